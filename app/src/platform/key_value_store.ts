@@ -1,0 +1,112 @@
+import { Preferences as NativePreferences } from '@capacitor/preferences';
+import { isNative } from './platform';
+
+/** The device's key-value settings store (per device, cleared by logout). */
+export interface KeyValueStore {
+  getBool(key: string): Promise<boolean | null>;
+  getInt(key: string): Promise<number | null>;
+  getDouble(key: string): Promise<number | null>;
+  getString(key: string): Promise<string | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Values are kept as JSON texts under a common prefix, so each read gets back its own type. */
+abstract class TextBackedStore implements KeyValueStore {
+  protected abstract read(key: string): Promise<string | null>;
+  protected abstract write(key: string, text: string): Promise<void>;
+  abstract clear(): Promise<void>;
+
+  private async value(key: string): Promise<unknown> {
+    const text = await this.read(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return null;
+    }
+  }
+
+  async getBool(key: string) {
+    const v = await this.value(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+  async getInt(key: string) {
+    const v = await this.value(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  }
+  async getDouble(key: string) {
+    const v = await this.value(key);
+    return typeof v === 'number' ? v : null;
+  }
+  async getString(key: string) {
+    const v = await this.value(key);
+    return typeof v === 'string' ? v : null;
+  }
+  setBool(key: string, value: boolean) {
+    return this.write(key, JSON.stringify(value));
+  }
+  setInt(key: string, value: number) {
+    return this.write(key, JSON.stringify(Math.trunc(value)));
+  }
+  setDouble(key: string, value: number) {
+    return this.write(key, JSON.stringify(value));
+  }
+  setString(key: string, value: string) {
+    return this.write(key, JSON.stringify(value));
+  }
+}
+
+const prefix = 'heftly.';
+
+class WebKeyValueStore extends TextBackedStore {
+  protected async read(key: string) {
+    return localStorage.getItem(prefix + key);
+  }
+  protected async write(key: string, text: string) {
+    localStorage.setItem(prefix + key, text);
+  }
+  async clear() {
+    for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
+  }
+}
+
+class NativeKeyValueStore extends TextBackedStore {
+  protected async read(key: string) {
+    return (await NativePreferences.get({ key })).value;
+  }
+  protected async write(key: string, text: string) {
+    await NativePreferences.set({ key, value: text });
+  }
+  async clear() {
+    await NativePreferences.clear();
+  }
+}
+
+/** In-memory store for unit tests. */
+export class FakeKeyValueStore extends TextBackedStore {
+  readonly entries = new Map<string, string>();
+  protected async read(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  protected async write(key: string, text: string) {
+    this.entries.set(key, text);
+  }
+  async clear() {
+    this.entries.clear();
+  }
+}
+
+let store: KeyValueStore | null = null;
+
+export function keyValueStore(): KeyValueStore {
+  if (!store) store = isNative() ? new NativeKeyValueStore() : new WebKeyValueStore();
+  return store;
+}
+
+export function setKeyValueStore(next: KeyValueStore | null): void {
+  store = next;
+}
