@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebConnectivityChecker } from './connectivity';
+
+type FetchImpl = typeof fetch;
+
+function fetchAnswering(answer: () => Promise<Response>) {
+  const calls: { url: string; init?: RequestInit }[] = [];
+  const impl: FetchImpl = (input, init) => {
+    calls.push({ url: String(input), init });
+    return answer();
+  };
+  return { impl, calls };
+}
+
+// Never answers on its own; gives up only when the request is aborted.
+const hangingFetch: FetchImpl = (_input, init) =>
+  new Promise((_resolve, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+  });
+
+describe('WebConnectivityChecker', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('answers no without asking the server when the browser says it is offline', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const fetch = fetchAnswering(async () => new Response('ok'));
+    expect(await new WebConnectivityChecker(fetch.impl).hasConnection()).toBe(false);
+    expect(fetch.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['the health route answers 200', async () => new Response('ok', { status: 200 }), true],
+    ['the server answers 503', async () => new Response('down', { status: 503 }), false],
+    ['the request fails', async () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('online browser: %s → %s', async (_name, answer, expected) => {
+    vi.stubGlobal('navigator', { onLine: true });
+    const fetch = fetchAnswering(answer);
+    expect(await new WebConnectivityChecker(fetch.impl).hasConnection()).toBe(expected);
+    expect(fetch.calls.map((c) => [c.url, c.init?.method])).toEqual([['/api/health', 'GET']]);
+  });
+
+  it('counts a server that does not answer within the time-out as offline', async () => {
+    vi.stubGlobal('navigator', { onLine: true });
+    const started = Date.now();
+    expect(await new WebConnectivityChecker(hangingFetch, 50).hasConnection()).toBe(false);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
