@@ -1,0 +1,84 @@
+import { createElement } from 'react';
+import { AppRouter } from '../navigation_router';
+import { AuthService } from '../pages/login/auth_service';
+import { RoutingPage } from '../pages/routing_page';
+import { errorText, log } from '../platform/log';
+import { Utils } from '../utils/utils';
+import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
+import { pod } from './registry';
+import { snackText } from '../controls/snack_text';
+
+export const signInFailedMessage = 'Signing in was unsuccessful.';
+export const signUpFailedMessage = 'An account could not be created at this time.';
+
+/** Signs a user in or creates an account, then hands over to start-up routing. */
+export class LoginService extends BaseService {
+  private _showSignInPassword = false;
+  private _showSignUpPassword = false;
+
+  override get initialState(): UIState {
+    return new IsLoading();
+  }
+
+  get showSignInPassword(): boolean {
+    return this._showSignInPassword;
+  }
+
+  set showSignInPassword(value: boolean) {
+    this._showSignInPassword = value;
+    this.notifyListeners();
+  }
+
+  get showSignUpPassword(): boolean {
+    return this._showSignUpPassword;
+  }
+
+  set showSignUpPassword(value: boolean) {
+    this._showSignUpPassword = value;
+    this.notifyListeners();
+  }
+
+  /** Also clears the loading state a successful sign-in leaves behind, since this service outlives the page. */
+  async init(): Promise<void> {
+    try {
+      await Utils.loadVersion();
+    } catch (error) {
+      // The version is only read, never shown; a failure must not keep the forms locked.
+      log(`Error: ${errorText(error)}`);
+    }
+    this.setUIState(new IsReady());
+  }
+
+  loginWithEmail(email: string, password: string): Promise<void> {
+    return this._attempt(() => AuthService.instance.signInFirebase(email, password), signInFailedMessage);
+  }
+
+  signupWithEmail(email: string, password: string): Promise<void> {
+    return this._attempt(() => AuthService.instance.signUpFirebase(email, password), signUpFailedMessage);
+  }
+
+  private async _attempt(call: () => Promise<{ user?: unknown }>, failure: string): Promise<void> {
+    if (this.isLoading) return;
+    this.setUIState(new IsLoading());
+    let signedIn: boolean;
+    try {
+      const result = await call();
+      signedIn = result.user != null;
+    } catch {
+      signedIn = false;
+    }
+    if (signedIn) {
+      // Stays loading while the page is replaced; the next init() clears it.
+      this._proceedWithLogin();
+      return;
+    }
+    AppRouter.instance.showSnackBar({ message: snackText(failure) });
+    this.setUIState(new IsReady());
+  }
+
+  private _proceedWithLogin(): void {
+    void AppRouter.instance.pushReplacement(createElement(RoutingPage));
+  }
+}
+
+export const loginPod = pod('loginPod', (ref) => new LoginService(ref), 'app');
