@@ -1,0 +1,76 @@
+import { DateTime } from '../utils/date_time';
+import { asKey, doubleToString, graphDate } from '../utils/utils';
+import { isMeasurement, measurementText, type Measurement } from './measurement';
+
+/** Where an imported record came from. */
+export const WeightSource = { healthKit: 'healthKit', googleFit: 'googleFit' } as const;
+
+/** The stored map of one weigh-in, exactly as the cloud keeps it. */
+export interface WeightMap {
+  weight: number;
+  date: string;
+  measurement: Measurement;
+  source: string | null;
+}
+
+/** A stored map that cannot be read. */
+export class MapFormatError extends Error {
+  override readonly name = 'MapFormatError';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One weigh-in; at most one per calendar day, which is its identity. */
+export class Weight {
+  constructor(
+    readonly amount: number,
+    readonly date: DateTime,
+    readonly measurement: Measurement,
+    readonly source?: string,
+  ) {}
+
+  /** A fresh entry of 0 in the given unit, at the given moment or now. */
+  static createDefault(measurement: Measurement, dateTime?: DateTime): Weight {
+    return new Weight(0, dateTime ?? DateTime.now(), measurement);
+  }
+
+  /** A new record with the same unit and source. */
+  copy({ amount, date }: { amount?: number; date?: DateTime } = {}): Weight {
+    return new Weight(amount ?? this.amount, date ?? this.date, this.measurement, this.source);
+  }
+
+  toJson(): WeightMap {
+    return {
+      weight: this.amount,
+      date: this.date.toIso(),
+      measurement: this.measurement,
+      source: this.source ?? null,
+    };
+  }
+
+  /** Reads a stored map; throws a MapFormatError when it is not a weight. */
+  static fromJson(map: unknown): Weight {
+    if (!isRecord(map)) throw new MapFormatError('A weight must be a map');
+    const { weight, date, measurement, source } = map;
+    if (typeof weight !== 'number' || !Number.isFinite(weight)) throw new MapFormatError('"weight" must be a number');
+    if (typeof date !== 'string') throw new MapFormatError('"date" must be a text');
+    const parsed = DateTime.parse(date);
+    if (!parsed) throw new MapFormatError(`"date" is not a date-time: ${date}`);
+    if (!isMeasurement(measurement)) throw new MapFormatError('"measurement" must be "lbs" or "kg"');
+    if (source !== undefined && source !== null && typeof source !== 'string') {
+      throw new MapFormatError('"source" must be a text');
+    }
+    return new Weight(weight, parsed, measurement, source ?? undefined);
+  }
+
+  /** Same calendar day; amount, unit and source do not matter. */
+  equals(other: unknown): boolean {
+    return other instanceof Weight && asKey(other.date) === asKey(this.date);
+  }
+
+  toString(): string {
+    return `${graphDate(this.date)} | ${doubleToString(this.amount)} | ${measurementText(this.measurement)}`;
+  }
+}
