@@ -1,0 +1,167 @@
+import { z } from 'zod';
+import { now } from '../platform/clock';
+import { errorText, log } from '../platform/log';
+import { platformName } from '../platform/platform';
+import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
+import { pod, type Ref } from './registry';
+
+export const healthServicesKey = 'health_services';
+export const healthServicesIosKey = 'health_services_ios';
+
+export interface RemoteConfigSettings {
+  fetchTimeoutMillis: number;
+  minimumFetchIntervalMillis: number;
+}
+
+export const remoteConfigSettings: RemoteConfigSettings = {
+  fetchTimeoutMillis: 10_000,
+  minimumFetchIntervalMillis: 30 * 60 * 1000,
+};
+
+/** Remote values as last fetched, with the moment of that fetch. */
+export interface HeldConfig {
+  values: Record<string, string>;
+  fetchedAt: number;
+}
+
+export interface ConfigCache {
+  load(): HeldConfig | null;
+  save(held: HeldConfig): void;
+}
+
+const heldSchema = z.object({
+  values: z.record(z.string(), z.string()),
+  fetchedAt: z.number().finite(),
+});
+
+// Flags are not per user, so they sit outside the settings store that logout clears.
+const cacheKey = 'heftly-config.values';
+
+export class LocalConfigCache implements ConfigCache {
+  private memory: HeldConfig | null = null;
+
+  load(): HeldConfig | null {
+    try {
+      const text = localStorage.getItem(cacheKey);
+      if (!text) return this.memory;
+      const parsed = heldSchema.safeParse(JSON.parse(text));
+      return parsed.success ? parsed.data : null;
+    } catch {
+      return this.memory;
+    }
+  }
+
+  save(held: HeldConfig): void {
+    this.memory = held;
+    try {
+      localStorage.setItem(cacheKey, JSON.stringify(held));
+    } catch {
+      // Storage unavailable: the values last for this run.
+    }
+  }
+}
+
+export class MemoryConfigCache implements ConfigCache {
+  constructor(public held: HeldConfig | null = null) {}
+  load(): HeldConfig | null {
+    return this.held;
+  }
+  save(held: HeldConfig): void {
+    this.held = held;
+  }
+}
+
+// Every value is a text; a number or boolean from a lenient server is read as its text.
+const configBody = z.object({
+  values: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()]).transform(String)),
+});
+
+/** Fetches the remote flags from the Heftly cloud and holds them on the device. */
+export class RemoteConfigClient {
+  private _settings: RemoteConfigSettings = remoteConfigSettings;
+
+  constructor(
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+    private readonly cache: ConfigCache = new LocalConfigCache(),
+  ) {}
+
+  async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
+    this._settings = settings;
+  }
+
+  /** Within the minimum fetch interval this answers from the values already held. */
+  async fetchAndActivate(): Promise<void> {
+    const held = this.cache.load();
+    const age = now() - (held?.fetchedAt ?? Number.NEGATIVE_INFINITY);
+    if (held && age >= 0 && age < this._settings.minimumFetchIntervalMillis) return;
+
+    const response = await this.fetchImpl('/api/config', {
+      method: 'GET',
+      headers: { accept: 'application/json' },
+      cache: 'no-store',
+      signal: AbortSignal.timeout(this._settings.fetchTimeoutMillis),
+    });
+    if (!response.ok) throw new Error(`remote config request failed with status ${response.status}`);
+    const body = configBody.parse(await response.json());
+    this.cache.save({ values: body.values, fetchedAt: now() });
+  }
+
+  getAll(): Record<string, string> {
+    return { ...(this.cache.load()?.values ?? {}) };
+  }
+}
+
+let sharedClient: RemoteConfigClient | null = null;
+
+export function remoteConfigClient(): RemoteConfigClient {
+  if (!sharedClient) sharedClient = new RemoteConfigClient();
+  return sharedClient;
+}
+
+export function setRemoteConfigClient(next: RemoteConfigClient | null): void {
+  sharedClient = next;
+}
+
+/** A remote text counts as true when it is "true" or "1", in any case. */
+export function remoteBool(text: string | undefined): boolean {
+  if (text === undefined) return false;
+  const lower = text.toLowerCase();
+  return lower === 'true' || lower === '1';
+}
+
+/** The app's remote feature flags. No screen watches it. */
+export class RemoteConfigService extends BaseService {
+  remoteConfig?: RemoteConfigClient;
+  values: Map<string, string> = new Map();
+
+  constructor(
+    ref: Ref,
+    private readonly clientSource: () => RemoteConfigClient = remoteConfigClient,
+  ) {
+    super(ref);
+  }
+
+  override get initialState(): UIState {
+    return new IsLoading();
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      const client = this.clientSource();
+      await client.setConfigSettings(remoteConfigSettings);
+      this.remoteConfig = client;
+      await client.fetchAndActivate();
+      this.values = new Map(Object.entries(client.getAll()));
+    } catch (error) {
+      log(`Config - Error getting remote config info: ${errorText(error)}`);
+    }
+    this.setUIState(new IsReady());
+  }
+
+  get isHealthServicesEnabled(): boolean {
+    const key = platformName() === 'ios' ? healthServicesIosKey : healthServicesKey;
+    return remoteBool(this.values.get(key));
+  }
+}
+
+export const remoteConfigPod = pod('remoteConfigPod', (ref) => new RemoteConfigService(ref), 'app');
