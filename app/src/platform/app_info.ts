@@ -1,0 +1,48 @@
+import { App } from '@capacitor/app';
+import { version as packageVersion } from '../../../package.json';
+import { isNative } from './platform';
+
+/** The installed app's version name and build number. */
+export interface AppInfo {
+  version: string;
+  build: string;
+}
+
+export interface AppInfoSource {
+  getInfo(): Promise<AppInfo>;
+}
+
+/** Web: the package version, bundled at build time, and the build number given to the build (VITE_BUILD_NUMBER). */
+class WebAppInfo implements AppInfoSource {
+  async getInfo(): Promise<AppInfo> {
+    const build = import.meta.env?.VITE_BUILD_NUMBER;
+    return { version: packageVersion, build: typeof build === 'string' ? build : '' };
+  }
+}
+
+/** Native: what the store package says. */
+class NativeAppInfo implements AppInfoSource {
+  async getInfo(): Promise<AppInfo> {
+    const info = await App.getInfo();
+    return { version: info.version, build: info.build };
+  }
+}
+
+/** Fixed values for unit tests. */
+export class FakeAppInfo implements AppInfoSource {
+  constructor(private readonly info: AppInfo) {}
+  async getInfo(): Promise<AppInfo> {
+    return this.info;
+  }
+}
+
+let source: AppInfoSource | null = null;
+
+export function appInfo(): AppInfoSource {
+  if (!source) source = isNative() ? new NativeAppInfo() : new WebAppInfo();
+  return source;
+}
+
+export function setAppInfo(next: AppInfoSource | null): void {
+  source = next;
+}
