@@ -1,0 +1,283 @@
+import { createAuthClient } from 'better-auth/client';
+import { keyValueStore } from '../../platform/key_value_store';
+import { errorText, log } from '../../platform/log';
+import type { Ref } from '../../pods/registry';
+import { routingPod } from '../../pods/routing_pod';
+
+/** The signed-in account, as the rest of the app sees it. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string;
+}
+
+/** Outcome of a sign-in or sign-up: `user` is absent when the attempt failed for any reason. */
+export class LoginResult {
+  readonly user?: AuthUser;
+
+  constructor(user?: AuthUser) {
+    if (user) this.user = user;
+  }
+}
+
+/** A refusal of the account server, raised by `resetPassword` and `confirmPasswordReset`. */
+export class AuthError extends Error {
+  override readonly name = 'AuthError';
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Where the signed-in user is kept on the device between starts. */
+export interface UserStorage {
+  load(): AuthUser | null;
+  save(user: AuthUser | null): void;
+}
+
+// Its own key, outside the settings store's prefix: logout clears that store
+// first and must not lose the user before the sign-out has succeeded.
+const userKey = 'heftly-auth.user';
+
+function parseUser(text: string | null): AuthUser | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { uid, email } = value as Record<string, unknown>;
+    if (typeof uid !== 'string' || uid === '' || typeof email !== 'string') return null;
+    return { uid, email };
+  } catch {
+    return null;
+  }
+}
+
+export class LocalUserStorage implements UserStorage {
+  private memory: AuthUser | null = null;
+
+  load(): AuthUser | null {
+    try {
+      return parseUser(localStorage.getItem(userKey));
+    } catch {
+      // Storage disabled (private mode, tests): the user lasts for this run only.
+      return this.memory;
+    }
+  }
+
+  save(user: AuthUser | null): void {
+    this.memory = user;
+    try {
+      if (user) localStorage.setItem(userKey, JSON.stringify({ uid: user.uid, email: user.email }));
+      else localStorage.removeItem(userKey);
+    } catch {
+      // See load.
+    }
+  }
+}
+
+export class MemoryUserStorage implements UserStorage {
+  constructor(private user: AuthUser | null = null) {}
+  load(): AuthUser | null {
+    return this.user;
+  }
+  save(user: AuthUser | null): void {
+    this.user = user;
+  }
+}
+
+function makeClient(baseURL: string, fetchImpl?: typeof fetch) {
+  return createAuthClient({
+    baseURL,
+    fetchOptions: fetchImpl ? { customFetchImpl: fetchImpl } : undefined,
+  });
+}
+
+type AuthClient = ReturnType<typeof makeClient>;
+
+interface ServerUser {
+  id?: unknown;
+  email?: unknown;
+}
+
+interface ServerError {
+  message?: string;
+  statusText?: string;
+  status?: number;
+  code?: string;
+}
+
+function toUser(user: ServerUser | null | undefined): AuthUser | null {
+  if (!user || typeof user.id !== 'string' || user.id === '') return null;
+  return { uid: user.id, email: typeof user.email === 'string' ? user.email : '' };
+}
+
+function serverErrorText(error: ServerError): string {
+  return error.message || error.code || error.statusText || `status ${error.status ?? 'unknown'}`;
+}
+
+function pageOrigin(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost';
+}
+
+export interface AuthServiceOptions {
+  /** Origin of the Heftly cloud; the page's own origin by default. */
+  baseURL?: string;
+  /** Replaces the network, for tests. */
+  fetch?: typeof fetch;
+  storage?: UserStorage;
+}
+
+/** The app's one gateway to the account server; a single instance for the process. */
+export class AuthService {
+  private static _instance: AuthService | null = null;
+  private static _options: AuthServiceOptions = {};
+
+  static get instance(): AuthService {
+    if (!AuthService._instance) AuthService._instance = new AuthService(AuthService._options);
+    return AuthService._instance;
+  }
+
+  /** Drops the instance; the next access creates one with these options (tests). */
+  static resetForTests(options: AuthServiceOptions = {}): void {
+    AuthService._instance = null;
+    AuthService._options = options;
+  }
+
+  readonly auth: AuthClient;
+  private readonly _baseURL: string;
+  private readonly _storage: UserStorage;
+  private _user: AuthUser | null;
+  private readonly _sessionLostListeners = new Set<() => void>();
+
+  private constructor(options: AuthServiceOptions) {
+    this._baseURL = options.baseURL ?? pageOrigin();
+    this.auth = makeClient(this._baseURL, options.fetch);
+    this._storage = options.storage ?? new LocalUserStorage();
+    // Restored synchronously, so `isLoggedIn` answers at once, like a hosted account SDK.
+    this._user = this._storage.load();
+    void this._setup();
+    if (this._user) void this._confirmSession(this._user);
+    log('Auth Service constructor call');
+  }
+
+  get isLoggedIn(): boolean {
+    return this._user !== null;
+  }
+
+  get getUser(): AuthUser | null {
+    return this._user;
+  }
+
+  async signUpFirebase(email: string, password: string): Promise<LoginResult> {
+    try {
+      const { data, error } = await this.auth.signUp.email({ email, password, name: email });
+      if (error || !data) return new LoginResult();
+      let user = toUser(data.user);
+      // A server that does not open a session on sign-up: sign in with the new account.
+      if (user && !data.token) {
+        const signIn = await this.auth.signIn.email({ email, password });
+        user = signIn.error ? null : toUser(signIn.data?.user);
+      }
+      if (!user) return new LoginResult();
+      this._setUser(user);
+      return new LoginResult(user);
+    } catch {
+      return new LoginResult();
+    }
+  }
+
+  async signInFirebase(email: string, password: string): Promise<LoginResult> {
+    try {
+      const { data, error } = await this.auth.signIn.email({ email, password });
+      if (error) {
+        log(`Error: ${serverErrorText(error)}`);
+        return new LoginResult();
+      }
+      const user = toUser(data?.user);
+      if (!user) {
+        log('Error: auth not available');
+        return new LoginResult();
+      }
+      this._setUser(user);
+      return new LoginResult(user);
+    } catch (e) {
+      log(`Error: ${errorText(e)}`);
+      return new LoginResult();
+    }
+  }
+
+  /** Asks the server to e-mail a reset link that opens the app's reset page; raises on refusal. */
+  async resetPassword(email: string): Promise<void> {
+    const { error } = await this.auth.requestPasswordReset({
+      email,
+      redirectTo: new URL('/reset-password', this._baseURL).toString(),
+    });
+    if (error) throw new AuthError(serverErrorText(error), error.status, error.code);
+  }
+
+  /** Sets a new password with the token of a reset link; raises on an expired or used token. */
+  async confirmPasswordReset(token: string, newPassword: string): Promise<void> {
+    const { error } = await this.auth.resetPassword({ token, newPassword });
+    if (error) throw new AuthError(serverErrorText(error), error.status, error.code);
+  }
+
+  async logout(ref: Ref): Promise<void> {
+    await keyValueStore().clear();
+    const { error } = await this.auth.signOut();
+    // 401: the server had no session for us any more, which is signed out too.
+    if (error && error.status !== 401) throw new AuthError(serverErrorText(error), error.status, error.code);
+    this._setUser(null);
+    await this._setup();
+    void ref.read(routingPod).initialize();
+  }
+
+  /** The server answered 401: the session is gone, so the device counts as signed out. */
+  handleUnauthorized(): void {
+    if (!this._user) return;
+    this._setUser(null);
+    for (const listener of [...this._sessionLostListeners]) listener();
+  }
+
+  /** Called when the session ends without a logout (expired, revoked); gives the unsubscribe. */
+  onSessionLost(listener: () => void): () => void {
+    this._sessionLostListeners.add(listener);
+    return () => this._sessionLostListeners.delete(listener);
+  }
+
+  private _setUser(user: AuthUser | null): void {
+    this._user = user;
+    this._storage.save(user);
+  }
+
+  private async _setup(): Promise<void> {
+    if (this.isLoggedIn) await this._initDatabase();
+  }
+
+  // The records live behind plain HTTP requests that cache nothing on the
+  // device, so there are no database settings to put in place.
+  private async _initDatabase(): Promise<void> {}
+
+  // The kept user may outlive its session (expired, revoked, server reset);
+  // the server's answer corrects it without holding up the start.
+  private async _confirmSession(kept: AuthUser): Promise<void> {
+    try {
+      const { data, error } = await this.auth.getSession();
+      if (this._user !== kept) return; // signed in or out meanwhile
+      if (error) {
+        if (error.status === 401) this.handleUnauthorized();
+        return; // no answer (offline, server error): keep the user
+      }
+      const user = toUser(data?.user);
+      if (!user) this.handleUnauthorized();
+      else if (user.uid !== kept.uid || user.email !== kept.email) this._setUser(user);
+    } catch {
+      // Offline: keep the user; the first record request will tell.
+    }
+  }
+}
+
+export function authService(): AuthService {
+  return AuthService.instance;
+}
