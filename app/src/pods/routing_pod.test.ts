@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthService, MemoryUserStorage } from '../pages/login/auth_service';
+import { FakeConnectivityChecker, setConnectivityCheckerFactory } from '../platform/connectivity';
+import { captureCrashReports } from '../platform/crash_reporting';
+import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store';
+import { captureLog } from '../platform/log';
+import { AdIds } from '../utils/ad_ids';
+import type { BaseService, UIState } from './base_pod';
+import { Registry } from './registry';
+import { RoutingService, routingPod } from './routing_pod';
+
+// Each step of the start-up is a recorded stand-in that can be told to fail.
+const steps = vi.hoisted(() => {
+  const order: string[] = [];
+  const failing = new Set<string>();
+  const run = async (name: string) => {
+    order.push(name);
+    if (failing.has(name)) throw new Error(`${name} broke`);
+  };
+  const stepPod = async (podName: string, step: string) => {
+    const { pod } = await import('./registry');
+    const { BaseService } = await import('./base_pod');
+    class StepService extends BaseService {
+      initialize() {
+        return run(step);
+      }
+    }
+    return pod(podName, (ref) => new StepService(ref));
+  };
+  return { order, failing, stepPod };
+});
+
+vi.mock('./remote_config_pod', async () => ({ remoteConfigPod: await steps.stepPod('remoteConfigPod', 'remoteConfig') }));
+vi.mock('./data_pod', async () => ({ dataPod: await steps.stepPod('dataPod', 'data') }));
+vi.mock('./reminders_pod', async () => ({ remindersPod: await steps.stepPod('remindersPod', 'reminders') }));
+vi.mock('./health_services_pod', async () => ({ healthPod: await steps.stepPod('healthPod', 'health') }));
+
+const stateNames = (service: BaseService) => {
+  const seen: string[] = [];
+  service.addListener(() => seen.push((service.state as UIState).constructor.name));
+  return seen;
+};
+
+let connectivity: FakeConnectivityChecker;
+let crashes: ReturnType<typeof captureCrashReports>;
+let log: ReturnType<typeof captureLog>;
+
+function signIn(uid: string | null) {
+  AuthService.resetForTests({
+    baseURL: 'https://heftly.test',
+    // The session check at start stays unanswered; routing relies on the kept user alone.
+    fetch: (() => new Promise(() => {})) as typeof fetch,
+    storage: new MemoryUserStorage(uid ? { uid, email: `${uid}@example.com` } : null),
+  });
+}
+
+beforeEach(() => {
+  steps.order.length = 0;
+  steps.failing.clear();
+  vi.spyOn(AdIds, 'setupConfig').mockImplementation(() => void steps.order.push('ads'));
+  connectivity = new FakeConnectivityChecker(true);
+  setConnectivityCheckerFactory(() => connectivity);
+  setKeyValueStore(new FakeKeyValueStore());
+  crashes = captureCrashReports();
+  log = captureLog();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setConnectivityCheckerFactory(null);
+  setKeyValueStore(null);
+  crashes.stop();
+  log.stop();
+  AuthService.resetForTests();
+});
+
+describe('RoutingService.initialize', () => {
+  it('starts loading', () => {
+    expect(new Registry().read(routingPod).isLoading).toBe(true);
+  });
+
+  it.each([
+    ['offline', false, null, ['NoInternetConnection'], []],
+    ['signed out', true, null, ['LoginRequired'], []],
+    ['signed in', true, 'u-42', ['IsLoading', 'IsReady'], ['remoteConfig', 'data', 'reminders', 'health', 'ads']],
+  ])('%s: states %j, steps %j', async (_name, connected, uid, states, order) => {
+    connectivity.connected = connected;
+    signIn(uid);
+    const routing = new Registry().read(routingPod);
+    const seen = stateNames(routing);
+    await routing.initialize();
+    expect(seen).toEqual(states);
+    expect(steps.order).toEqual(order);
+    expect(crashes.reports).toHaveLength(0);
+  });
+
+  it('writes the signed-in uid', async () => {
+    signIn('u-42');
+    await new Registry().read(routingPod).initialize();
+    expect(log.lines).toContain('User uid: u-42');
+  });
+
+  it.each([
+    ['remoteConfig', ['remoteConfig']],
+    ['data', ['remoteConfig', 'data']],
+    ['reminders', ['remoteConfig', 'data', 'reminders']],
+    ['health', ['remoteConfig', 'data', 'reminders', 'health']],
+  ])('a failing %s step skips the later ones, is reported once and still ends ready', async (failing, ran) => {
+    steps.failing.add(failing);
+    signIn('u-42');
+    const routing = new Registry().read(routingPod);
+    const seen = stateNames(routing);
+    await routing.initialize();
+    expect(steps.order).toEqual(ran);
+    expect(crashes.reports).toHaveLength(1);
+    expect(crashes.reports[0].error).toEqual(new Error(`${failing} broke`));
+    expect(crashes.reports[0].stack).toContain(`${failing} broke`);
+    expect(seen).toEqual(['IsLoading', 'IsReady']);
+  });
+
+  it('keeps the offline state up during a retry until the check answers, then moves on', async () => {
+    connectivity.connected = false;
+    signIn(null);
+    const routing = new Registry().read(routingPod);
+    await routing.initialize();
+    expect(routing.noInternetConnection).toBe(true);
+
+    connectivity.connected = true;
+    let answer: (value: boolean) => void = () => {};
+    vi.spyOn(connectivity, 'hasConnection').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const retry = routing.initialize();
+    await Promise.resolve();
+    expect(routing.noInternetConnection).toBe(true);
+    answer(true);
+    await retry;
+    expect(routing.loginRequired).toBe(true);
+  });
+
+  it('lets an error of the connectivity check itself reach the caller, without a state change', async () => {
+    vi.spyOn(connectivity, 'hasConnection').mockRejectedValue(new Error('checker broke'));
+    signIn('u-42');
+    const routing = new Registry().read(routingPod);
+    const seen = stateNames(routing);
+    await expect(routing.initialize()).rejects.toThrow('checker broke');
+    expect(seen).toEqual([]);
+    expect(routing.isLoading).toBe(true);
+  });
+
+  it('is discarded with its last watcher, and a new one starts loading', async () => {
+    signIn(null);
+    const registry = new Registry();
+    const stop = registry.watch(routingPod, () => {});
+    const first = registry.read(routingPod);
+    await first.initialize();
+    stop();
+    await Promise.resolve();
+    const second = registry.read(routingPod);
+    expect(second).not.toBe(first);
+    expect(second).toBeInstanceOf(RoutingService);
+    expect(second.isLoading).toBe(true);
+  });
+});

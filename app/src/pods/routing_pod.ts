@@ -1,0 +1,56 @@
+import { AuthService } from '../pages/login/auth_service';
+import { createConnectivityChecker } from '../platform/connectivity';
+import { reportError } from '../platform/crash_reporting';
+import { log } from '../platform/log';
+import { AdIds } from '../utils/ad_ids';
+import { BaseService, IsLoading, IsReady, LoginRequired, NoInternetConnection, type UIState } from './base_pod';
+import { dataPod } from './data_pod';
+import { healthPod } from './health_services_pod';
+import { pod } from './registry';
+import { remindersPod } from './reminders_pod';
+import { remoteConfigPod } from './remote_config_pod';
+
+/** Decides what the user sees first, and brings the services up for a signed-in user. */
+export class RoutingService extends BaseService {
+  override get initialState(): UIState {
+    return new IsLoading();
+  }
+
+  get noInternetConnection(): boolean {
+    return this.state instanceof NoInternetConnection;
+  }
+
+  get loginRequired(): boolean {
+    return this.state instanceof LoginRequired;
+  }
+
+  async initialize(): Promise<void> {
+    // Deliberately no IsLoading before the check: a retry keeps the offline page up until it answers.
+    const connected = await createConnectivityChecker().hasConnection();
+    if (!connected) {
+      this.setUIState(new NoInternetConnection());
+      return;
+    }
+    const auth = AuthService.instance;
+    if (!auth.isLoggedIn) {
+      this.setUIState(new LoginRequired());
+      return;
+    }
+    this.setUIState(new IsLoading());
+    try {
+      log(`User uid: ${auth.getUser?.uid}`);
+      await this.ref.read(remoteConfigPod).initialize();
+      await this.ref.read(dataPod).initialize();
+      await this.ref.read(remindersPod).initialize();
+      await this.ref.read(healthPod).initialize();
+      AdIds.setupConfig();
+    } catch (error) {
+      // Never keeps the user out: report it and show the dashboard with what the services hold.
+      reportError(error, error instanceof Error ? error.stack : undefined);
+    }
+    this.setUIState(new IsReady());
+  }
+}
+
+/** Lives exactly as long as a routing page watches it. */
+export const routingPod = pod('routingPod', (ref) => new RoutingService(ref), 'unobserved');
