@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, renderHook } from '@testing-library/react';
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
 import { pod, Registry, RegistryScope, useListen, useRead, useWatch } from './registry';
@@ -94,7 +94,7 @@ describe('Registry', () => {
 describe('registry hooks', () => {
   const scope = (registry: Registry) =>
     function Scope({ children }: { children: ReactNode }) {
-      return createElement(RegistryScope, { registry }, children);
+      return <RegistryScope registry={registry}>{children}</RegistryScope>;
     };
 
   it('watch rebuilds on every notification; read does not', () => {
@@ -132,9 +132,13 @@ describe('registry hooks', () => {
     const registry = new Registry();
     function Screen() {
       const service = useWatch(unobservedPod);
-      return createElement('span', null, service.isLoading ? 'Loading' : 'Ready');
+      return <span>{service.isLoading ? 'Loading' : 'Ready'}</span>;
     }
-    const view = render(createElement(RegistryScope, { registry }, createElement(Screen)));
+    const view = render(
+      <RegistryScope registry={registry}>
+        <Screen />
+      </RegistryScope>,
+    );
     const first = registry.read(unobservedPod);
     act(() => first.setUIState(new IsReady()));
     expect(view.container.textContent).toBe('Ready');
