@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { AuthService } from './login/auth_service';
+import { lockOrientations } from '../platform/orientation';
+import { IsReady, LoginRequired, NoInternetConnection } from '../pods/base_pod';
+import { useRegistry, useWatch } from '../pods/registry';
+import { routingPod } from '../pods/routing_pod';
+import { ScreenUtils } from '../utils/screen_utils';
+import { DashboardPage } from './dashboard/dashboard_page';
+import { LoginLoadingPage } from './login/loading_page';
+import { LoginPage } from './login/login_page';
+import { NoInternetConnectionPage } from './login/no_internet_page';
+
+/** The home route: shows the offline, login, loading page or the dashboard, by the routing state. */
+export function RoutingPage() {
+  const registry = useRegistry();
+  const routing = useWatch(routingPod);
+
+  // Effects run after the first frame is committed, as the start-up check should.
+  useEffect(() => {
+    void lockOrientations(ScreenUtils.instance.isTablet());
+    void registry.read(routingPod).initialize();
+  }, [registry]);
+
+  // A session that ends on the server (expired, revoked) turns the dashboard into the login page.
+  useEffect(
+    () =>
+      AuthService.instance.onSessionLost(() => {
+        void registry.read(routingPod).initialize();
+      }),
+    [registry],
+  );
+
+  const state = routing.state;
+  if (state instanceof NoInternetConnection) {
+    return <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
+  }
+  if (state instanceof IsReady) return <DashboardPage />;
+  if (state instanceof LoginRequired) return <LoginPage />;
+  return <LoginLoadingPage />;
+}
