@@ -69,3 +69,21 @@ export function parseIsoDateTime(text: string): IsoDateTimeFields | null {
     offsetMinutes,
   };
 }
+
+/**
+ * The "yyyy-MM-dd" key of a date-time's own calendar day: local fields as written when the text
+ * has no zone, the UTC day when it has one (the instant is read as UTC).
+ */
+export function dayKeyOfIsoDateTime(fields: IsoDateTimeFields): string {
+  let { year, month, day } = fields;
+  if (fields.offsetMinutes !== null && fields.offsetMinutes !== 0) {
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(fields.hour, fields.minute - fields.offsetMinutes, fields.second, fields.millisecond);
+    year = utc.getUTCFullYear();
+    month = utc.getUTCMonth() + 1;
+    day = utc.getUTCDate();
+  }
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+}

@@ -1,0 +1,110 @@
+// The stored maps and the records API, shared by the client and the server.
+// The server validates every write with these schemas before anything reaches the database.
+import { z } from 'zod';
+import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date';
+
+export const MAX_WEIGHT = 1500;
+export const MAX_BATCH_WRITES = 500;
+export const MAX_BODY_BYTES = 64 * 1024;
+
+export const measurementSchema = z.enum(['lbs', 'kg'], { error: 'must be "lbs" or "kg"' });
+export type StoredMeasurement = z.infer<typeof measurementSchema>;
+
+/** A day key "yyyy-MM-dd" that names a real calendar date. */
+export const dayKeySchema = z
+  .string({ error: 'must be a day written yyyy-MM-dd' })
+  .refine(isDayKey, { error: 'must be a real calendar day written yyyy-MM-dd' });
+
+const amountSchema = z
+  .number({ error: 'must be a number' })
+  .min(0, { error: `must be a number from 0 to ${MAX_WEIGHT}` })
+  .max(MAX_WEIGHT, { error: `must be a number from 0 to ${MAX_WEIGHT}` });
+
+const isoDateTimeSchema = z
+  .string({ error: 'must be an ISO 8601 date-time text' })
+  .max(64, { error: 'must be an ISO 8601 date-time text' })
+  .refine((text) => parseIsoDateTime(text) !== null, { error: 'must be an ISO 8601 date-time text' });
+
+/** The weight map as written: every stored document keeps all keys needed to read it back. */
+export const weightFieldsSchema = z.strictObject({
+  weight: amountSchema,
+  date: isoDateTimeSchema,
+  measurement: measurementSchema,
+  source: z.string({ error: 'must be a text or null' }).max(200, { error: 'must be at most 200 characters' }).nullable().optional(),
+});
+export type WeightFields = z.infer<typeof weightFieldsSchema>;
+
+/** The preference map; a write may carry any subset of its keys. */
+export const preferencesFieldsSchema = z.strictObject({
+  goal: amountSchema.optional(),
+  goalMeasurement: measurementSchema.optional(),
+  measurement: measurementSchema.optional(),
+});
+export type PreferencesFields = z.infer<typeof preferencesFieldsSchema>;
+
+/** Null when the weight map belongs under `day`; otherwise what is wrong. */
+export function dayMismatch(day: string, fields: WeightFields): string | null {
+  const parsed = parseIsoDateTime(fields.date);
+  if (parsed === null) return 'date: must be an ISO 8601 date-time text';
+  const own = dayKeyOfIsoDateTime(parsed);
+  return own === day ? null : `date: falls on ${own}, not on the day ${day} it is written to`;
+}
+
+export const batchWriteSchema = z.discriminatedUnion(
+  'op',
+  [
+    z.strictObject({ op: z.literal('set'), day: dayKeySchema, fields: weightFieldsSchema }),
+    z.strictObject({ op: z.literal('delete'), day: dayKeySchema }),
+  ],
+  { error: 'op: must be "set" or "delete"' },
+);
+export type BatchWrite = z.infer<typeof batchWriteSchema>;
+
+export const batchRequestSchema = z.strictObject({
+  writes: z
+    .array(batchWriteSchema, { error: 'must be a list of writes' })
+    .max(MAX_BATCH_WRITES, { error: `must hold at most ${MAX_BATCH_WRITES} writes` }),
+});
+export type BatchRequest = z.infer<typeof batchRequestSchema>;
+
+/** Answer of GET and PATCH /api/users/me. */
+export interface UserDocumentResponse {
+  fields: PreferencesFields & Record<string, unknown>;
+}
+
+export interface WeightDocument {
+  id: string;
+  fields: WeightFields & Record<string, unknown>;
+}
+
+/** Answer of GET /api/users/me/weight, ordered by day. */
+export interface WeightListResponse {
+  documents: WeightDocument[];
+}
+
+/** Answer of GET /api/config: every remote value as text. */
+export interface RemoteConfigResponse {
+  values: Record<string, string>;
+}
+
+/** Answer of GET /api/client-config. */
+export interface ClientConfigResponse {
+  sentryDsn: string;
+}
+
+/** Body of every 4xx/5xx answer of the records routes. */
+export interface ApiErrorResponse {
+  error: string;
+}
+
+/** One readable line for the first problem zod found. */
+export function describeIssues(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'The request is not valid';
+  const path = issue.path.map(String).join('.');
+  if (issue.code === 'unrecognized_keys') {
+    const keys = issue.keys.map((key) => `"${key}"`).join(', ');
+    return `${path ? `${path}: ` : ''}unknown ${issue.keys.length === 1 ? 'key' : 'keys'} ${keys}`;
+  }
+  return path ? `${path}: ${issue.message}` : issue.message;
+}

@@ -1,0 +1,165 @@
+// Builds the Heftly server: the API, the accounts and the built client.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records';
+import { createAuth, mountAuth } from './auth';
+import { openDatabase } from './db/index';
+import { createMailer } from './mail';
+import { registerRecordRoutes } from './routes/records';
+import { resolveAuthSecret, type Settings } from './settings';
+
+export const defaultClientDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
+
+export interface BuildOptions {
+  /** The built client; GET requests of client routes fall back to its index.html. */
+  clientDir?: string;
+  /** Log warnings and errors (main turns it on; tests leave it off). */
+  logger?: boolean;
+}
+
+/** The origin of the Sentry ingest host, for the page's connect-src. */
+function sentryOrigin(dsn: string | null): string | null {
+  if (!dsn) return null;
+  try {
+    return new URL(dsn).origin;
+  } catch {
+    return null;
+  }
+}
+
+function contentSecurityPolicy(settings: Settings): string {
+  const connect = ["'self'", sentryOrigin(settings.sentryDsn)].filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // emotion writes its styles into style elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    // The privacy policy is shown in a sandboxed frame and may live on another https host.
+    "frame-src 'self' https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Request path without its query, for log lines: a query may carry a reset token. */
+function pathOnly(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? '';
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clientDir = options.clientDir ?? defaultClientDir;
+  const indexFile = path.join(clientDir, 'index.html');
+  const db = await openDatabase(settings);
+  const mailer = createMailer(settings);
+  const auth = createAuth({ settings, secret: resolveAuthSecret(settings), db, mailer });
+
+  const fastifyOptions: FastifyServerOptions = {
+    bodyLimit: MAX_BODY_BYTES,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
+    logger: options.logger
+      ? {
+          level: 'warn',
+          serializers: {
+            req: (request) => ({ method: request.method, url: String(request.url ?? '').split('?')[0] }),
+          },
+        }
+      : false,
+  };
+  const app: FastifyInstance = Fastify(fastifyOptions);
+
+  app.addHook('onClose', async () => {
+    mailer.close();
+    await db.close();
+  });
+
+  const csp = contentSecurityPolicy(settings);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('content-security-policy', csp);
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(400).send({ error: `The request body is larger than ${MAX_BODY_BYTES / 1024} KiB` });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.status(400).send({ error: 'The request body must be JSON (Content-Type: application/json)' });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.status(400).send({ error: 'The request body is not valid JSON' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
+    request.log.error({ err: error, method: request.method, path: pathOnly(request) }, 'request failed');
+    if (!options.logger) console.error(`${request.method} ${pathOnly(request)} failed: ${error.message}`);
+    return reply.status(500).send({ error: 'Something went wrong on the server' });
+  });
+
+  app.get('/api/health', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+
+  app.get('/api/config', async (_request, reply): Promise<RemoteConfigResponse> => {
+    reply.header('cache-control', 'no-store');
+    return { values: { ...settings.flags } };
+  });
+
+  app.get('/api/client-config', async (_request, reply): Promise<ClientConfigResponse> => {
+    reply.header('cache-control', 'no-store');
+    return { sentryDsn: settings.sentryDsn ?? '' };
+  });
+
+  mountAuth(app, auth);
+  registerRecordRoutes(app, auth, db);
+
+  const hasClient = existsSync(indexFile);
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      setHeaders(res, file) {
+        // Hashed build output never changes; everything else is checked on every load.
+        const immutable = file.startsWith(path.join(clientDir, 'assets') + path.sep) && /-[\w-]{8,}\.\w+$/.test(file);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const requestPath = pathOnly(request);
+    const isClientRoute =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !requestPath.startsWith('/api/') &&
+      requestPath !== '/api' &&
+      !path.posix.basename(requestPath).includes('.');
+    if (isClientRoute && hasClient) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    if (isClientRoute) {
+      return reply.status(404).type('text/plain').send('The Heftly app is not built yet: run "npm run build", then start the server again.');
+    }
+    return reply.status(404).send({ error: 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,137 @@
+// Accounts: better-auth with e-mail and password on the server's own database, mounted in Fastify.
+import { betterAuth } from 'better-auth';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Db } from './db/index';
+import { resetPasswordMessage, type Mailer } from './mail';
+import type { Settings } from './settings';
+
+/** Set by the server from the connection (or the trusted proxy); a client's own value is dropped. */
+const CLIENT_IP_HEADER = 'x-heftly-client-ip';
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const RESET_TOKEN_SECONDS = 60 * 60;
+
+export interface AuthOptions {
+  settings: Settings;
+  secret: string;
+  db: Db;
+  mailer: Mailer;
+}
+
+export function resetLink(publicUrl: string, token: string): string {
+  return `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+}
+
+export function createAuth({ settings, secret, db, mailer }: AuthOptions) {
+  const attempts = { window: 60, max: 20 };
+  return betterAuth({
+    appName: 'Heftly',
+    baseURL: settings.publicUrl,
+    basePath: '/api/auth',
+    secret,
+    database: { db: db.kysely as unknown as Kysely<never>, type: db.dialect },
+    telemetry: { enabled: false },
+    emailAndPassword: {
+      enabled: true,
+      minPasswordLength: MIN_PASSWORD_LENGTH,
+      resetPasswordTokenExpiresIn: RESET_TOKEN_SECONDS,
+      // A reset usually follows a lost or leaked password: sessions opened with the old one end.
+      revokeSessionsOnPasswordReset: true,
+      async sendResetPassword({ user, token }) {
+        try {
+          await mailer.send(resetPasswordMessage(user.email, resetLink(settings.publicUrl, token)));
+        } catch (error) {
+          // Never the link or the token: only that sending failed.
+          console.error(`Password-reset mail could not be sent: ${(error as Error).message}`);
+          throw error;
+        }
+      },
+    },
+    // Reset tokens are kept hashed, so a copy of the database holds no working link.
+    verification: { storeIdentifier: 'hashed' },
+    rateLimit: {
+      enabled: true,
+      storage: 'database',
+      window: 60,
+      max: 300,
+      customRules: {
+        '/sign-in/email': attempts,
+        '/sign-up/email': attempts,
+        '/request-password-reset': attempts,
+        '/reset-password': attempts,
+      },
+    },
+    trustedOrigins: (request?: Request) => (request ? [new URL(request.url).origin] : []),
+    advanced: {
+      cookiePrefix: 'heftly',
+      useSecureCookies: settings.publicUrl.startsWith('https:'),
+      defaultCookieAttributes: { httpOnly: true, sameSite: 'lax' },
+      ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+    },
+    logger: {
+      level: 'warn',
+      log(level, message) {
+        console.error(`Auth ${level}: ${message}`);
+      },
+    },
+  });
+}
+
+export type Auth = ReturnType<typeof createAuth>;
+
+/** The request's headers as a Fetch Headers object, with the client address set by this server. */
+export function fetchHeaders(request: FastifyRequest): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined) continue;
+    if (Array.isArray(value)) for (const item of value) headers.append(name, item);
+    else headers.set(name, value);
+  }
+  headers.delete(CLIENT_IP_HEADER);
+  headers.set(CLIENT_IP_HEADER, request.ip);
+  return headers;
+}
+
+/** The signed-in user's id, or null. */
+export async function sessionUserId(auth: Auth, request: FastifyRequest): Promise<string | null> {
+  const session = await auth.api.getSession({ headers: fetchHeaders(request) });
+  return session?.user.id ?? null;
+}
+
+const skippedResponseHeaders = new Set(['set-cookie', 'content-length', 'transfer-encoding', 'connection']);
+
+/** Hands /api/auth/* to better-auth through the Fetch API. */
+export function mountAuth(app: FastifyInstance, auth: Auth): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/auth/*',
+    async handler(request, reply) {
+      const url = new URL(request.url, `${request.protocol}://${request.host}`);
+      const headers = fetchHeaders(request);
+      headers.delete('content-length');
+      headers.delete('transfer-encoding');
+      let body: string | undefined;
+      if (request.method === 'POST' && request.body !== undefined) {
+        let payload = request.body;
+        // Heftly accounts have no display name; better-auth's sign-up wants one.
+        if (url.pathname === '/api/auth/sign-up/email' && payload && typeof payload === 'object' && !Array.isArray(payload)) {
+          const fields = payload as Record<string, unknown>;
+          if (fields.name === undefined) payload = { ...fields, name: '' };
+        }
+        body = JSON.stringify(payload);
+        headers.set('content-type', 'application/json');
+      }
+      const response = await auth.handler(new Request(url, { method: request.method, headers, body }));
+      reply.status(response.status);
+      response.headers.forEach((value, name) => {
+        if (!skippedResponseHeaders.has(name)) reply.header(name, value);
+      });
+      const cookies = response.headers.getSetCookie();
+      if (cookies.length > 0) reply.header('set-cookie', cookies);
+      reply.header('cache-control', 'no-store');
+      const bytes = Buffer.from(await response.arrayBuffer());
+      return reply.send(bytes.length > 0 ? bytes : undefined);
+    },
+  });
+}

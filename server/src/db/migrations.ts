@@ -1,0 +1,109 @@
+// One schema for both databases. Applied at every start; the migrator skips what is done and
+// holds a lock, so several instances starting together on one PostgreSQL apply each step once.
+import { Kysely, Migrator, sql, type Migration } from 'kysely';
+import type { Dialect } from './index';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const pg = dialect === 'postgres';
+  // better-auth's own column types for each dialect, so its schema check finds nothing to change.
+  const timestamp = pg ? sql`timestamptz` : sql`date`;
+  const bool = pg ? sql`boolean` : sql`integer`;
+  const json = pg ? sql`jsonb` : sql`text`;
+  const stamp = pg ? sql`timestamptz` : sql`text`;
+  const now = pg ? sql`CURRENT_TIMESTAMP` : null;
+
+  return {
+    '0001_accounts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('user')
+          .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('email', 'text', (col) => col.notNull().unique())
+          .addColumn('emailVerified', bool, (col) => col.notNull())
+          .addColumn('image', 'text')
+          .addColumn('createdAt', timestamp, (col) => (now ? col.notNull().defaultTo(now) : col.notNull()))
+          .addColumn('updatedAt', timestamp, (col) => (now ? col.notNull().defaultTo(now) : col.notNull()))
+          .execute();
+        await db.schema
+          .createTable('session')
+          .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+          .addColumn('expiresAt', timestamp, (col) => col.notNull())
+          .addColumn('token', 'text', (col) => col.notNull().unique())
+          .addColumn('createdAt', timestamp, (col) => (now ? col.notNull().defaultTo(now) : col.notNull()))
+          .addColumn('updatedAt', timestamp, (col) => col.notNull())
+          .addColumn('ipAddress', 'text')
+          .addColumn('userAgent', 'text')
+          .addColumn('userId', 'text', (col) => col.notNull().references('user.id').onDelete('cascade'))
+          .execute();
+        await db.schema
+          .createTable('account')
+          .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+          .addColumn('accountId', 'text', (col) => col.notNull())
+          .addColumn('providerId', 'text', (col) => col.notNull())
+          .addColumn('userId', 'text', (col) => col.notNull().references('user.id').onDelete('cascade'))
+          .addColumn('accessToken', 'text')
+          .addColumn('refreshToken', 'text')
+          .addColumn('idToken', 'text')
+          .addColumn('accessTokenExpiresAt', timestamp)
+          .addColumn('refreshTokenExpiresAt', timestamp)
+          .addColumn('scope', 'text')
+          .addColumn('password', 'text')
+          .addColumn('createdAt', timestamp, (col) => (now ? col.notNull().defaultTo(now) : col.notNull()))
+          .addColumn('updatedAt', timestamp, (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('verification')
+          .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+          .addColumn('identifier', 'text', (col) => col.notNull())
+          .addColumn('value', 'text', (col) => col.notNull())
+          .addColumn('expiresAt', timestamp, (col) => col.notNull())
+          .addColumn('createdAt', timestamp, (col) => (now ? col.notNull().defaultTo(now) : col.notNull()))
+          .addColumn('updatedAt', timestamp, (col) => (now ? col.notNull().defaultTo(now) : col.notNull()))
+          .execute();
+        // Rate-limit counters live in the database so that several instances share them.
+        await db.schema
+          .createTable('rateLimit')
+          .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+          .addColumn('key', 'text', (col) => col.notNull().unique())
+          .addColumn('count', 'integer', (col) => col.notNull())
+          .addColumn('lastRequest', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('session_userId_idx').on('session').column('userId').execute();
+        await db.schema.createIndex('account_userId_idx').on('account').column('userId').execute();
+        await db.schema.createIndex('verification_identifier_idx').on('verification').column('identifier').execute();
+      },
+    },
+    '0002_records': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('user_document')
+          .addColumn('user_id', 'text', (col) => col.primaryKey().notNull().references('user.id').onDelete('cascade'))
+          .addColumn('fields', json, (col) => col.notNull())
+          .addColumn('updated_at', stamp, (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('weight_document')
+          .addColumn('user_id', 'text', (col) => col.notNull().references('user.id').onDelete('cascade'))
+          .addColumn('day', 'text', (col) => col.notNull())
+          .addColumn('fields', json, (col) => col.notNull())
+          .addColumn('updated_at', stamp, (col) => col.notNull())
+          .addPrimaryKeyConstraint('weight_document_pkey', ['user_id', 'day'])
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`.replace('  ', ' '));
+  }
+}

@@ -1,0 +1,158 @@
+// Every setting of the server, read from the environment and checked in one place.
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { z } from 'zod';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Absent: SQLite file in the data folder. */
+  databaseUrl: string | null;
+  publicUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Remote values served by GET /api/config, already as texts. */
+  flags: Record<string, string>;
+  sentryDsn: string | null;
+  /** Absent: generated on first start and kept in the data folder. */
+  authSecret: string | null;
+  /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
+  trustProxy: boolean | number | string[];
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    reason: string,
+  ) {
+    super(`Setting ${setting} is not valid: ${reason}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const defaultFlags = { health_services: 'false', health_services_ios: 'false' };
+
+const urlWithProtocols = (protocols: string[], what: string) =>
+  z.string().refine(
+    (text) => {
+      try {
+        return protocols.includes(new URL(text).protocol);
+      } catch {
+        return false;
+      }
+    },
+    { error: `must be ${what}` },
+  );
+
+const flagsSchema = z
+  .string()
+  .transform((text, ctx) => {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'must be a JSON object, for example {"health_services":"true"}' });
+      return z.NEVER;
+    }
+  })
+  .pipe(
+    z.record(z.string(), z.unknown(), { error: 'must be a JSON object, for example {"health_services":"true"}' }),
+  );
+
+const trustProxySchema = z.string().transform((text, ctx) => {
+  const value = text.trim().toLowerCase();
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = text.split(',').map((item) => item.trim()).filter(Boolean);
+  if (list.length > 0 && list.every((item) => /^[0-9a-fA-F.:/]+$/.test(item))) return list;
+  ctx.addIssue({ code: 'custom', message: 'must be true, false, a hop count or a comma-separated list of proxy addresses' });
+  return z.NEVER;
+});
+
+const shape = {
+  PORT: z.coerce
+    .number({ error: 'must be a port number from 0 to 65535' })
+    .int({ error: 'must be a port number from 0 to 65535' })
+    .min(0, { error: 'must be a port number from 0 to 65535' })
+    .max(65535, { error: 'must be a port number from 0 to 65535' }),
+  HOST: z.string().regex(/^[^\s/]+$/, { error: 'must be a host name or address' }),
+  DATA_DIR: z.string(),
+  DATABASE_URL: urlWithProtocols(['postgres:', 'postgresql:'], 'a postgres:// or postgresql:// URL'),
+  PUBLIC_URL: urlWithProtocols(['http:', 'https:'], 'an http:// or https:// URL'),
+  SMTP_URL: urlWithProtocols(['smtp:', 'smtps:'], 'an smtp:// or smtps:// URL'),
+  MAIL_FROM: z.string().regex(/^[^\r\n]*\S+@\S+[^\r\n]*$/, { error: 'must be an address such as "Heftly <no-reply@example.com>"' }),
+  HEFTLY_FLAGS: flagsSchema,
+  SENTRY_DSN: urlWithProtocols(['http:', 'https:'], 'an https:// DSN'),
+  AUTH_SECRET: z.string().min(32, { error: 'must be at least 32 characters' }),
+  TRUST_PROXY: trustProxySchema,
+} as const;
+
+type Key = keyof typeof shape;
+
+function read<K extends Key>(env: NodeJS.ProcessEnv, key: K): z.output<(typeof shape)[K]> | undefined {
+  const raw = env[key];
+  // An empty value counts as not set, as container tools often pass one.
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const result = shape[key].safeParse(raw.trim());
+  if (!result.success) throw new SettingsError(key, result.error.issues[0]?.message ?? 'cannot be read');
+  return result.data as z.output<(typeof shape)[K]>;
+}
+
+function flagText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Reads the settings; throws a SettingsError naming the first setting that does not parse. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = read(env, 'PORT') ?? 8080;
+  const host = read(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(read(env, 'DATA_DIR') ?? './data');
+  const publicUrl = (read(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const flagsValue = read(env, 'HEFTLY_FLAGS');
+  const flags: Record<string, string> = { ...defaultFlags };
+  for (const [key, value] of Object.entries(flagsValue ?? {})) flags[key] = flagText(value);
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: read(env, 'DATABASE_URL') ?? null,
+    publicUrl,
+    smtpUrl: read(env, 'SMTP_URL') ?? null,
+    mailFrom: read(env, 'MAIL_FROM') ?? `Heftly <no-reply@${new URL(publicUrl).hostname}>`,
+    flags,
+    sentryDsn: read(env, 'SENTRY_DSN') ?? null,
+    authSecret: read(env, 'AUTH_SECRET') ?? null,
+    trustProxy: read(env, 'TRUST_PROXY') ?? false,
+  };
+}
+
+/** The session-signing secret: the setting, else the one kept in the data folder (made on first start). */
+export function resolveAuthSecret(settings: Settings): string {
+  if (settings.authSecret) return settings.authSecret;
+  mkdirSync(settings.dataDir, { recursive: true });
+  const file = path.join(settings.dataDir, 'auth-secret');
+  let exists = false;
+  try {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+    exists = true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  // 'wx' so two instances starting at once on one folder cannot overwrite each other's secret;
+  // an empty or cut file is replaced.
+  try {
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: exists ? 'w' : 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw error;
+  }
+  chmodSync(file, 0o600);
+  return secret;
+}
