@@ -90,6 +90,8 @@ export class MemoryUserStorage implements UserStorage {
 function makeClient(baseURL: string, fetchImpl?: typeof fetch) {
   return createAuthClient({
     baseURL,
+    // The app asks for the session itself when it needs to; no refetch on every focus.
+    sessionOptions: { refetchOnWindowFocus: false },
     fetchOptions: fetchImpl ? { customFetchImpl: fetchImpl } : undefined,
   });
 }
