@@ -1,10 +1,7 @@
 import { createElement, type ReactNode } from 'react';
+import { TextStyleHelper, TextStyles } from '../text_style';
 
 /** A snack-bar message: the regular text style in white. */
 export function snackText(text: string): ReactNode {
-  return createElement(
-    'span',
-    { style: { fontFamily: 'Lato, sans-serif', fontSize: 16, fontWeight: 400, lineHeight: 1.25, color: '#FFFFFF' } },
-    text,
-  );
+  return createElement('span', { style: TextStyleHelper.asWhite(TextStyles.regular) }, text);
 }

@@ -1,11 +1,10 @@
-import { AppRouter } from '../navigation_router';
+import { AppRouter, passwordResetSuccessfulResult } from '../navigation_router';
 import { AuthService } from '../pages/login/auth_service';
 import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
 import { pod } from './registry';
 import { snackText } from '../controls/snack_text';
 
 export const resetFailedMessage = 'Resetting your password was unsuccessful.';
-export const passwordResetSuccessful = 'PasswordResetSuccessful';
 
 /** Asks the account service to send a password-reset e-mail. */
 export class ForgotPasswordService extends BaseService {
@@ -23,7 +22,7 @@ export class ForgotPasswordService extends BaseService {
       return;
     }
     // Closing the form hands the success back to the sign-in pane; this service goes with the form.
-    AppRouter.instance.pop();
+    AppRouter.instance.pop(passwordResetSuccessfulResult);
   }
 }
 

@@ -25,6 +25,7 @@ vi.mock('../pages/login/auth_service', () => ({
   },
 }));
 vi.mock('../navigation_router', () => ({
+  passwordResetSuccessfulResult: 'PasswordResetSuccessful',
   AppRouter: {
     instance: {
       pushReplacement: fake.pushReplacement,
@@ -171,7 +172,7 @@ describe('ForgotPasswordService', () => {
     pending.resolve();
     await submit;
 
-    expect(fake.pop).toHaveBeenCalledTimes(1);
+    expect(fake.pop.mock.calls).toEqual([['PasswordResetSuccessful']]);
     expect(fake.snacks).toEqual([]);
   });
 

@@ -1,0 +1,74 @@
+import { useRef, useState } from 'react';
+import { AdvancedButton } from '../../controls/advanced_button';
+import { forgotPasswordPod } from '../../pods/forgot_password_pod';
+import { useWatch } from '../../pods/registry';
+import { TextStyleHelper, TextStyles } from '../../text_style';
+import { AppTheme } from '../../theme';
+import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
+import { validateEmail } from './form_rules';
+import { EmailField } from './login_fields';
+import { removeFocus } from './use_auth_form';
+
+export interface ForgotPasswordPageProps {
+  /** The sign-in pane's e-mail text, as typed. */
+  email: string;
+}
+
+/** The password-reset form, shown as the only content of a dialog. */
+export function ForgotPasswordPage({ email: initialEmail }: ForgotPasswordPageProps) {
+  const service = useWatch(forgotPasswordPod);
+  const size = useScreenSize();
+  const [email, setEmail] = useState(initialEmail);
+  const [error, setError] = useState<string | null>(null);
+  const emailRef = useRef<HTMLInputElement>(null);
+
+  const submit = () => {
+    removeFocus();
+    const message = validateEmail(email);
+    setError(message);
+    if (message) return;
+    // Sent as typed: unlike sign-in, the reset form does not lowercase.
+    void service.submitForgotPassword(email);
+  };
+
+  const changeEmail = (text: string) => {
+    setEmail(text);
+    if (error) setError(validateEmail(text));
+  };
+
+  return (
+    <form
+      noValidate
+      aria-labelledby="forgot-password-title"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!service.isLoading) submit();
+      }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '28px 24px', textAlign: 'center' }}
+    >
+      <h2 id="forgot-password-title" style={{ ...TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular)), margin: 0 }}>
+        Forgot Password
+      </h2>
+      <div style={{ height: 12 }} />
+      <p style={{ ...TextStyleHelper.light(TextStyles.regular), margin: 0, maxWidth: ScreenUtils.instance.buttonWidth(size) }}>
+        Enter your email address and we will send you reset instructions.
+      </p>
+      <div style={{ height: 32 }} />
+      <EmailField
+        id="forgot-password-email"
+        value={email}
+        onChange={changeEmail}
+        error={error}
+        inputRef={emailRef}
+        enterKeyHint="send"
+        onSubmitEditing={() => {
+          if (!service.isLoading) submit();
+        }}
+        border={AppTheme.inputBorder}
+        width={ScreenUtils.instance.buttonWidth(size)}
+      />
+      <div style={{ height: 24 }} />
+      <AdvancedButton type="submit" label={<span style={TextStyles.button}>Reset Password</span>} isLoading={service.isLoading} minWidth={270} />
+    </form>
+  );
+}

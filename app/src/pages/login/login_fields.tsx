@@ -1,0 +1,206 @@
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { TextStyleHelper, TextStyles } from '../../text_style';
+import { AppTheme, grey, type InputBorder } from '../../theme';
+import { dropSpaces } from './form_rules';
+
+export const emailHint = 'Email';
+export const passwordHint = 'Password';
+
+const hintStyle = TextStyleHelper.light(TextStyles.regular);
+const inputStyle = TextStyleHelper.asPrimary(TextStyles.regular);
+
+function fieldSx(border: InputBorder, errorBorder: InputBorder, width: number): SxProps<Theme> {
+  return [
+    AppTheme.outlinedInputSx(border, errorBorder) as object,
+    {
+      width,
+      '& .MuiOutlinedInput-root': { backgroundColor: grey[200] },
+      '& .MuiOutlinedInput-input': { ...inputStyle, height: 'auto' },
+      '& .MuiOutlinedInput-input::placeholder': { ...hintStyle, opacity: 1 },
+      '& .MuiFormHelperText-root': { marginInline: '12px', ...TextStyles.tiny, color: AppTheme.errorInputBorder.color },
+    },
+  ];
+}
+
+/** Runs `action` for the Enter key instead of submitting the form. */
+function onEnter(action: (() => void) | undefined) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || !action) return;
+    event.preventDefault();
+    action();
+  };
+}
+
+interface FieldLook {
+  border: InputBorder;
+  errorBorder?: InputBorder;
+  width: number;
+}
+
+export interface EmailFieldProps extends FieldLook {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  error: string | null;
+  inputRef?: Ref<HTMLInputElement>;
+  autoCorrect?: boolean;
+  /** The label of the mobile keyboard's action key. */
+  enterKeyHint: 'next' | 'send' | 'done';
+  onSubmitEditing?: () => void;
+}
+
+/** An e-mail field: e-mail keyboard, no spaces ever, the hint doubling as its label. */
+export function EmailField({ id, value, onChange, error, inputRef, autoCorrect = false, enterKeyHint, onSubmitEditing, border, errorBorder = AppTheme.errorInputBorder, width }: EmailFieldProps) {
+  return (
+    <TextField
+      id={id}
+      value={value}
+      onChange={(event) => onChange(dropSpaces(event.target.value))}
+      onKeyDown={onEnter(onSubmitEditing)}
+      placeholder={emailHint}
+      error={error !== null}
+      helperText={error ?? undefined}
+      inputRef={inputRef}
+      sx={fieldSx(border, errorBorder, width)}
+      slotProps={{
+        htmlInput: {
+          'aria-label': emailHint,
+          type: 'text',
+          inputMode: 'email',
+          autoComplete: 'email',
+          autoCapitalize: 'none',
+          autoCorrect: autoCorrect ? 'on' : 'off',
+          spellCheck: false,
+          enterKeyHint,
+        },
+      }}
+    />
+  );
+}
+
+export interface PasswordFieldProps extends FieldLook {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  error: string | null;
+  inputRef?: Ref<HTMLInputElement>;
+  shown: boolean;
+  onToggleShown: () => void;
+  label?: string;
+  autoComplete: 'current-password' | 'new-password';
+  enterKeyHint: 'done' | 'send';
+  onSubmitEditing?: () => void;
+  /** Placed before the eye icon (the sign-in pane's "Forgot?"). */
+  trailing?: ReactNode;
+}
+
+/** A password field with an eye icon that shows or hides the text. */
+export function PasswordField({
+  id,
+  value,
+  onChange,
+  error,
+  inputRef,
+  shown,
+  onToggleShown,
+  label = passwordHint,
+  autoComplete,
+  enterKeyHint,
+  onSubmitEditing,
+  trailing,
+  border,
+  errorBorder = AppTheme.errorInputBorder,
+  width,
+}: PasswordFieldProps) {
+  return (
+    <TextField
+      id={id}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onEnter(onSubmitEditing)}
+      placeholder={label}
+      type={shown ? 'text' : 'password'}
+      error={error !== null}
+      helperText={error ?? undefined}
+      inputRef={inputRef}
+      sx={fieldSx(border, errorBorder, width)}
+      slotProps={{
+        htmlInput: {
+          'aria-label': label,
+          autoComplete,
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint,
+        },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end" sx={{ gap: 0.5, marginLeft: 0 }}>
+              {trailing}
+              <IconButton
+                edge="end"
+                aria-label={shown ? 'Hide password' : 'Show password'}
+                aria-controls={id}
+                onClick={onToggleShown}
+                onMouseDown={(event) => event.preventDefault()}
+                sx={{ color: grey[400] }}
+              >
+                {shown ? <Visibility sx={{ fontSize: 24 }} /> : <VisibilityOff sx={{ fontSize: 24 }} />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** The small "Forgot?" text button inside the sign-in password field. */
+export function ForgotButton({ onPressed, disabled }: { onPressed: () => void; disabled: boolean }) {
+  return (
+    <Button
+      variant="text"
+      onClick={onPressed}
+      disabled={disabled}
+      sx={{
+        ...TextStyleHelper.lineHeight(TextStyleHelper.size(TextStyles.flatButton, 14)),
+        minWidth: 0,
+        paddingInline: 1,
+        color: AppTheme.primary,
+      }}
+    >
+      Forgot?
+    </Button>
+  );
+}
+
+/** The tappable "Don't have an account? Sign Up" style line under a form. */
+export function SwitchPaneLine({ question, action, onPressed, disabled }: { question: string; action: string; onPressed: () => void; disabled: boolean }) {
+  return (
+    <ButtonBase
+      onClick={onPressed}
+      disabled={disabled}
+      sx={{ padding: '8px 12px', borderRadius: 2, opacity: disabled ? 0.6 : 1, '&.Mui-focusVisible': { outline: `2px solid ${AppTheme.primary}` } }}
+    >
+      <span style={TextStyleHelper.light(TextStyleHelper.bold(TextStyles.small))}>{question}</span>
+      <span style={{ width: 6 }} />
+      <span style={TextStyleHelper.size(TextStyleHelper.asSecondary(TextStyles.flatButton), 14)}>{action}</span>
+    </ButtonBase>
+  );
+}
+
+/** Removes focus (hides the keyboard) when the user taps anywhere but a control. */
+export function blurOnBackgroundTap(event: { target: EventTarget }): void {
+  const target = event.target as Element;
+  if (target.closest('input, textarea, button, a, [role="button"]')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}

@@ -1,0 +1,144 @@
+import Button from '@mui/material/Button';
+import { useRef, useState } from 'react';
+import { AdvancedButton } from '../../controls/advanced_button';
+import { AppIcon } from '../../controls/app_icon';
+import { TextStyleHelper, TextStyles } from '../../text_style';
+import { AppTheme } from '../../theme';
+import { AuthError, AuthService } from './auth_service';
+import { validatePassword } from './form_rules';
+import { PasswordField } from './login_fields';
+import { removeFocus } from './use_auth_form';
+
+export const passwordChangedMessage = 'Your password has been changed. You can now sign in.';
+export const linkExpiredMessage = 'This link has expired or was already used. Please request a new one.';
+export const passwordNotChangedMessage = 'Your password could not be changed. Please try again.';
+
+type Outcome = 'editing' | 'changed' | 'expired';
+
+/** The reset link's token, from the page address; none when the link was refused on the way in. */
+export function resetToken(search: string = window.location.search): string | null {
+  const token = new URLSearchParams(search).get('token');
+  return token && token.trim() !== '' ? token : null;
+}
+
+/** A refusal of the token itself, as opposed to a failure to reach the server. */
+function isTokenRefused(error: unknown): boolean {
+  if (!(error instanceof AuthError)) return false;
+  return error.code === 'INVALID_TOKEN' || error.code === 'USER_NOT_FOUND';
+}
+
+/** Goes to the app's home, which shows the sign-in page to a signed-out user. */
+function goToSignIn(): void {
+  window.location.assign('/');
+}
+
+/** Where the link of a reset e-mail lands: choose a new password. */
+export function ResetPasswordPage({ token = resetToken() }: { token?: string | null }) {
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome>(token ? 'editing' : 'expired');
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  const submit = async () => {
+    if (busy || !token) return;
+    const message = validatePassword(password);
+    setError(message);
+    if (message) return;
+    removeFocus();
+    setBusy(true);
+    setFailure(null);
+    try {
+      await AuthService.instance.confirmPasswordReset(token, password);
+      setOutcome('changed');
+    } catch (e) {
+      if (isTokenRefused(e)) setOutcome('expired');
+      else setFailure(passwordNotChangedMessage);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const width = Math.min(360, window.innerWidth - 48);
+  const title = TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular));
+  const body = TextStyleHelper.light(TextStyles.regular);
+
+  return (
+    <main
+      style={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: AppTheme.scaffoldBackgroundColor,
+        padding: 24,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+      }}
+    >
+      <AppIcon alt="" />
+      <div style={{ height: 20 }} />
+      {outcome === 'editing' && (
+        <form
+          noValidate
+          aria-labelledby="reset-password-title"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <h1 id="reset-password-title" style={{ ...title, margin: 0 }}>
+            Set a New Password
+          </h1>
+          <div style={{ height: 12 }} />
+          <p style={{ ...body, margin: 0, maxWidth: width }}>Choose a new password for your Heftly account. It needs 6 or more characters.</p>
+          <div style={{ height: 32 }} />
+          <PasswordField
+            id="reset-password-new"
+            label="New password"
+            value={password}
+            onChange={(text) => {
+              setPassword(text);
+              if (error) setError(validatePassword(text));
+            }}
+            error={error}
+            inputRef={passwordRef}
+            shown={shown}
+            onToggleShown={() => setShown(!shown)}
+            autoComplete="new-password"
+            enterKeyHint="send"
+            onSubmitEditing={() => void submit()}
+            border={AppTheme.inputBorderLogin}
+            width={width}
+          />
+          <div style={{ height: 24 }} />
+          <AdvancedButton type="submit" label={<span style={TextStyles.button}>Set Password</span>} isLoading={busy} minWidth={width} />
+          {failure && (
+            <p role="alert" style={{ ...TextStyleHelper.asColor(TextStyles.regular, AppTheme.errorInputBorder.color), margin: '16px 0 0', maxWidth: width }}>
+              {failure}
+            </p>
+          )}
+        </form>
+      )}
+      {outcome !== 'editing' && (
+        <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <h1 style={{ ...title, margin: 0 }}>{outcome === 'changed' ? 'Password Changed' : 'Link No Longer Valid'}</h1>
+          <div style={{ height: 12 }} />
+          <p style={{ ...TextStyles.regular, margin: 0, maxWidth: width }}>{outcome === 'changed' ? passwordChangedMessage : linkExpiredMessage}</p>
+          <div style={{ height: 32 }} />
+          {outcome === 'changed' ? (
+            <AdvancedButton label={<span style={TextStyles.button}>Sign In</span>} onPressed={goToSignIn} minWidth={width} />
+          ) : (
+            <Button variant="outlined" onClick={goToSignIn} sx={{ minWidth: width }}>
+              Back to Sign In
+            </Button>
+          )}
+        </div>
+      )}
+    </main>
+  );
+}
