@@ -1,0 +1,50 @@
+import '@fontsource/lato/300.css';
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import '@fontsource/lato/900.css';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './my_app';
+import { registerAppRouter } from './navigation_router';
+import { loadClientConfig } from './platform/client_config';
+import { reportError } from './platform/crash_reporting';
+import { startLocalNotifications } from './platform/notifications';
+import { isNative } from './platform/platform';
+import { initCrashReporting } from './platform/sentry';
+import { RegistryScope } from './pods/registry';
+
+// Start-up runs once, each step after the previous one.
+async function main(): Promise<void> {
+  // The web needs no platform binding; native plug-ins bind themselves when first called.
+  // There is no cloud app to initialise either: the only start setting is the crash-reporting
+  // DSN, which the server hands out (empty, so reporting stays off, when it cannot be reached).
+  const config = await loadClientConfig();
+
+  registerAppRouter();
+
+  await startLocalNotifications();
+
+  initCrashReporting(config.sentryDsn);
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container, {
+    onUncaughtError: (error) => reportError(error),
+    onRecoverableError: (error) => reportError(error),
+  }).render(
+    <RegistryScope>
+      <MyApp />
+    </RegistryScope>,
+  );
+
+  registerServiceWorker();
+}
+
+/** Caches the app shell so a returning user without network still gets the app and its offline page. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
+  void import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch((error: unknown) => reportError(error));
+}
+
+void main();

@@ -1,0 +1,305 @@
+import Dialog from '@mui/material/Dialog';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { serviceLocator } from './utils/service_locator';
+
+/** What the password-reset form hands back to its opener when it closes after a sent e-mail. */
+export const passwordResetSuccessfulResult = 'PasswordResetSuccessful';
+
+export interface SnackBarSpec {
+  message: ReactNode;
+  /** The bar's fill; the standard dark grey when absent. */
+  backgroundColor?: string;
+  /** Milliseconds on screen; 4 seconds when absent. */
+  duration?: number;
+}
+
+export interface DialogOptions {
+  /** Accessible name of the dialog when its content has no heading to point at. */
+  ariaLabel?: string;
+}
+
+interface Route {
+  readonly id: number;
+  readonly kind: 'page' | 'dialog';
+  readonly content: ReactNode;
+  readonly options?: DialogOptions;
+  readonly complete: (result: unknown) => void;
+  readonly animate: boolean;
+}
+
+interface QueuedSnack extends SnackBarSpec {
+  readonly id: number;
+}
+
+interface Snapshot {
+  readonly routes: readonly Route[];
+  readonly snack: QueuedSnack | null;
+  readonly snackOpen: boolean;
+}
+
+/** The root navigator's stack of routes and its message area; what `AppRouter` and screens drive. */
+export class NavigatorState {
+  private _routes: Route[];
+  private _snacks: QueuedSnack[] = [];
+  private _snackOpen = false;
+  private _nextId = 1;
+  private _snapshot: Snapshot;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(home: ReactNode) {
+    this._routes = [{ id: this._nextId++, kind: 'page', content: home, complete: () => {}, animate: false }];
+    this._snapshot = this._makeSnapshot();
+  }
+
+  /** How many routes are on the stack (pages and dialogs). */
+  get routeCount(): number {
+    return this._routes.length;
+  }
+
+  /** Adds a full-screen page on top; resolves with the value the page is popped with. */
+  push(page: ReactNode): Promise<unknown> {
+    return new Promise((complete) => {
+      this._routes = [...this._routes, this._route('page', page, complete)];
+      this._changed();
+    });
+  }
+
+  /** Replaces the top route by a full-screen page; the replaced route completes without a result. */
+  pushReplacement(page: ReactNode): Promise<unknown> {
+    return new Promise((complete) => {
+      const replaced = this._routes[this._routes.length - 1];
+      this._routes = [...this._routes.slice(0, -1), this._route('page', page, complete)];
+      this._changed();
+      replaced?.complete(undefined);
+    });
+  }
+
+  /** Shows `content` in a modal dialog; resolves with the popped value, or undefined when dismissed. */
+  showDialog(content: ReactNode, options?: DialogOptions): Promise<unknown> {
+    return new Promise((complete) => {
+      this._routes = [...this._routes, { ...this._route('dialog', content, complete), options }];
+      this._changed();
+    });
+  }
+
+  /** Removes the top route, handing `result` to whoever opened it. The last page is never removed. */
+  pop(result?: unknown): void {
+    if (this._routes.length <= 1) return;
+    const top = this._routes[this._routes.length - 1];
+    this._remove(top.id, result);
+  }
+
+  /** Closes one particular dialog (a tap outside it or Escape), without a result. */
+  dismiss(id: number): void {
+    this._remove(id, undefined);
+  }
+
+  showSnackBar(bar: SnackBarSpec): void {
+    this._snacks = [...this._snacks, { ...bar, id: this._nextId++ }];
+    if (this._snacks.length === 1) this._snackOpen = true;
+    this._changed();
+  }
+
+  /** Starts hiding the current bar; the next one follows once it has gone. */
+  hideSnackBar(): void {
+    if (!this._snackOpen) return;
+    this._snackOpen = false;
+    this._changed();
+  }
+
+  /** Called when the hidden bar has finished leaving the screen. */
+  snackBarGone(): void {
+    this._snacks = this._snacks.slice(1);
+    this._snackOpen = this._snacks.length > 0;
+    this._changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): Snapshot => this._snapshot;
+
+  private _route(kind: Route['kind'], content: ReactNode, complete: (result: unknown) => void): Route {
+    return { id: this._nextId++, kind, content, complete, animate: true };
+  }
+
+  private _remove(id: number, result: unknown): void {
+    const route = this._routes.find((r) => r.id === id);
+    if (!route || (route.kind === 'page' && this._routes.filter((r) => r.kind === 'page').length <= 1)) return;
+    this._routes = this._routes.filter((r) => r.id !== id);
+    this._changed();
+    route.complete(result);
+  }
+
+  private _makeSnapshot(): Snapshot {
+    return { routes: this._routes, snack: this._snacks[0] ?? null, snackOpen: this._snackOpen };
+  }
+
+  private _changed(): void {
+    this._snapshot = this._makeSnapshot();
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** Reaches the root navigator from anywhere once it exists. */
+export class NavigatorKey {
+  currentState: NavigatorState | null = null;
+}
+
+/** Navigation and messages for code without a screen of its own (services). */
+export class AppRouter {
+  readonly navigatorKey: NavigatorKey;
+
+  constructor(navigatorKey: NavigatorKey = new NavigatorKey()) {
+    this.navigatorKey = navigatorKey;
+  }
+
+  /** The one router, from the service locator (registered there at start-up). */
+  static get instance(): AppRouter {
+    if (!serviceLocator.isRegistered(AppRouter)) registerAppRouter();
+    return serviceLocator.get(AppRouter);
+  }
+
+  /** Replaces the top route by `page`; nothing happens before the navigator exists. */
+  pushReplacement(page: ReactNode): Promise<unknown> | undefined {
+    return this.navigatorKey.currentState?.pushReplacement(page);
+  }
+
+  push(page: ReactNode): Promise<unknown> | undefined {
+    return this.navigatorKey.currentState?.push(page);
+  }
+
+  /** Resolves with the popped value, or undefined when dismissed (or before the navigator exists). */
+  showDialog(content: ReactNode, options?: DialogOptions): Promise<unknown> {
+    return this.navigatorKey.currentState?.showDialog(content, options) ?? Promise.resolve(undefined);
+  }
+
+  /** Removes the top route; its opener receives `result` ("PasswordResetSuccessful" unless told otherwise). */
+  pop(result: unknown = passwordResetSuccessfulResult): void {
+    this.navigatorKey.currentState?.pop(result);
+  }
+
+  /** Shows `bar` in the app-level message area, which stays while the pages beneath change. */
+  showSnackBar(bar: SnackBarSpec): void {
+    this.navigatorKey.currentState?.showSnackBar(bar);
+  }
+}
+
+/** Registers the router as a lazily created single instance with a fresh navigator key. */
+export function registerAppRouter(): void {
+  if (serviceLocator.isRegistered(AppRouter)) return;
+  serviceLocator.registerLazySingleton(AppRouter, () => new AppRouter(new NavigatorKey()));
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+
+/** The root navigator, for screens that open pages and dialogs themselves. */
+export function useNavigator(): NavigatorState {
+  const state = useContext(NavigatorContext);
+  if (!state) throw new Error('No RootNavigator above this screen');
+  return state;
+}
+
+const defaultSnackDuration = 4000;
+
+/** Holds the stack of routes: full-screen pages (covered ones keep their state) and dialogs on top. */
+export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorKey; home: ReactNode }) {
+  const held = useRef<NavigatorState | null>(null);
+  if (!held.current) held.current = new NavigatorState(home);
+  const state = held.current;
+  const { routes, snack, snackOpen } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  useLayoutEffect(() => {
+    navigatorKey.currentState = state;
+    return () => {
+      if (navigatorKey.currentState === state) navigatorKey.currentState = null;
+    };
+  }, [navigatorKey, state]);
+
+  const topPage = routes.reduce((top, route, index) => (route.kind === 'page' ? index : top), 0);
+
+  const onSnackClose = (_event: unknown, reason?: SnackbarCloseReason) => {
+    // A tap elsewhere on the page does not dismiss a message.
+    if (reason === 'clickaway') return;
+    state.hideSnackBar();
+  };
+
+  return (
+    <NavigatorContext.Provider value={state}>
+      {routes.map((route, index) => {
+        if (route.kind === 'page') {
+          const covered = index !== topPage;
+          return (
+            <div
+              key={route.id}
+              inert={covered || undefined}
+              aria-hidden={covered || undefined}
+              style={{ display: covered ? 'none' : 'block', minHeight: '100%' }}
+            >
+              <PageFrame animate={route.animate}>{route.content}</PageFrame>
+            </div>
+          );
+        }
+        return (
+          <Dialog
+            key={route.id}
+            open
+            maxWidth={false}
+            onClose={() => state.dismiss(route.id)}
+            slotProps={{ paper: { 'aria-label': route.options?.ariaLabel } }}
+          >
+            {route.content}
+          </Dialog>
+        );
+      })}
+      <Snackbar
+        key={snack?.id}
+        open={snackOpen && snack != null}
+        autoHideDuration={snack?.duration ?? defaultSnackDuration}
+        onClose={onSnackClose}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{ transition: { onExited: () => state.snackBarGone() } }}
+      >
+        <SnackbarContent
+          message={snack?.message}
+          sx={{ backgroundColor: snack?.backgroundColor ?? '#323232', color: '#FFFFFF' }}
+        />
+      </Snackbar>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** A page's frame; a page pushed after start slides in with a short fade. */
+function PageFrame({ animate, children }: { animate: boolean; children: ReactNode }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = frame.current;
+    if (!node || !animate || typeof node.animate !== 'function') return;
+    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+    node.animate(
+      [
+        { opacity: 0, transform: 'translateY(3%)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: 220, easing: 'ease-out' },
+    );
+    // Only when the page first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div ref={frame} style={{ minHeight: '100%' }}>
+      {children}
+    </div>
+  );
+}

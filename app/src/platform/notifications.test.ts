@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLog } from './log';
+import {
+  FakeLocalNotifications,
+  localNotifications,
+  nextOccurrence,
+  setLocalNotifications,
+  startLocalNotifications,
+  type LocalNotificationScheduler,
+  type RepeatSchedule,
+} from './notifications';
+
+afterEach(() => setLocalNotifications(null));
+
+describe('start-up of the scheduler', () => {
+  it('a tap on a notification writes the log line and nothing else', async () => {
+    const fake = new FakeLocalNotifications();
+    await startLocalNotifications(() => fake);
+    expect(localNotifications).toBe(fake);
+    await fake.zonedSchedule({ id: 0, title: 'Weigh-in reminder', body: 'b', payload: 'AddSnapshotReminder' }, daily(11, 0));
+    const log = captureLog();
+    fake.tap(0);
+    log.stop();
+    expect(log.lines).toEqual(['NOTIFICATION - on click']);
+    expect(fake.scheduled).toHaveLength(1);
+  });
+
+  it('discards a failure to create the scheduler: absent afterwards', async () => {
+    await expect(
+      startLocalNotifications(() => {
+        throw new Error('no plugin');
+      }),
+    ).resolves.toBeUndefined();
+    expect(localNotifications).toBeNull();
+  });
+
+  it('discards a failure to initialise: present but start-up goes on', async () => {
+    const failing: LocalNotificationScheduler = {
+      initialize: () => Promise.reject(new Error('refused')),
+      zonedSchedule: async () => {},
+      cancelAll: async () => {},
+      requestPermissions: async () => false,
+    };
+    await expect(startLocalNotifications(() => failing)).resolves.toBeUndefined();
+    expect(localNotifications).toBe(failing);
+  });
+});
+
+function daily(hour: number, minute: number): RepeatSchedule {
+  return { repeat: 'daily', hour, minute, timeZone: 'UTC' };
+}
+
+describe('next firing of a repeating reminder (local time)', () => {
+  // 2024-05-08 is a Wednesday.
+  const wednesday0930 = new Date(2024, 4, 8, 9, 30);
+  it.each([
+    ['daily, later today', daily(11, 0), new Date(2024, 4, 8, 11, 0)],
+    ['daily, already past today', daily(9, 0), new Date(2024, 4, 9, 9, 0)],
+    ['daily, exactly now goes to tomorrow', daily(9, 30), new Date(2024, 4, 9, 9, 30)],
+    ['weekly on Sunday', { repeat: 'weekly', weekday: 7, hour: 8, minute: 0, timeZone: 'UTC' }, new Date(2024, 4, 12, 8, 0)],
+    ['weekly on Monday', { repeat: 'weekly', weekday: 1, hour: 23, minute: 59, timeZone: 'UTC' }, new Date(2024, 4, 13, 23, 59)],
+    ['weekly today, later', { repeat: 'weekly', weekday: 3, hour: 10, minute: 0, timeZone: 'UTC' }, new Date(2024, 4, 8, 10, 0)],
+    ['weekly today, past', { repeat: 'weekly', weekday: 3, hour: 9, minute: 0, timeZone: 'UTC' }, new Date(2024, 4, 15, 9, 0)],
+  ] as [string, RepeatSchedule, Date][])('%s', (_name, schedule, expected) => {
+    expect(nextOccurrence(schedule, wednesday0930)).toEqual(expected);
+  });
+});

@@ -1,0 +1,250 @@
+import { LocalNotifications as NativeLocalNotifications } from '@capacitor/local-notifications';
+import { log } from './log';
+import { isNative } from './platform';
+
+/** Android channel of a notification; created when it does not exist yet. */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
+export interface NotificationDetails {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly payload?: string;
+  readonly channel?: NotificationChannel;
+  /** Android accent colour, "#RRGGBB". */
+  readonly accentColor?: string;
+  /** Android: may fire while the device is idle. */
+  readonly allowWhileIdle?: boolean;
+  /** iOS badge number. */
+  readonly badge?: number;
+}
+
+/**
+ * When a repeating notification fires, as wall-clock fields in the device's zone: every day at
+ * `hour`:`minute`, or every week on `weekday` (1 = Monday … 7 = Sunday) at that time.
+ */
+export type RepeatSchedule =
+  | { readonly repeat: 'daily'; readonly hour: number; readonly minute: number; readonly timeZone: string }
+  | { readonly repeat: 'weekly'; readonly weekday: number; readonly hour: number; readonly minute: number; readonly timeZone: string };
+
+export interface NotificationSetup {
+  /** Runs when the user taps one of the app's notifications. */
+  readonly onTap: (payload: string | undefined) => void;
+}
+
+/** The device's local-notification scheduler. */
+export interface LocalNotificationScheduler {
+  initialize(setup: NotificationSetup): Promise<void>;
+  /** Schedules (or, with the same id, replaces) one repeating notification. */
+  zonedSchedule(details: NotificationDetails, schedule: RepeatSchedule): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** Asks the user to allow notifications; true when they are allowed. */
+  requestPermissions(): Promise<boolean>;
+}
+
+/** The device's current time-zone name (IANA, such as "Europe/Paris"). */
+export function deviceTimeZoneName(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** The next instant after `from` that matches `schedule`, in the browser's local time. */
+export function nextOccurrence(schedule: RepeatSchedule, from: Date): Date {
+  const next = new Date(from.getFullYear(), from.getMonth(), from.getDate(), schedule.hour, schedule.minute, 0, 0);
+  if (schedule.repeat === 'weekly') {
+    const today = ((from.getDay() + 6) % 7) + 1; // 1 = Monday … 7 = Sunday
+    next.setDate(next.getDate() + ((schedule.weekday - today + 7) % 7));
+    if (next.getTime() <= from.getTime()) next.setDate(next.getDate() + 7);
+  } else if (next.getTime() <= from.getTime()) {
+    next.setDate(next.getDate() + 1);
+  }
+  return next;
+}
+
+/**
+ * A browser cannot wake a closed page at a set time, so a web reminder is delivered through the
+ * Notification API only while the app is open; without permission scheduling is accepted and
+ * simply never shows anything.
+ */
+class WebLocalNotifications implements LocalNotificationScheduler {
+  private _setup: NotificationSetup | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  async initialize(setup: NotificationSetup): Promise<void> {
+    this._setup = setup;
+  }
+
+  async zonedSchedule(details: NotificationDetails, schedule: RepeatSchedule): Promise<void> {
+    this._clear();
+    this._arm(details, schedule);
+  }
+
+  async cancelAll(): Promise<void> {
+    this._clear();
+  }
+
+  async requestPermissions(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    if (Notification.permission === 'denied') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  private _arm(details: NotificationDetails, schedule: RepeatSchedule): void {
+    // Timers cannot wait longer than about 24.8 days; a week is well within that.
+    const delay = nextOccurrence(schedule, new Date()).getTime() - Date.now();
+    this._timer = setTimeout(() => {
+      this._show(details);
+      this._arm(details, schedule);
+    }, Math.max(0, delay));
+  }
+
+  private _show(details: NotificationDetails): void {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    try {
+      const shown = new Notification(details.title, { body: details.body, tag: String(details.id), icon: '/icons/pwa-192.png' });
+      shown.onclick = () => {
+        window.focus();
+        this._setup?.onTap(details.payload);
+      };
+    } catch {
+      // Some browsers only show notifications through a service worker; then none is shown.
+    }
+  }
+
+  private _clear(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+/** iOS and Android through the Capacitor plugin. */
+class CapacitorLocalNotifications implements LocalNotificationScheduler {
+  private readonly _channels = new Set<string>();
+
+  async initialize(setup: NotificationSetup): Promise<void> {
+    // No permission prompt here: the settings section asks when reminders are turned on.
+    await NativeLocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const extra = action.notification.extra as { payload?: string } | undefined;
+      setup.onTap(extra?.payload);
+    });
+  }
+
+  async zonedSchedule(details: NotificationDetails, schedule: RepeatSchedule): Promise<void> {
+    if (details.channel && !this._channels.has(details.channel.id)) {
+      try {
+        await NativeLocalNotifications.createChannel({
+          id: details.channel.id,
+          name: details.channel.name,
+          description: details.channel.description,
+        });
+      } catch {
+        // iOS has no channels.
+      }
+      this._channels.add(details.channel.id);
+    }
+    await NativeLocalNotifications.cancel({ notifications: [{ id: details.id }] });
+    await NativeLocalNotifications.schedule({
+      notifications: [
+        {
+          id: details.id,
+          title: details.title,
+          body: details.body,
+          extra: { payload: details.payload },
+          channelId: details.channel?.id,
+          smallIcon: 'notification_icon',
+          iconColor: details.accentColor,
+          schedule: {
+            on: {
+              hour: schedule.hour,
+              minute: schedule.minute,
+              // The plugin counts weekdays from Sunday = 1.
+              ...(schedule.repeat === 'weekly' ? { weekday: (schedule.weekday % 7) + 1 } : {}),
+            },
+            allowWhileIdle: details.allowWhileIdle,
+          },
+        },
+      ],
+    });
+  }
+
+  async cancelAll(): Promise<void> {
+    const pending = await NativeLocalNotifications.getPending();
+    if (pending.notifications.length > 0) {
+      await NativeLocalNotifications.cancel({ notifications: pending.notifications.map((n) => ({ id: n.id })) });
+    }
+  }
+
+  async requestPermissions(): Promise<boolean> {
+    return (await NativeLocalNotifications.requestPermissions()).display === 'granted';
+  }
+}
+
+/** Records what the app asks of the scheduler (unit tests). */
+export class FakeLocalNotifications implements LocalNotificationScheduler {
+  setup: NotificationSetup | null = null;
+  scheduled: { details: NotificationDetails; schedule: RepeatSchedule }[] = [];
+  cancelCount = 0;
+  permission = true;
+  failNextSchedule: Error | null = null;
+
+  async initialize(setup: NotificationSetup): Promise<void> {
+    this.setup = setup;
+  }
+
+  async zonedSchedule(details: NotificationDetails, schedule: RepeatSchedule): Promise<void> {
+    if (this.failNextSchedule) {
+      const error = this.failNextSchedule;
+      this.failNextSchedule = null;
+      throw error;
+    }
+    this.scheduled = [...this.scheduled.filter((s) => s.details.id !== details.id), { details, schedule }];
+  }
+
+  async cancelAll(): Promise<void> {
+    this.cancelCount += 1;
+    this.scheduled = [];
+  }
+
+  async requestPermissions(): Promise<boolean> {
+    return this.permission;
+  }
+
+  /** Acts as if the user tapped the notification with this id. */
+  tap(id = 0): void {
+    this.setup?.onTap(this.scheduled.find((s) => s.details.id === id)?.details.payload);
+  }
+}
+
+export function createLocalNotifications(): LocalNotificationScheduler {
+  return isNative() ? new CapacitorLocalNotifications() : new WebLocalNotifications();
+}
+
+/** The app's scheduler: absent until start-up has created it (and when creating it failed). */
+export let localNotifications: LocalNotificationScheduler | null = null;
+
+export function setLocalNotifications(next: LocalNotificationScheduler | null): void {
+  localNotifications = next;
+}
+
+/** What a tap on a notification does: a log line, nothing else. */
+export function onNotificationTap(): void {
+  log('NOTIFICATION - on click');
+}
+
+/**
+ * Creates the scheduler, keeps it in `localNotifications` and initialises it. Any error is
+ * discarded: the app starts without reminders rather than not at all.
+ */
+export async function startLocalNotifications(create: () => LocalNotificationScheduler = createLocalNotifications): Promise<void> {
+  try {
+    const scheduler = create();
+    localNotifications = scheduler;
+    await scheduler.initialize({ onTap: onNotificationTap });
+  } catch {
+    // Discarded on purpose.
+  }
+}
