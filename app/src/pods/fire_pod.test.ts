@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Measurement } from '../models/measurement';
+import { Preferences } from '../models/preferences';
+import { Weight } from '../models/weight';
+import { captureCrashReports } from '../platform/crash_reporting';
+import { captureLog } from '../platform/log';
+import { DateTime } from '../utils/date_time';
+import { dataSourcePod } from './data_source_pod';
+import { FireService, firebasePod, HttpError, type CloudUser } from './fire_pod';
+import { LocalDataService, UnimplementedError } from './local_pod';
+import { TestRegistry } from './test_registry';
+
+interface Sent {
+  method: string;
+  url: string;
+  body: unknown;
+  credentials?: RequestCredentials;
+}
+
+type Answer = { status: number; body?: unknown } | Error;
+
+/** Records every request and answers from a queue (200 with no body when it is empty). */
+function fakeFetch() {
+  const sent: Sent[] = [];
+  const answers: Answer[] = [];
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({
+      method: init?.method ?? 'GET',
+      url: String(input),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      credentials: init?.credentials,
+    });
+    const answer = answers.shift() ?? { status: 200 };
+    if (answer instanceof Error) throw answer;
+    const text = answer.body === undefined ? null : JSON.stringify(answer.body);
+    return new globalThis.Response(answer.status === 204 ? null : text, { status: answer.status });
+  }) as typeof globalThis.fetch;
+  return { fetch, sent, answers };
+}
+
+const user: CloudUser = { uid: 'u1', email: 'ann@example.com' };
+const morning = new Weight(80, DateTime.local(2022, 1, 5, 8), Measurement.kg);
+const evening = new Weight(79.5, DateTime.local(2022, 1, 5, 20), Measurement.kg, 'googleFit');
+const nextDay = new Weight(175.2, DateTime.utc(2022, 1, 6, 7, 30), Measurement.lbs);
+const preferences = new Preferences(75, Measurement.kg, Measurement.lbs);
+
+let net: ReturnType<typeof fakeFetch>;
+let current: CloudUser | null;
+let unauthorized: number;
+let crashes: ReturnType<typeof captureCrashReports>;
+let logged: ReturnType<typeof captureLog>;
+let store: FireService;
+
+beforeEach(() => {
+  net = fakeFetch();
+  current = user;
+  unauthorized = 0;
+  crashes = captureCrashReports();
+  logged = captureLog();
+  store = new FireService({ currentUser: () => current, fetch: net.fetch, onUnauthorized: () => unauthorized++ });
+});
+afterEach(() => {
+  crashes.stop();
+  logged.stop();
+});
+
+describe('FireService requests', () => {
+  it.each([
+    ['getWeights', () => store.getWeights(), 'GET', '/api/users/me/weight', undefined],
+    ['addWeight', () => store.addWeight(evening), 'PUT', '/api/users/me/weight/2022-01-05', evening.toJson()],
+    [
+      'addWeights',
+      () => store.addWeights([morning, nextDay]),
+      'POST',
+      '/api/users/me/batch',
+      {
+        writes: [
+          { op: 'set', day: '2022-01-05', fields: morning.toJson() },
+          { op: 'set', day: '2022-01-06', fields: nextDay.toJson() },
+        ],
+      },
+    ],
+    ['addWeights of none', () => store.addWeights([]), 'POST', '/api/users/me/batch', { writes: [] }],
+    ['deleteRecord', () => store.deleteRecord(morning), 'DELETE', '/api/users/me/weight/2022-01-05', undefined],
+    ['deleteAllHistory', () => store.deleteAllHistory(), 'DELETE', '/api/users/me/weight', undefined],
+    ['setPreferences', () => store.setPreferences(preferences), 'PATCH', '/api/users/me', { goal: 75, goalMeasurement: 'kg', measurement: 'lbs' }],
+  ])('%s sends one %s %s with credentials', async (_name, call, method, url, body) => {
+    if (url === '/api/users/me/weight' && method === 'GET') net.answers.push({ status: 200, body: { documents: [] } });
+    if (method === 'DELETE') net.answers.push({ status: 204 });
+    const response = await call();
+    expect(response.error).toBeUndefined();
+    expect(net.sent).toEqual([{ method, url, body, credentials: 'include' }]);
+  });
+
+  it('writes every key of a record, "source" as null, and the day from its own fields', async () => {
+    await store.addWeight(morning);
+    await store.addWeight(nextDay);
+    expect(net.sent[0].body).toEqual({ weight: 80, date: '2022-01-05T08:00:00.000', measurement: 'kg', source: null });
+    expect(net.sent[1].url).toBe('/api/users/me/weight/2022-01-06');
+    expect(net.sent[1].body).toMatchObject({ date: '2022-01-06T07:30:00.000Z' });
+  });
+
+  it('reads every document into a record, in the order given', async () => {
+    net.answers.push({
+      status: 200,
+      body: { documents: [{ id: '2022-01-06', fields: nextDay.toJson() }, { id: '2022-01-05', fields: { ...evening.toJson(), weight: 79 } }] },
+    });
+    const response = await store.getWeights();
+    expect(response.data!.map((w) => w.toString())).toEqual(['Jan 6 | 175.2 | Measurement.lbs', 'Jan 5 | 79.0 | Measurement.kg']);
+    expect(response.data![1].source).toBe('googleFit');
+    expect(response.data![0].date.isUtc).toBe(true);
+  });
+
+  it('setPreferences logs the map and answers with the preferences', async () => {
+    const response = await store.setPreferences(preferences);
+    expect(response.data).toBe(preferences);
+    expect(logged.lines).toContain('prefs: {goal: 75.0, goalMeasurement: kg, measurement: lbs}');
+  });
+});
+
+describe('FireService failures', () => {
+  it('one unreadable document fails the whole read, with a crash report', async () => {
+    net.answers.push({ status: 200, body: { documents: [{ id: '2022-01-05', fields: morning.toJson() }, { id: '2022-01-06', fields: { weight: 80 } }] } });
+    const response = await store.getWeights();
+    expect(response.error).toBeDefined();
+    expect(response.data).toBeUndefined();
+    expect(crashes.reports).toHaveLength(1);
+  });
+
+  it.each([
+    ['a server error', { status: 500, body: { error: 'database down' } }, 'PUT /api/users/me/weight/2022-01-05 answered 500: database down'],
+    ['a rejected value', { status: 400, body: { error: 'weight: must be a number from 0 to 1500' } }, 'PUT /api/users/me/weight/2022-01-05 answered 400: weight: must be a number from 0 to 1500'],
+    ['an answer without a body', { status: 503 }, 'PUT /api/users/me/weight/2022-01-05 answered 503'],
+  ])('%s is a failure Response, logged and reported', async (_case, answer, message) => {
+    net.answers.push(answer);
+    const response = await store.addWeight(morning);
+    expect(response.error).toBeInstanceOf(HttpError);
+    expect((response.error as HttpError).message).toBe(message);
+    expect(logged.lines).toContain(`Error: HttpError: ${message}`);
+    expect(crashes.reports.map((r) => r.error)).toEqual([response.error]);
+  });
+
+  it('a network failure is a failure Response with a crash report', async () => {
+    net.answers.push(new TypeError('Failed to fetch'));
+    const response = await store.deleteRecord(morning);
+    expect(response.error).toBeInstanceOf(TypeError);
+    expect(crashes.reports).toHaveLength(1);
+  });
+
+  it('a failed delete-all is reported as a failure, not as success', async () => {
+    net.answers.push({ status: 500, body: { error: 'rolled back' } });
+    const response = await store.deleteAllHistory();
+    expect(response.error).toBeInstanceOf(HttpError);
+    expect(net.sent).toHaveLength(1);
+  });
+
+  it('a 401 tells the account service the session is gone', async () => {
+    net.answers.push({ status: 401, body: { error: 'Sign in to reach your records' } });
+    const response = await store.getWeights();
+    expect((response.error as HttpError).status).toBe(401);
+    expect(unauthorized).toBe(1);
+  });
+
+  it.each([null, { uid: '', email: null }])('without a valid user (%j) every call fails "Invalid user" and sends nothing', async (who) => {
+    current = who;
+    const results = await Promise.all([
+      store.getWeights(),
+      store.addWeight(morning),
+      store.addWeights([morning]),
+      store.deleteRecord(morning),
+      store.deleteAllHistory(),
+      store.setPreferences(preferences),
+    ]);
+    for (const result of results) expect((result.error as Error).message).toBe('Invalid user');
+    expect(logged.lines.filter((line) => line === 'Error: Error: Invalid user')).toHaveLength(6);
+    expect((await store.getPreferences()).toJson()).toEqual(Preferences.defaults().toJson());
+    expect(net.sent).toEqual([]);
+    expect(crashes.reports).toEqual([]);
+    expect(store.validUser).toBe(false);
+  });
+});
+
+describe('FireService.getPreferences', () => {
+  it('reads the stored map, ignoring other keys', async () => {
+    net.answers.push({ status: 200, body: { fields: { goal: 75, goalMeasurement: 'kg', measurement: 'lbs', theme: 'dark' } } });
+    const read = await store.getPreferences();
+    expect([read.goal, read.goalMeasurement, read.measurement]).toEqual([75, 'kg', 'lbs']);
+    expect(net.sent).toEqual([{ method: 'GET', url: '/api/users/me', body: undefined, credentials: 'include' }]);
+  });
+
+  it.each([
+    ['a new account', { status: 200, body: { fields: {} } }],
+    ['a map missing the goal unit', { status: 200, body: { fields: { goal: 75, measurement: 'lbs' } } }],
+    ['a server error', { status: 500 }],
+    ['a network failure', new TypeError('Failed to fetch')],
+  ])('%s gives the defaults and one crash report', async (_case, answer) => {
+    net.answers.push(answer);
+    expect((await store.getPreferences()).toJson()).toEqual({ goal: 0, goalMeasurement: 'kg', measurement: 'kg' });
+    expect(crashes.reports).toHaveLength(1);
+  });
+});
+
+describe('DataSourceService', () => {
+  const setup = () => {
+    const registry = new TestRegistry().override(firebasePod, store);
+    return registry.read(dataSourcePod);
+  };
+
+  it('sends calls to the cloud store while a user is signed in, and looks again at each call', async () => {
+    const source = setup();
+    expect([source.isAuthenticated, source.email]).toEqual([true, 'ann@example.com']);
+    net.answers.push({ status: 200, body: { documents: [] } });
+    expect((await source.getWeights()).data).toEqual([]);
+    current = null;
+    expect([source.isAuthenticated, source.email]).toEqual([false, null]);
+    expect(() => source.addWeight(morning)).toThrow(UnimplementedError);
+    expect(net.sent).toHaveLength(1);
+    expect(source.fire).toBe(store);
+    expect(source.local).toBeInstanceOf(LocalDataService);
+  });
+
+  it('without a user every operation raises the local store error', async () => {
+    current = null;
+    const source = setup();
+    const calls = [
+      () => source.getWeights(),
+      () => source.addWeight(morning),
+      () => source.addWeights([morning]),
+      () => source.deleteRecord(morning),
+      () => source.deleteAllHistory(),
+      () => source.getPreferences(),
+      () => source.setPreferences(preferences),
+    ];
+    for (const call of calls) expect(call).toThrow(UnimplementedError);
+    expect(net.sent).toEqual([]);
+  });
+});

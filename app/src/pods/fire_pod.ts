@@ -1,0 +1,183 @@
+import { Response, type DataSource } from '../data_sources/data_source';
+import { Preferences } from '../models/preferences';
+import { Weight } from '../models/weight';
+import { AuthService } from '../pages/login/auth_service';
+import { reportError } from '../platform/crash_reporting';
+import { log } from '../platform/log';
+import type { DateTime } from '../utils/date_time';
+import { asKey, doubleToString } from '../utils/utils';
+import { Observable } from './observable';
+import { pod } from './registry';
+
+/** The signed-in account as the store needs it. */
+export interface CloudUser {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+export interface FireServiceOptions {
+  /** The current user, looked up anew for every call. */
+  currentUser?: () => CloudUser | null;
+  fetch?: typeof fetch;
+  /** Origin of the Heftly cloud; empty for the page's own origin. */
+  baseUrl?: string;
+  /** Told when the server answers 401: the session is gone. */
+  onUnauthorized?: () => void;
+}
+
+/** A non-2xx answer of the cloud. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The cloud answered something that is not the contract's shape. */
+export class CloudFormatError extends Error {
+  override readonly name = 'CloudFormatError';
+}
+
+/** A map's text the way log lines show it: {goal: 75.0, measurement: kg}. */
+function mapText(map: object): string {
+  const entries = Object.entries(map).map(([key, value]) => `${key}: ${typeof value === 'number' ? doubleToString(value) : String(value)}`);
+  return `{${entries.join(', ')}}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const weightPath = '/api/users/me/weight';
+const userPath = '/api/users/me';
+
+/** The cloud record store: one user document with the preferences, one weight document per day. */
+export class FireService extends Observable implements DataSource {
+  private readonly _currentUser: () => CloudUser | null;
+  private readonly _fetch: typeof fetch;
+  private readonly _baseUrl: string;
+  private readonly _onUnauthorized: () => void;
+
+  constructor(options: FireServiceOptions = {}) {
+    super();
+    this._currentUser = options.currentUser ?? (() => AuthService.instance.getUser);
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._baseUrl = options.baseUrl ?? '';
+    this._onUnauthorized = options.onUnauthorized ?? (() => AuthService.instance.handleUnauthorized());
+  }
+
+  get user(): CloudUser | null {
+    return this._currentUser();
+  }
+
+  get validUser(): boolean {
+    const user = this.user;
+    return user !== null && user.uid !== '';
+  }
+
+  private _weightItemPath(date: DateTime): string {
+    return `${weightPath}/${encodeURIComponent(asKey(date))}`;
+  }
+
+  getWeights(): Promise<Response<Weight[]>> {
+    return this._guarded(async () => {
+      const body = await this._request('GET', weightPath);
+      if (!isObject(body) || !Array.isArray(body.documents)) throw new CloudFormatError('The weight list has no documents');
+      // One unreadable document fails the whole read.
+      const weights = body.documents.map((document: unknown) => {
+        if (!isObject(document)) throw new CloudFormatError('A weight document is not a map');
+        return Weight.fromJson(document.fields);
+      });
+      return new Response(weights);
+    });
+  }
+
+  addWeight(weight: Weight): Promise<Response> {
+    return this._guarded(async () => {
+      await this._request('PUT', this._weightItemPath(weight.date), weight.toJson());
+      return new Response();
+    });
+  }
+
+  addWeights(weights: Weight[]): Promise<Response> {
+    return this._guarded(async () => {
+      const writes = weights.map((weight) => ({ op: 'set', day: asKey(weight.date), fields: weight.toJson() }));
+      await this._request('POST', '/api/users/me/batch', { writes });
+      return new Response();
+    });
+  }
+
+  deleteRecord(weight: Weight): Promise<Response> {
+    return this._guarded(async () => {
+      await this._request('DELETE', this._weightItemPath(weight.date));
+      return new Response();
+    });
+  }
+
+  /** One server call in one transaction: a failure is a failure, never a silent no-op. */
+  deleteAllHistory(): Promise<Response> {
+    return this._guarded(async () => {
+      await this._request('DELETE', weightPath);
+      return new Response();
+    });
+  }
+
+  /** Never fails: without a user, or when the stored map does not read, the defaults. */
+  async getPreferences(): Promise<Preferences> {
+    if (!this.validUser) return Preferences.defaults();
+    try {
+      const body = await this._request('GET', userPath);
+      return Preferences.fromJson(isObject(body) && isObject(body.fields) ? body.fields : {});
+    } catch (error) {
+      reportError(error, error instanceof Error ? error.stack : undefined);
+      return Preferences.defaults();
+    }
+  }
+
+  setPreferences(preferences: Preferences): Promise<Response<Preferences>> {
+    return this._guarded(async () => {
+      const map = preferences.toJson();
+      log(`prefs: ${mapText(map)}`);
+      await this._request('PATCH', userPath, map);
+      return new Response(preferences);
+    });
+  }
+
+  /** The frame of every Response call: user check, then the cloud steps, with cloud errors reported. */
+  private async _guarded<T>(steps: () => Promise<Response<T>>): Promise<Response<T>> {
+    if (!this.validUser) return new Response<T>().failure(new Error('Invalid user'));
+    try {
+      return await steps();
+    } catch (error) {
+      reportError(error, error instanceof Error ? error.stack : undefined);
+      return new Response<T>().failure(error);
+    }
+  }
+
+  private async _request(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await this._fetch(this._baseUrl + path, {
+      method,
+      credentials: 'include',
+      headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) {
+      if (response.status === 401) this._onUnauthorized();
+      let reason = '';
+      try {
+        const answer: unknown = await response.json();
+        if (isObject(answer) && typeof answer.error === 'string') reason = `: ${answer.error}`;
+      } catch {
+        // No JSON body; the status says enough.
+      }
+      throw new HttpError(`${method} ${path} answered ${response.status}${reason}`, response.status);
+    }
+    const text = await response.text();
+    return text ? (JSON.parse(text) as unknown) : undefined;
+  }
+}
+
+export const firebasePod = pod('firebasePod', () => new FireService());
