@@ -65,6 +65,8 @@ export function createAuth({ settings, secret, db, mailer }: AuthOptions) {
     trustedOrigins: (request?: Request) => (request ? [new URL(request.url).origin] : []),
     advanced: {
       cookiePrefix: 'heftly',
+      // Explicit, so the check also runs under the test runner (better-auth skips it there by default).
+      disableOriginCheck: false,
       useSecureCookies: settings.publicUrl.startsWith('https:'),
       defaultCookieAttributes: { httpOnly: true, sameSite: 'lax' },
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },

@@ -1,0 +1,161 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
+
+describe.each(databaseTargets)('accounts on $name', (target) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(target);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('signs up, keeps the session in an httpOnly SameSite cookie and signs out', async () => {
+    const email = uniqueEmail();
+    const client = new TestClient(server.url);
+    const signUp = await client.signUp(email, 'secret');
+    expect(signUp.status).toBe(200);
+    expect(signUp.body).toMatchObject({ user: { email } });
+    const cookie = signUp.headers.getSetCookie().find((line) => line.startsWith('heftly.session_token='));
+    expect(cookie).toMatch(/HttpOnly/i);
+    expect(cookie).toMatch(/SameSite=Lax/i);
+    expect(cookie).not.toMatch(/Secure/i);
+
+    const session = await client.request('GET', '/api/auth/get-session');
+    expect(session.body).toMatchObject({ user: { email } });
+
+    expect((await client.request('POST', '/api/auth/sign-out', {})).status).toBe(200);
+    expect((await client.request('GET', '/api/auth/get-session')).body).toBeNull();
+    expect((await client.request('GET', '/api/users/me')).status).toBe(401);
+  });
+
+  it('signs in with the right password only', async () => {
+    const email = uniqueEmail();
+    await new TestClient(server.url).signUp(email, 'right-one');
+
+    const wrong = new TestClient(server.url);
+    expect((await wrong.signIn(email, 'wrong-one')).status).toBe(401);
+    expect((await wrong.request('GET', '/api/users/me')).status).toBe(401);
+    expect((await wrong.signIn(uniqueEmail('nobody'), 'right-one')).status).toBe(401);
+
+    const right = new TestClient(server.url);
+    const signIn = await right.signIn(email, 'right-one');
+    expect(signIn).toMatchObject({ status: 200, body: { user: { email } } });
+    expect((await right.request('GET', '/api/users/me')).status).toBe(200);
+  });
+
+  it('refuses a second account for an address, whatever its letter case', async () => {
+    const email = uniqueEmail();
+    expect((await new TestClient(server.url).signUp(email, 'first1')).status).toBe(200);
+    const again = await new TestClient(server.url).signUp(email, 'second');
+    expect(again.status).toBe(422);
+    expect((await new TestClient(server.url).signUp(email.toUpperCase(), 'second')).status).toBe(422);
+    // The first password still opens the account.
+    expect((await new TestClient(server.url).signIn(email, 'first1')).status).toBe(200);
+  });
+
+  it('refuses passwords shorter than 6 characters', async () => {
+    expect((await new TestClient(server.url).signUp(uniqueEmail(), '12345')).status).toBe(400);
+    expect((await new TestClient(server.url).signUp(uniqueEmail(), '123456')).status).toBe(200);
+  });
+
+  it('resets a password through the mailed link, once, and logs no secret', async () => {
+    const logged: string[] = [];
+    const capture = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
+    vi.spyOn(console, 'log').mockImplementation(capture);
+    vi.spyOn(console, 'info').mockImplementation(capture);
+    vi.spyOn(console, 'warn').mockImplementation(capture);
+    vi.spyOn(console, 'error').mockImplementation(capture);
+
+    const email = uniqueEmail('forgetful');
+    const device = new TestClient(server.url);
+    await device.signUp(email, 'old-password');
+    const mailsBefore = (await server.outbox()).length;
+
+    const request = await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email });
+    expect(request.status).toBe(200);
+    const mails = (await server.outbox()).slice(mailsBefore);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatchObject({ to: email, subject: expect.stringContaining('Heftly') });
+    const link = /https?:\/\/\S+/.exec(mails[0].text)?.[0] ?? '';
+    expect(link).toMatch(/^http:\/\/heftly\.test\/reset-password\?token=[^&\s]+$/);
+    const token = new URL(link).searchParams.get('token') ?? '';
+
+    const reset = await new TestClient(server.url).request('POST', '/api/auth/reset-password', { newPassword: 'new-password', token });
+    expect(reset.status).toBe(200);
+    expect((await new TestClient(server.url).signIn(email, 'old-password')).status).toBe(401);
+    expect((await new TestClient(server.url).signIn(email, 'new-password')).status).toBe(200);
+    // The session opened with the old password has ended.
+    expect((await device.request('GET', '/api/users/me')).status).toBe(401);
+
+    const reuse = await new TestClient(server.url).request('POST', '/api/auth/reset-password', { newPassword: 'third-password', token });
+    expect(reuse.status).toBe(400);
+    expect((await new TestClient(server.url).signIn(email, 'new-password')).status).toBe(200);
+
+    const made = await new TestClient(server.url).request('POST', '/api/auth/reset-password', { newPassword: 'x-password', token: 'made-up-token' });
+    expect(made.status).toBe(400);
+
+    for (const line of logged) {
+      expect(line).not.toContain(token);
+      expect(line).not.toContain('reset-password?');
+      expect(line).not.toMatch(/old-password|new-password/);
+    }
+  });
+
+  it('answers a reset request for an unknown address like any other, and sends nothing', async () => {
+    const before = (await server.outbox()).length;
+    const request = await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email: uniqueEmail('ghost') });
+    expect(request.status).toBe(200);
+    expect(await server.outbox()).toHaveLength(before);
+  });
+
+  it('refuses account changes sent from another site with the session cookie', async () => {
+    const client = new TestClient(server.url);
+    await client.signUp(uniqueEmail(), 'secret');
+    const crossSite = await client.request('POST', '/api/auth/sign-out', {}, { origin: 'https://elsewhere.example' });
+    expect(crossSite.status).toBe(403);
+    expect((await client.request('GET', '/api/users/me')).status).toBe(200);
+  });
+});
+
+describe.each(databaseTargets)('rate limit of the sign-in route on $name', (target) => {
+  const attempts = 20;
+
+  async function exhaust(client: TestClient): Promise<number[]> {
+    const statuses: number[] = [];
+    for (let i = 0; i <= attempts; i += 1) statuses.push((await client.signIn('nobody@example.com', 'wrong-password')).status);
+    return statuses;
+  }
+
+  it('counts attempts per client address, which a client cannot choose itself', async () => {
+    const server = await startTestServer(target);
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i <= attempts; i += 1) {
+        const spoofing = new TestClient(server.url, { 'x-forwarded-for': `198.51.100.${i}`, 'x-heftly-client-ip': `198.51.100.${i}` });
+        statuses.push((await spoofing.signIn('nobody@example.com', 'wrong-password')).status);
+      }
+      expect(statuses.slice(0, attempts).every((status) => status === 401)).toBe(true);
+      expect(statuses[attempts]).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('behind a trusted proxy, counts each forwarded client on its own', async () => {
+    const server = await startTestServer(target, { TRUST_PROXY: 'true' });
+    try {
+      const first = await exhaust(new TestClient(server.url, { 'x-forwarded-for': '203.0.113.5' }));
+      expect(first.at(-1)).toBe(429);
+      expect((await new TestClient(server.url, { 'x-forwarded-for': '203.0.113.6' }).signIn('nobody@example.com', 'nope-nope')).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});

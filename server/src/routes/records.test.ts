@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from '../test_support';
+
+const weight = (amount: number, date: string, extra: Record<string, unknown> = {}) => ({
+  weight: amount,
+  date,
+  measurement: 'kg',
+  source: null,
+  ...extra,
+});
+
+describe.each(databaseTargets)('records on $name', (target) => {
+  let server: TestServer;
+  let alice: TestClient;
+  let bob: TestClient;
+
+  beforeAll(async () => {
+    server = await startTestServer(target);
+    alice = new TestClient(server.url);
+    bob = new TestClient(server.url);
+    expect((await alice.signUp(uniqueEmail('alice'), 'secret-a')).status).toBe(200);
+    expect((await bob.signUp(uniqueEmail('bob'), 'secret-b')).status).toBe(200);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  async function freshUser(): Promise<TestClient> {
+    const client = new TestClient(server.url);
+    expect((await client.signUp(uniqueEmail(), 'secret-x')).status).toBe(200);
+    return client;
+  }
+
+  it('starts with an empty user document and no weights', async () => {
+    const user = await freshUser();
+    expect(await user.request('GET', '/api/users/me')).toMatchObject({ status: 200, body: { fields: {} } });
+    expect(await user.request('GET', '/api/users/me/weight')).toMatchObject({ status: 200, body: { documents: [] } });
+  });
+
+  it('keeps each account to its own records and preferences', async () => {
+    await alice.request('PUT', '/api/users/me/weight/2022-01-05', weight(80, '2022-01-05T08:00:00.000'));
+    await alice.request('PATCH', '/api/users/me', { goal: 70, goalMeasurement: 'kg', measurement: 'kg' });
+    await bob.request('PUT', '/api/users/me/weight/2022-01-06', weight(190, '2022-01-06T09:00:00.000', { measurement: 'lbs' }));
+    await bob.request('PATCH', '/api/users/me', { goal: 180, goalMeasurement: 'lbs', measurement: 'lbs' });
+
+    const aliceWeights = await alice.request('GET', '/api/users/me/weight');
+    const bobWeights = await bob.request('GET', '/api/users/me/weight');
+    expect((aliceWeights.body as { documents: { id: string }[] }).documents.map((d) => d.id)).toEqual(['2022-01-05']);
+    expect((bobWeights.body as { documents: { id: string }[] }).documents.map((d) => d.id)).toEqual(['2022-01-06']);
+    expect((await alice.request('GET', '/api/users/me')).body).toEqual({ fields: { goal: 70, goalMeasurement: 'kg', measurement: 'kg' } });
+    expect((await bob.request('GET', '/api/users/me')).body).toEqual({ fields: { goal: 180, goalMeasurement: 'lbs', measurement: 'lbs' } });
+
+    // Bob deleting "his" copy of Alice's day touches only his own documents.
+    expect((await bob.request('DELETE', '/api/users/me/weight/2022-01-05')).status).toBe(204);
+    expect((await bob.request('DELETE', '/api/users/me/weight')).status).toBe(204);
+    expect((await alice.request('GET', '/api/users/me/weight')).body).toEqual(aliceWeights.body);
+  });
+
+  it('replaces the record of a day by a second write for that day, weight and time', async () => {
+    const user = await freshUser();
+    await user.request('PUT', '/api/users/me/weight/2022-01-05', weight(80, '2022-01-05T08:00:00.000', { source: 'healthKit' }));
+    const second = await user.request('PUT', '/api/users/me/weight/2022-01-05', weight(79.5, '2022-01-05T20:00:00.000'));
+    expect(second.status).toBe(200);
+    expect((await user.request('GET', '/api/users/me/weight')).body).toEqual({
+      documents: [{ id: '2022-01-05', fields: { weight: 79.5, date: '2022-01-05T20:00:00.000', measurement: 'kg', source: null } }],
+    });
+  });
+
+  it('merges written keys into a stored document and keeps the others', async () => {
+    const user = await freshUser();
+    await user.request('PATCH', '/api/users/me', { goal: 70, goalMeasurement: 'kg', measurement: 'kg' });
+    const patched = await user.request('PATCH', '/api/users/me', { measurement: 'lbs' });
+    expect(patched).toMatchObject({ status: 200, body: { fields: { goal: 70, goalMeasurement: 'kg', measurement: 'lbs' } } });
+
+    await user.request('PUT', '/api/users/me/weight/2022-03-01', weight(81, '2022-03-01T07:00:00.000', { source: 'googleFit' }));
+    await user.request('PUT', '/api/users/me/weight/2022-03-01', { weight: 80.2, date: '2022-03-01T07:30:00.000', measurement: 'kg' });
+    const list = await user.request('GET', '/api/users/me/weight');
+    expect(list.body).toEqual({
+      documents: [{ id: '2022-03-01', fields: { weight: 80.2, date: '2022-03-01T07:30:00.000', measurement: 'kg', source: 'googleFit' } }],
+    });
+  });
+
+  it('loses no key when merges of one document arrive at the same time', async () => {
+    const user = await freshUser();
+    const rounds = 8;
+    for (let round = 0; round < rounds; round += 1) {
+      await Promise.all([
+        user.request('PATCH', '/api/users/me', { goal: round }),
+        user.request('PATCH', '/api/users/me', { goalMeasurement: 'lbs' }),
+        user.request('PATCH', '/api/users/me', { measurement: 'kg' }),
+      ]);
+    }
+    expect((await user.request('GET', '/api/users/me')).body).toEqual({
+      fields: { goal: rounds - 1, goalMeasurement: 'lbs', measurement: 'kg' },
+    });
+  });
+
+  it('lists the weight documents ordered by day and deletes one day or all', async () => {
+    const user = await freshUser();
+    for (const day of ['2022-01-10', '2021-12-31', '2022-01-02']) {
+      expect((await user.request('PUT', `/api/users/me/weight/${day}`, weight(70, `${day}T10:00:00.000`))).status).toBe(200);
+    }
+    const ids = async () => ((await user.request('GET', '/api/users/me/weight')).body as { documents: { id: string }[] }).documents.map((d) => d.id);
+    expect(await ids()).toEqual(['2021-12-31', '2022-01-02', '2022-01-10']);
+    expect((await user.request('DELETE', '/api/users/me/weight/2022-01-02')).status).toBe(204);
+    expect(await ids()).toEqual(['2021-12-31', '2022-01-10']);
+    expect((await user.request('DELETE', '/api/users/me/weight')).status).toBe(204);
+    expect(await ids()).toEqual([]);
+  });
+
+  it('applies a batch in list order, all in one go', async () => {
+    const user = await freshUser();
+    await user.request('PUT', '/api/users/me/weight/2022-02-01', weight(90, '2022-02-01T08:00:00.000', { source: 'healthKit' }));
+    const result = await user.request('POST', '/api/users/me/batch', {
+      writes: [
+        { op: 'set', day: '2022-02-03', fields: weight(88, '2022-02-03T08:00:00.000') },
+        { op: 'set', day: '2022-02-03', fields: { weight: 87.5, date: '2022-02-03T21:00:00.000', measurement: 'kg' } },
+        { op: 'delete', day: '2022-02-01' },
+        { op: 'set', day: '2022-02-01', fields: { weight: 89, date: '2022-02-01T09:00:00.000', measurement: 'kg' } },
+        { op: 'set', day: '2022-02-02', fields: weight(89.4, '2022-02-02T08:00:00Z', { source: 'googleFit' }) },
+        { op: 'delete', day: '2022-02-04' },
+      ],
+    });
+    expect(result.status).toBe(200);
+    expect((await user.request('GET', '/api/users/me/weight')).body).toEqual({
+      documents: [
+        // deleted, then written again: the old "source" is gone with the old document
+        { id: '2022-02-01', fields: { weight: 89, date: '2022-02-01T09:00:00.000', measurement: 'kg' } },
+        { id: '2022-02-02', fields: { weight: 89.4, date: '2022-02-02T08:00:00Z', measurement: 'kg', source: 'googleFit' } },
+        { id: '2022-02-03', fields: { weight: 87.5, date: '2022-02-03T21:00:00.000', measurement: 'kg', source: null } },
+      ],
+    });
+    expect((await user.request('POST', '/api/users/me/batch', { writes: [] })).status).toBe(200);
+  });
+
+  it('stores nothing of a batch that holds one invalid write', async () => {
+    const user = await freshUser();
+    const result = await user.request('POST', '/api/users/me/batch', {
+      writes: [
+        { op: 'set', day: '2022-04-01', fields: weight(70, '2022-04-01T08:00:00.000') },
+        { op: 'set', day: '2022-04-02', fields: weight(-1, '2022-04-02T08:00:00.000') },
+      ],
+    });
+    expect(result.status).toBe(400);
+    expect((result.body as { error: string }).error).toMatch(/writes\.1\.fields\.weight/);
+    expect((await user.request('GET', '/api/users/me/weight')).body).toEqual({ documents: [] });
+  });
+
+  it('answers 401 without a session and changes nothing', async () => {
+    const anonymous = new TestClient(server.url);
+    const calls: [string, string, unknown?][] = [
+      ['GET', '/api/users/me'],
+      ['PATCH', '/api/users/me', { goal: 1 }],
+      ['GET', '/api/users/me/weight'],
+      ['PUT', '/api/users/me/weight/2022-01-05', weight(1, '2022-01-05T08:00:00.000')],
+      ['DELETE', '/api/users/me/weight/2022-01-05'],
+      ['DELETE', '/api/users/me/weight'],
+      ['POST', '/api/users/me/batch', { writes: [] }],
+    ];
+    for (const [method, route, body] of calls) {
+      const response = await anonymous.request(method, route, body);
+      expect(response.status, `${method} ${route}`).toBe(401);
+      expect(response.body).toEqual({ error: expect.any(String) });
+    }
+    const forged = await anonymous.request('GET', '/api/users/me', undefined, { cookie: 'heftly.session_token=forged.value' });
+    expect(forged.status).toBe(401);
+    expect((await alice.request('GET', '/api/users/me/weight')).body).toMatchObject({ documents: [{ id: '2022-01-05' }] });
+  });
+
+  describe('bad input gets 400 and changes nothing', () => {
+    let user: TestClient;
+    const stored = weight(75, '2022-05-01T08:00:00.000');
+
+    beforeAll(async () => {
+      user = await freshUser();
+      await user.request('PUT', '/api/users/me/weight/2022-05-01', stored);
+      await user.request('PATCH', '/api/users/me', { goal: 65, goalMeasurement: 'kg', measurement: 'kg' });
+    });
+
+    const day = '/api/users/me/weight/2022-05-01';
+    const tooMany = Array.from({ length: 501 }, (_, index) => ({ op: 'delete', day: '2022-05-01', index }));
+    const many = { writes: tooMany.map(({ op, day: d }) => ({ op, day: d })) };
+
+    it.each([
+      ['a day that is no date', 'PUT', '/api/users/me/weight/yesterday', stored],
+      ['31 February', 'PUT', '/api/users/me/weight/2022-02-31', weight(75, '2022-02-31T08:00:00.000')],
+      ['a day without leading zeros', 'DELETE', '/api/users/me/weight/2022-5-1', undefined],
+      ['a negative weight', 'PUT', day, weight(-0.1, '2022-05-01T08:00:00.000')],
+      ['a weight over 1500', 'PUT', day, weight(1500.01, '2022-05-01T08:00:00.000')],
+      ['1e9', 'PUT', day, weight(1e9, '2022-05-01T08:00:00.000')],
+      ['NaN-like text', 'PUT', day, weight(0, '2022-05-01T08:00:00.000', { weight: 'NaN' })],
+      ['a weight as text', 'PUT', day, weight(0, '2022-05-01T08:00:00.000', { weight: '75' })],
+      ['an unknown unit', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { measurement: 'stone' })],
+      ['an unknown key', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { note: 'hi' })],
+      ['a date that does not parse', 'PUT', day, weight(75, 'May 1st')],
+      ['a date of another day', 'PUT', day, weight(75, '2022-05-02T08:00:00.000')],
+      ['an offset that moves the date to another day', 'PUT', day, weight(75, '2022-05-01T01:00:00+02:00')],
+      ['a missing date', 'PUT', day, { weight: 75, measurement: 'kg' }],
+      ['a source that is no text', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { source: 7 })],
+      ['a body that is a list', 'PUT', day, [stored]],
+      ['a body that is not JSON', 'PUT', day, '{"weight": 75,'],
+      ['a huge body', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { source: 'x'.repeat(70 * 1024) })],
+      ['an unknown preference key', 'PATCH', '/api/users/me', { goal: 60, theme: 'dark' }],
+      ['a goal of 1e9', 'PATCH', '/api/users/me', { goal: 1e9 }],
+      ['an unknown goal unit', 'PATCH', '/api/users/me', { goalMeasurement: 'st' }],
+      ['preferences that are text', 'PATCH', '/api/users/me', '"goal"'],
+      ['501 writes', 'POST', '/api/users/me/batch', many],
+      ['an unknown batch op', 'POST', '/api/users/me/batch', { writes: [{ op: 'merge', day: '2022-05-01' }] }],
+      ['a batch set of 31 February', 'POST', '/api/users/me/batch', { writes: [{ op: 'set', day: '2022-02-31', fields: stored }] }],
+      ['a batch without writes', 'POST', '/api/users/me/batch', {}],
+    ])('%s', async (_label, method, route, body) => {
+      const before = [(await user.request('GET', '/api/users/me/weight')).body, (await user.request('GET', '/api/users/me')).body];
+      const response = await user.request(method, route, body);
+      expect(response.status).toBe(400);
+      expect(response.body).toEqual({ error: expect.stringMatching(/\S/) });
+      const after = [(await user.request('GET', '/api/users/me/weight')).body, (await user.request('GET', '/api/users/me')).body];
+      expect(after).toEqual(before);
+    });
+
+    it('says what is wrong', async () => {
+      const unit = await user.request('PUT', day, weight(75, '2022-05-01T08:00:00.000', { measurement: 'stone' }));
+      expect((unit.body as { error: string }).error).toBe('measurement: must be "lbs" or "kg"');
+      const key = await user.request('PATCH', '/api/users/me', { theme: 'dark' });
+      expect((key.body as { error: string }).error).toBe('unknown key "theme"');
+      const calendar = await user.request('DELETE', '/api/users/me/weight/2022-02-29');
+      expect((calendar.body as { error: string }).error).toMatch(/^day: /);
+    });
+
+    it('accepts the edges of the range and a leap day', async () => {
+      expect((await user.request('PUT', '/api/users/me/weight/2024-02-29', weight(0, '2024-02-29T23:59:59.999'))).status).toBe(200);
+      expect((await user.request('PUT', '/api/users/me/weight/2024-02-29', weight(1500, '2024-02-29T00:00:00.000123'))).status).toBe(200);
+      expect((await user.request('PUT', '/api/users/me/weight/2024-02-28', weight(70, '2024-02-29T01:00:00+02:00'))).status).toBe(200);
+    });
+  });
+});

@@ -1,0 +1,106 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings, resolveAuthSecret, SettingsError } from './settings';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      databaseUrl: null,
+      publicUrl: 'http://localhost:8080',
+      smtpUrl: null,
+      sentryDsn: null,
+      authSecret: null,
+      trustProxy: false,
+      flags: { health_services: 'false', health_services_ios: 'false' },
+    });
+  });
+
+  it('reads every value it is given', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/heftly',
+      DATABASE_URL: 'postgresql://heftly:pw@db:5432/heftly',
+      PUBLIC_URL: 'https://weights.example.com/',
+      SMTP_URL: 'smtps://user:pw@mail.example.com:465',
+      MAIL_FROM: 'Heftly <hello@example.com>',
+      HEFTLY_FLAGS: '{"health_services": true, "health_services_ios": "1", "limit": 3, "extra": {"a": 1}}',
+      SENTRY_DSN: 'https://key@o1.ingest.example.io/2',
+      AUTH_SECRET: 'a'.repeat(32),
+      TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/heftly',
+      databaseUrl: 'postgresql://heftly:pw@db:5432/heftly',
+      publicUrl: 'https://weights.example.com',
+      mailFrom: 'Heftly <hello@example.com>',
+      flags: { health_services: 'true', health_services_ios: '1', limit: '3', extra: '{"a":1}' },
+      trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+    });
+    expect(loadSettings({ PUBLIC_URL: 'http://heftly.test' }).mailFrom).toBe('Heftly <no-reply@heftly.test>');
+    expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadSettings({ PORT: '' }).port).toBe(8080);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['HOST', 'local host'],
+    ['DATABASE_URL', 'mysql://db/heftly'],
+    ['DATABASE_URL', 'not a url'],
+    ['PUBLIC_URL', 'heftly.example.com'],
+    ['SMTP_URL', 'http://mail.example.com'],
+    ['MAIL_FROM', 'nobody'],
+    ['HEFTLY_FLAGS', '{"health_services": "true"'],
+    ['HEFTLY_FLAGS', '["health_services"]'],
+    ['SENTRY_DSN', 'sentry'],
+    ['AUTH_SECRET', 'short'],
+    ['TRUST_PROXY', 'maybe'],
+  ])('stops on %s=%s with a message naming the setting', (name, value) => {
+    let caught: unknown;
+    try {
+      loadSettings({ [name]: value });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(SettingsError);
+    expect((caught as SettingsError).setting).toBe(name);
+    expect((caught as Error).message).toContain(name);
+  });
+});
+
+describe('session-signing secret', () => {
+  let dir = '';
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('is generated once, kept readable by the owner only, and reused', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'heftly-secret-'));
+    const settings = loadSettings({ DATA_DIR: dir });
+    const first = resolveAuthSecret(settings);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    const file = path.join(dir, 'auth-secret');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(resolveAuthSecret(settings)).toBe(first);
+    expect((await readFile(file, 'utf8')).trim()).toBe(first);
+  });
+
+  it('comes from AUTH_SECRET when set, and replaces a cut file', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'heftly-secret-'));
+    expect(resolveAuthSecret(loadSettings({ DATA_DIR: dir, AUTH_SECRET: 'b'.repeat(40) }))).toBe('b'.repeat(40));
+    await writeFile(path.join(dir, 'auth-secret'), 'abc');
+    const made = resolveAuthSecret(loadSettings({ DATA_DIR: dir }));
+    expect(made).not.toBe('abc');
+    expect(made.length).toBeGreaterThanOrEqual(32);
+  });
+});

@@ -1,0 +1,151 @@
+// Helpers for the server tests: a real server on port 0 over a fresh database, and an HTTP client
+// that keeps its cookies like a browser.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app';
+import { loadSettings, type Settings } from './settings';
+import { outboxDir } from './mail';
+
+export interface DatabaseTarget {
+  name: 'sqlite' | 'postgres';
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export const databaseTargets: DatabaseTarget[] = [
+  { name: 'sqlite' },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres' as const }] : []),
+];
+
+/** A schema of its own on the test PostgreSQL, so runs never see each other's rows. */
+export async function freshPostgresUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `heftly_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create schema "${schema}"`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`drop schema if exists "${schema}" cascade`);
+      await client.end();
+    },
+  };
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  /** Every mail written to the outbox so far, oldest first. */
+  outbox(): Promise<{ to: string; subject: string; text: string }[]>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  target: DatabaseTarget,
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'heftly-test-'));
+  const database = target.name === 'postgres' ? await freshPostgresUrl() : null;
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    PUBLIC_URL: 'http://heftly.test',
+    ...(database ? { DATABASE_URL: database.url } : {}),
+    ...env,
+  });
+  const app = await buildApp(settings, { clientDir: path.join(dataDir, 'no-client'), ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    settings,
+    dataDir,
+    async outbox() {
+      const folder = outboxDir(dataDir);
+      const names = (await readdir(folder).catch(() => [] as string[])).sort();
+      return Promise.all(names.map(async (name) => JSON.parse(await readFile(path.join(folder, name), 'utf8'))));
+    },
+    async close() {
+      await app.close();
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ApiResponse {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+/** One browser: keeps its session cookie and sends its own origin, as a page of the app would. */
+export class TestClient {
+  private cookies = new Map<string, string>();
+
+  constructor(
+    readonly baseUrl: string,
+    private readonly extraHeaders: Record<string, string> = {},
+  ) {}
+
+  async request(method: string, route: string, body?: unknown, headers: Record<string, string> = {}): Promise<ApiResponse> {
+    const sent: Record<string, string> = { origin: this.baseUrl, ...this.extraHeaders, ...headers };
+    if (this.cookies.size > 0) sent.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    let payload: string | undefined;
+    if (body !== undefined) {
+      payload = typeof body === 'string' ? body : JSON.stringify(body);
+      sent['content-type'] ??= 'application/json';
+    }
+    const response = await fetch(`${this.baseUrl}${route}`, { method, headers: sent, body: payload });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const index = pair.indexOf('=');
+      const name = pair.slice(0, index);
+      const value = pair.slice(index + 1);
+      if (value === '' || /max-age=0/i.test(line)) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  }
+
+  signUp(email: string, password: string) {
+    return this.request('POST', '/api/auth/sign-up/email', { email, password });
+  }
+
+  signIn(email: string, password: string) {
+    return this.request('POST', '/api/auth/sign-in/email', { email, password });
+  }
+
+  forgetCookies() {
+    this.cookies.clear();
+  }
+}
+
+let counter = 0;
+/** A unique address per call, so tests never share accounts. */
+export function uniqueEmail(label = 'user'): string {
+  counter += 1;
+  return `${label}.${counter}.${randomBytes(3).toString('hex')}@example.com`;
+}
