@@ -1,0 +1,88 @@
+import type { Weight } from '../models/weight';
+import { asKey } from '../utils/utils';
+import { BaseService, IsLoading, IsReady, WeightAddedFailure, WeightAddedSuccess } from './base_pod';
+import { dataPod } from './data_pod';
+import { dataSourcePod, type DataSourceService } from './data_source_pod';
+import { healthPod } from './health_services_pod';
+import { pod } from './registry';
+
+const byDate = (a: Weight, b: Weight) => a.date.compareTo(b.date);
+
+/** The user's weigh-ins, oldest first; the only way the app changes them. */
+export class WeightService extends BaseService {
+  weights: Weight[] = [];
+
+  private get _store(): DataSourceService {
+    return this.ref.read(dataSourcePod);
+  }
+
+  get weightAddedSuccess(): boolean {
+    return this.state instanceof WeightAddedSuccess;
+  }
+
+  get weightAddedFailure(): boolean {
+    return this.state instanceof WeightAddedFailure;
+  }
+
+  async getWeights(): Promise<void> {
+    this.setUIState(new IsLoading());
+    const response = await this._store.getWeights();
+    // A failed load keeps the list it had.
+    if (response.error === undefined) this.weights = [...(response.data ?? [])].sort(byDate);
+    this.ref.read(dataPod).calculateStats();
+    this.setUIState(new IsReady());
+  }
+
+  async addWeight(weight: Weight): Promise<void> {
+    this.setUIState(new IsLoading());
+    const response = await this._store.addWeight(weight);
+    if (response.error !== undefined) {
+      this.setUIState(new WeightAddedFailure());
+      return;
+    }
+    await this.ref.read(healthPod).addWeight(weight);
+    this.setUIState(new WeightAddedSuccess());
+    // The list is never patched on add: the stored record comes back with the reload.
+    await this.getWeights();
+  }
+
+  /** A batch found on the health platform; nothing is written back to it. */
+  async addMissingWeights(weights: Weight[]): Promise<void> {
+    this.setUIState(new IsLoading());
+    const response = await this._store.addWeights(weights);
+    if (response.error !== undefined) {
+      this.setUIState(new WeightAddedFailure());
+      this.setUIState(new IsReady());
+      return;
+    }
+    this.setUIState(new WeightAddedSuccess());
+    await this.getWeights();
+    this.setUIState(new IsReady());
+  }
+
+  async deleteRecord(weight: Weight): Promise<void> {
+    this.setUIState(new IsLoading());
+    const response = await this._store.deleteRecord(weight);
+    if (response.error === undefined) {
+      const day = asKey(weight.date);
+      this.weights = this.weights.filter((record) => asKey(record.date) !== day).sort(byDate);
+      this.ref.read(dataPod).calculateStats();
+    }
+    this.setUIState(new IsReady());
+  }
+
+  /** A failed delete keeps the list: the records are still stored. */
+  async deleteAllHistory(): Promise<void> {
+    this.setUIState(new IsLoading());
+    const response = await this._store.deleteAllHistory();
+    if (response.error === undefined) {
+      this.weights = [];
+      const data = this.ref.read(dataPod);
+      data.cleanUp();
+      data.calculateStats();
+    }
+    this.setUIState(new IsReady());
+  }
+}
+
+export const weightPod = pod('weightPod', (ref) => new WeightService(ref));
