@@ -136,6 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       root: clientDir,
       prefix: '/',
       dotfiles: 'ignore',
+      cacheControl: false,
       setHeaders(res, file) {
         // Hashed build output never changes; everything else is checked on every load.
         const immutable = file.startsWith(path.join(clientDir, 'assets') + path.sep) && /-[\w-]{8,}\.\w+$/.test(file);

@@ -138,8 +138,11 @@ export class TestClient {
     return this.request('POST', '/api/auth/sign-in/email', { email, password });
   }
 
-  forgetCookies() {
-    this.cookies.clear();
+  /** The same browser talking to another server address (say, after a restart on a new port). */
+  at(baseUrl: string): TestClient {
+    const moved = new TestClient(baseUrl, this.extraHeaders);
+    for (const [name, value] of this.cookies) moved.cookies.set(name, value);
+    return moved;
   }
 }
 

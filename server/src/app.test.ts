@@ -1,0 +1,113 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { getMigrations } from 'better-auth/db/migration';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAuth } from './auth';
+import { openDatabase } from './db/index';
+import { createMailer } from './mail';
+import { databaseTargets, startTestServer, type TestServer } from './test_support';
+
+describe('serving the app', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(
+      { name: 'sqlite' },
+      { HEFTLY_FLAGS: '{"health_services":true,"health_services_ios":"false","promo":"spring"}', SENTRY_DSN: 'https://abc@o42.ingest.example.io/7' },
+      { clientDir: path.join(tmpdir(), 'heftly-no-client-here') },
+    );
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('answers the health check and the client settings without a session', async () => {
+    expect(await (await fetch(`${server.url}/api/health`)).status).toBe(200);
+    expect(await (await fetch(`${server.url}/api/config`)).json()).toEqual({
+      values: { health_services: 'true', health_services_ios: 'false', promo: 'spring' },
+    });
+    expect(await (await fetch(`${server.url}/api/client-config`)).json()).toEqual({ sentryDsn: 'https://abc@o42.ingest.example.io/7' });
+  });
+
+  it('sends the security headers, letting the page reach its crash reporting host', async () => {
+    const response = await fetch(`${server.url}/api/health`);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('referrer-policy')).toBeTruthy();
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toMatch(/connect-src 'self' https:\/\/o42\.ingest\.example\.io(;|$)/);
+  });
+
+  it('answers unknown API routes with JSON 404 and says when the client is not built', async () => {
+    const api = await fetch(`${server.url}/api/nothing-here`);
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({ error: 'Not found' });
+    const page = await fetch(`${server.url}/dashboard`);
+    expect(page.status).toBe(404);
+    expect(await page.text()).toContain('npm run build');
+  });
+});
+
+describe('serving the built client', () => {
+  let server: TestServer;
+  let clientDir = '';
+
+  beforeAll(async () => {
+    clientDir = await mkdtemp(path.join(tmpdir(), 'heftly-built-'));
+    await mkdir(path.join(clientDir, 'assets'), { recursive: true });
+    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>Heftly</title>');
+    await writeFile(path.join(clientDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+    await writeFile(path.join(clientDir, 'sw.js'), 'self.skipWaiting()');
+    server = await startTestServer({ name: 'sqlite' }, {}, { clientDir });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(clientDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/reset-password?token=abc', '/history/2022'])('gives index.html for the client route %s', async (route) => {
+    const response = await fetch(`${server.url}${route}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>Heftly</title>');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('serves files, hashed ones for a year, and no fallback for missing files or the API', async () => {
+    const asset = await fetch(`${server.url}/assets/index-AbCd1234.js`);
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${server.url}/sw.js`)).headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(`${server.url}/assets/missing-AbCd1234.js`)).status).toBe(404);
+    const api = await fetch(`${server.url}/api/users/unknown`);
+    expect(api.status).toBe(404);
+    expect(api.headers.get('content-type')).toContain('application/json');
+    expect((await fetch(`${server.url}/`, { method: 'POST' })).status).toBe(404);
+  });
+});
+
+describe.each(databaseTargets)('database schema on $name', (target) => {
+  it('is everything better-auth expects, and migrating again changes nothing', async () => {
+    const server = await startTestServer(target);
+    try {
+      await server.app.close();
+      // A second start on the same database runs the migrations again.
+      const db = await openDatabase(server.settings);
+      try {
+        const auth = createAuth({ settings: server.settings, secret: 'c'.repeat(40), db, mailer: createMailer(server.settings) });
+        const plan = await getMigrations(auth.options);
+        expect(plan.toBeCreated).toEqual([]);
+        expect(plan.toBeAdded).toEqual([]);
+        expect(plan.schemaProblems).toEqual([]);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await server.close().catch(() => undefined);
+    }
+  });
+});
