@@ -1,0 +1,291 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, linkIn, test, uniqueEmail, waitForMail } from './fixtures';
+
+const signInFailed = 'Signing in was unsuccessful.';
+const shortPassword = 'Password must be 6 or more characters.';
+const invalidEmail = 'A valid email is required.';
+const resetLinkSent = 'A link to reset your password has been sent to your email.';
+
+const cover = (page: Page) => page.getByRole('region', { name: 'Heftly' });
+const signInPane = (page: Page) => page.getByRole('region', { name: 'Welcome Back!' });
+const signUpPane = (page: Page) => page.getByRole('region', { name: 'Create an Account' });
+const logout = (page: Page) => page.getByRole('button', { name: /^Logout/ });
+
+async function openLoginPage(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(cover(page).getByRole('heading', { name: 'Heftly' })).toBeVisible();
+}
+
+async function showSignIn(page: Page): Promise<Locator> {
+  await cover(page).getByRole('button', { name: 'Sign In', exact: true }).click();
+  const pane = signInPane(page);
+  await expect(pane.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
+  await expect(pane).toBeInViewport({ ratio: 0.95 });
+  return pane;
+}
+
+async function showSignUp(page: Page): Promise<Locator> {
+  await cover(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
+  const pane = signUpPane(page);
+  await expect(pane.getByRole('button', { name: 'Sign Up', exact: true })).toBeEnabled();
+  await expect(pane).toBeInViewport({ ratio: 0.95 });
+  return pane;
+}
+
+async function signUp(page: Page, email: string, password: string): Promise<void> {
+  await openLoginPage(page);
+  const pane = await showSignUp(page);
+  await pane.getByLabel('Email', { exact: true }).fill(email);
+  await pane.getByLabel('Password', { exact: true }).fill(password);
+  await pane.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(logout(page)).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<Locator> {
+  const pane = await showSignIn(page);
+  await pane.getByLabel('Email', { exact: true }).fill(email);
+  await pane.getByLabel('Password', { exact: true }).fill(password);
+  await pane.getByRole('button', { name: 'Sign In', exact: true }).click();
+  return pane;
+}
+
+async function signOut(page: Page): Promise<void> {
+  await logout(page).click();
+  await expect(cover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+}
+
+test.describe('signing up and in', () => {
+  test('a new account lands on the dashboard; after signing out it signs in again, typed in capitals', async ({ page }) => {
+    const email = uniqueEmail('signup');
+    await signUp(page, email, 'first-pass');
+    await expect(page.getByText(email)).toBeVisible();
+
+    await signOut(page);
+
+    // A wrong password: the one message, the fields as typed, the button usable again.
+    const pane = await signIn(page, email, 'wrong-pass');
+    await expect(page.getByText(signInFailed)).toBeVisible();
+    await expect(pane.getByLabel('Email', { exact: true })).toHaveValue(email);
+    await expect(pane.getByLabel('Password', { exact: true })).toHaveValue('wrong-pass');
+    await expect(pane.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
+    await expect(logout(page)).toHaveCount(0);
+
+    // The address is lowercased before it is sent.
+    await pane.getByLabel('Email', { exact: true }).fill(email.toUpperCase());
+    await pane.getByLabel('Password', { exact: true }).fill('first-pass');
+    await pane.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(logout(page)).toBeVisible();
+    await expect(page.getByText(email)).toBeVisible();
+  });
+
+  test('an address already in use gets the sign-up message and stays on the form', async ({ page }) => {
+    const email = uniqueEmail('taken');
+    await signUp(page, email, 'first-pass');
+    await signOut(page);
+
+    const pane = await showSignUp(page);
+    await pane.getByLabel('Email', { exact: true }).fill(email);
+    await pane.getByLabel('Password', { exact: true }).fill('other-pass');
+    await pane.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect(page.getByText('An account could not be created at this time.')).toBeVisible();
+    await expect(pane.getByRole('button', { name: 'Sign Up', exact: true })).toBeEnabled();
+    await expect(pane.getByLabel('Email', { exact: true })).toHaveValue(email);
+  });
+});
+
+test.describe('the forms', () => {
+  test('check the fields under them before anything is sent', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/auth/sign-')) requests.push(request.url());
+    });
+    await openLoginPage(page);
+
+    const signup = await showSignUp(page);
+    await signup.getByLabel('Email', { exact: true }).fill('not-an-address');
+    await signup.getByLabel('Password', { exact: true }).fill('12345');
+    await signup.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect(signup.getByText(invalidEmail)).toBeVisible();
+    await expect(signup.getByText(shortPassword)).toBeVisible();
+    await expect(signup.getByLabel('Password', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+
+    // Fixing a field takes its message away.
+    await signup.getByLabel('Password', { exact: true }).fill('123456');
+    await expect(signup.getByText(shortPassword)).toHaveCount(0);
+
+    await signup.getByRole('button', { name: 'Already have an account? Sign In' }).click();
+    const signin = signInPane(page);
+    await expect(signin).toBeInViewport({ ratio: 0.95 });
+    await signin.getByLabel('Email', { exact: true }).fill('');
+    await signin.getByLabel('Password', { exact: true }).fill('12345');
+    await signin.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(signin.getByText(invalidEmail)).toBeVisible();
+    await expect(signin.getByText(shortPassword)).toBeVisible();
+    expect(requests).toEqual([]);
+  });
+
+  test('e-mail fields drop spaces, the eye shows the password, Enter moves on, typed text survives swiping', async ({ page }) => {
+    await openLoginPage(page);
+    const pane = await showSignIn(page);
+    const email = pane.getByLabel('Email', { exact: true });
+    const password = pane.getByLabel('Password', { exact: true });
+
+    await email.click();
+    await page.keyboard.type(' ann @ example.com ');
+    await expect(email).toHaveValue('ann@example.com');
+    await page.keyboard.press('Enter');
+    await expect(password).toBeFocused();
+    await page.keyboard.type('secret-1');
+    await page.keyboard.press('Enter');
+    await expect(password).not.toBeFocused();
+
+    await expect(password).toHaveAttribute('type', 'password');
+    await pane.getByRole('button', { name: 'Show password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await pane.getByRole('button', { name: 'Hide password' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+
+    await pane.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
+    const signup = signUpPane(page);
+    await expect(signup).toBeInViewport({ ratio: 0.95 });
+    await signup.getByLabel('Email', { exact: true }).fill('other@example.com');
+    await signup.getByRole('button', { name: 'Already have an account? Sign In' }).click();
+    await expect(signInPane(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(email).toHaveValue('ann@example.com');
+    await expect(password).toHaveValue('secret-1');
+    await pane.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
+    await expect(signup.getByLabel('Email', { exact: true })).toHaveValue('other@example.com');
+  });
+
+  test('the back action leaves the login page where it is', async ({ page }) => {
+    await openLoginPage(page);
+    const pane = await showSignIn(page);
+    await pane.getByLabel('Email', { exact: true }).fill('ann@example.com');
+    await page.goBack();
+    await expect(pane.getByLabel('Email', { exact: true })).toHaveValue('ann@example.com');
+    await expect(pane).toBeInViewport({ ratio: 0.95 });
+    await page.goBack();
+    await expect(pane.getByLabel('Email', { exact: true })).toHaveValue('ann@example.com');
+  });
+});
+
+test.describe('resetting a password', () => {
+  test('from "Forgot?" through the mailed link to signing in with the new password', async ({ page, dataDir }) => {
+    const email = uniqueEmail('reset');
+    await signUp(page, email, 'old-pass-1');
+    await signOut(page);
+
+    const pane = await showSignIn(page);
+    await pane.getByLabel('Email', { exact: true }).fill(email);
+    await pane.getByRole('button', { name: 'Forgot?' }).click();
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+    await expect(dialog.getByText('Enter your email address and we will send you reset instructions.')).toBeVisible();
+    await expect(dialog.getByLabel('Email', { exact: true })).toHaveValue(email);
+    await dialog.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText(resetLinkSent)).toBeVisible();
+
+    const link = linkIn(await waitForMail(dataDir, email));
+    expect(new URL(link).pathname).toBe('/reset-password');
+    await page.goto(link);
+    const newPassword = page.getByLabel('New password', { exact: true });
+    await newPassword.fill('12345');
+    await page.getByRole('button', { name: 'Set Password' }).click();
+    await expect(page.getByText(shortPassword)).toBeVisible();
+    await newPassword.fill('new-pass-1');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(newPassword).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Set Password' }).click();
+    await expect(page.getByText('Your password has been changed. You can now sign in.')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    const again = await signIn(page, email, 'old-pass-1');
+    await expect(page.getByText(signInFailed)).toBeVisible();
+    await again.getByLabel('Password', { exact: true }).fill('new-pass-1');
+    await again.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(logout(page)).toBeVisible();
+
+    // The link works once.
+    await page.goto(link);
+    await page.getByLabel('New password', { exact: true }).fill('third-pass');
+    await page.getByRole('button', { name: 'Set Password' }).click();
+    await expect(page.getByText('This link has expired or was already used. Please request a new one.')).toBeVisible();
+  });
+
+  test('the reset form checks the address, and closing it shows nothing', async ({ page }) => {
+    await openLoginPage(page);
+    const pane = await showSignIn(page);
+    await pane.getByRole('button', { name: 'Forgot?' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByLabel('Email', { exact: true })).toHaveValue('');
+    await dialog.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(dialog.getByText(invalidEmail)).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText(resetLinkSent)).toHaveCount(0);
+  });
+
+  test('a link without a valid token says so', async ({ page }) => {
+    await page.goto('/reset-password?token=not-a-real-token');
+    await page.getByLabel('New password', { exact: true }).fill('new-pass-1');
+    await page.getByRole('button', { name: 'Set Password' }).click();
+    await expect(page.getByText('This link has expired or was already used. Please request a new one.')).toBeVisible();
+    await page.getByRole('button', { name: 'Back to Sign In' }).click();
+    await expect(cover(page).getByRole('heading', { name: 'Heftly' })).toBeVisible();
+  });
+});
+
+test.describe('the panes', () => {
+  test('a phone shows the cover first', async ({ page }, testInfo) => {
+    test.skip(testInfo.project.name !== 'phone', 'phone layout');
+    await openLoginPage(page);
+    await expect(cover(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(signInPane(page)).toHaveCount(0);
+    await expect(signUpPane(page)).toHaveCount(0);
+    await expect(cover(page).getByText('One Step at a Time')).toBeVisible();
+  });
+
+  test('a tablet shows the cover and sign-up first; a slow small drag settles at the start', async ({ page }, testInfo) => {
+    test.skip(testInfo.project.name !== 'tablet', 'tablet layout');
+    await openLoginPage(page);
+    const strip = page.locator('[data-snapping-list]');
+    const width = page.viewportSize()!.width;
+    await expect(cover(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(signUpPane(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(signInPane(page)).toHaveCount(0);
+    expect(await strip.evaluate((node) => node.scrollLeft)).toBeCloseTo(width / 2, 0);
+
+    // Drag the cover 60 px to the right, slowly, and hold still before letting go.
+    const box = (await cover(page).boundingBox())!;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(box.x + 100, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) {
+      await page.mouse.move(box.x + 100 + step * 5, y);
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(200);
+    expect(await strip.evaluate((node) => node.scrollLeft)).toBeCloseTo(width / 2 - 60, 0);
+    await page.mouse.up();
+
+    await expect.poll(() => strip.evaluate((node) => node.scrollLeft)).toBe(0);
+    await expect(signInPane(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(cover(page)).toBeInViewport({ ratio: 0.95 });
+
+    // A quick fling the other way ends at the far end.
+    const moved = (await cover(page).boundingBox())!;
+    await page.mouse.move(moved.x + 300, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 4; step++) {
+      await page.mouse.move(moved.x + 300 - step * 20, y);
+      await page.waitForTimeout(10);
+    }
+    await page.mouse.up();
+    await expect.poll(() => strip.evaluate((node) => node.scrollLeft)).toBeCloseTo(width / 2, 0);
+    await expect(signUpPane(page)).toBeInViewport({ ratio: 0.95 });
+  });
+});
