@@ -35,7 +35,6 @@ export default defineConfig({
       injectRegister: null,
       filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['assets/*.png', 'assets/*.jpg'],
       manifest: {
         name: 'Heftly',
         short_name: 'Heftly',
@@ -55,6 +54,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+        // Only hashed build output may skip revision checks; the images keep their plain names.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         // Account and record requests always go to the network; nothing under /api is ever cached.
         navigateFallbackDenylist: [/^\/api(\/|$)/],

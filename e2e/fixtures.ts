@@ -1,0 +1,132 @@
+// Fixtures of the browser tests: each worker runs its own real server on a fresh data folder.
+import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from './server';
+
+export interface Mail {
+  readonly from: string;
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly date: string;
+}
+
+interface WorkerFixtures {
+  /** Settings for the worker's server (`test.use({ serverOptions: { flags: {...} } })`). */
+  serverOptions: ServerOptions;
+  server: RunningServer;
+}
+
+interface TestFixtures {
+  /** The server's data folder. */
+  dataDir: string;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serverOptions: [{}, { scope: 'worker', option: true }],
+  server: [
+    async ({ serverOptions }, use) => {
+      const server = await startServer(serverOptions);
+      try {
+        await use(server);
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.baseURL);
+  },
+  dataDir: async ({ server }, use) => {
+    await use(server.dataDir);
+  },
+});
+
+export { expect };
+
+/** An address nobody else in the run uses. */
+export function uniqueEmail(prefix = 'user'): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
+
+/** Every mail the server has put in its outbox, oldest first. */
+export function outbox(dataDir: string): Mail[] {
+  const folder = path.join(dataDir, 'outbox');
+  let names: string[];
+  try {
+    names = readdirSync(folder).filter((name) => name.endsWith('.json'));
+  } catch {
+    return [];
+  }
+  return names
+    .sort()
+    .map((name) => JSON.parse(readFileSync(path.join(folder, name), 'utf8')) as Mail)
+    .sort((a, b) => a.date.localeCompare(b.date));
+}
+
+/** Waits for the newest mail to `to` and gives it. */
+export async function waitForMail(dataDir: string, to: string, timeoutMs = 10_000): Promise<Mail> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = outbox(dataDir).filter((mail) => mail.to.toLowerCase() === to.toLowerCase());
+    if (mails.length > 0) return mails[mails.length - 1];
+    if (Date.now() > deadline) throw new Error(`No mail to ${to} arrived in ${dataDir}/outbox within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The first http(s) link in a mail's text. */
+export function linkIn(mail: Mail): string {
+  const match = mail.text.match(/https?:\/\/\S+/);
+  if (!match) throw new Error(`The mail "${mail.subject}" holds no link`);
+  return match[0];
+}
+
+/** Holds every /api request for `ms` before letting it through, so the first screens stay visible. */
+export async function delayApi(page: Page, ms: number): Promise<void> {
+  await page.route('**/api/**', async (route: Route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue().catch(() => {});
+  });
+}
+
+/** Makes the server unreachable for this page, as a device without network sees it. */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+}
+
+export async function goOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+}
+
+/**
+ * Waits until the service worker holds every file of the app shell and answers the app's page
+ * itself, which is when a visit without network gets the app. Reloads the page on the way.
+ */
+export async function waitForAppShellCached(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (registration?.active?.state !== 'activated' || !navigator.serviceWorker.controller) return false;
+      const worker = await (await fetch('/sw.js', { cache: 'no-store' })).text();
+      const wanted = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => new URL(m[1], location.origin).pathname);
+      const cached = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+      }
+      return wanted.length > 0 && wanted.every((path) => cached.has(path));
+    },
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  );
+  // The browser keeps a new worker's registration for later visits a moment after it activates.
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const response = await page.reload();
+    if (response?.fromServiceWorker()) return;
+    if (Date.now() > deadline) throw new Error('The service worker does not answer page loads');
+    await page.waitForTimeout(250);
+  }
+}
