@@ -1,0 +1,46 @@
+import type { Page } from '@playwright/test';
+import { expect, test, uniqueEmail } from './fixtures';
+
+const loginCover = (page: Page) => page.getByRole('region', { name: 'Heftly' });
+const logout = (page: Page) => page.getByRole('button', { name: /^Logout/ });
+
+async function signUp(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await loginCover(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
+  const pane = page.getByRole('region', { name: 'Create an Account' });
+  await pane.getByLabel('Email', { exact: true }).fill(email);
+  await pane.getByLabel('Password', { exact: true }).fill('secret-pass');
+  await pane.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(logout(page)).toContainText(email);
+}
+
+test.describe('start-up routing', () => {
+  test('a signed-in user comes back to the dashboard on the next start', async ({ page }) => {
+    const email = uniqueEmail('routing');
+    await signUp(page, email);
+    await page.reload();
+    await expect(logout(page)).toContainText(email);
+    await expect(page.getByRole('banner').getByText('Heftly')).toBeVisible();
+  });
+
+  test('a session the server no longer knows ends on the login page', async ({ page, context }) => {
+    await signUp(page, uniqueEmail('routing'));
+    // The server forgets the session; the device still remembers who signed in.
+    await context.clearCookies();
+    await page.reload();
+    await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+    await expect(logout(page)).toHaveCount(0);
+    await page.reload();
+    await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+  });
+
+  test('logging out clears the device settings and shows the login page in place', async ({ page }) => {
+    await signUp(page, uniqueEmail('routing'));
+    await page.evaluate(() => localStorage.setItem('heftly.chartTime', JSON.stringify('Time.year')));
+    const url = page.url();
+    await logout(page).click();
+    await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('heftly.')))).toEqual([]);
+  });
+});
