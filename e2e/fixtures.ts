@@ -26,21 +26,21 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   serverOptions: [{}, { scope: 'worker', option: true }],
   server: [
-    async ({ serverOptions }, use) => {
+    async ({ serverOptions }, provide) => {
       const server = await startServer(serverOptions);
       try {
-        await use(server);
+        await provide(server);
       } finally {
         await server.stop();
       }
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  baseURL: async ({ server }, use) => {
-    await use(server.baseURL);
+  baseURL: async ({ server }, provide) => {
+    await provide(server.baseURL);
   },
-  dataDir: async ({ server }, use) => {
-    await use(server.dataDir);
+  dataDir: async ({ server }, provide) => {
+    await provide(server.dataDir);
   },
 });
 
