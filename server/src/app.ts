@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyStatic from '@fastify/static';
 import { MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records';
 import { createAuth, mountAuth } from './auth';
-import { openDatabase } from './db/index';
+import { openDatabase, type Db } from './db/index';
 import { createMailer } from './mail';
 import { registerRecordRoutes } from './routes/records';
 import { resolveAuthSecret, type Settings } from './settings';
@@ -57,9 +57,18 @@ function pathOnly(request: FastifyRequest): string {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = await openDatabase(settings);
+  try {
+    return await assemble(settings, options, db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+async function assemble(settings: Settings, options: BuildOptions, db: Db): Promise<FastifyInstance> {
   const clientDir = options.clientDir ?? defaultClientDir;
   const indexFile = path.join(clientDir, 'index.html');
-  const db = await openDatabase(settings);
   const mailer = createMailer(settings);
   const auth = createAuth({ settings, secret: resolveAuthSecret(settings), db, mailer });
 
@@ -83,6 +92,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     mailer.close();
     await db.close();
+  });
+
+  // A request without a body is fine whatever Content-Type it names (a DELETE sent by a JSON client).
+  app.addHook('onRequest', async (request) => {
+    const length = request.headers['content-length'];
+    const empty = (length === undefined || length === '0') && request.headers['transfer-encoding'] === undefined;
+    if (empty) delete request.headers['content-type'];
   });
 
   const csp = contentSecurityPolicy(settings);

@@ -73,8 +73,10 @@ export function createAuth({ settings, secret, db, mailer }: AuthOptions) {
     },
     logger: {
       level: 'warn',
-      log(level, message) {
-        console.error(`Auth ${level}: ${message}`);
+      log(level, message, ...args: unknown[]) {
+        // Only texts of errors are added; other arguments may hold request data.
+        const reasons = args.filter((arg): arg is Error => arg instanceof Error).map((error) => error.message);
+        console.error([`Auth ${level}: ${message}`, ...reasons].join(' - '));
       },
     },
   });

@@ -103,7 +103,7 @@ describe.each(databaseTargets)('records on $name', (target) => {
     }
     const ids = async () => ((await user.request('GET', '/api/users/me/weight')).body as { documents: { id: string }[] }).documents.map((d) => d.id);
     expect(await ids()).toEqual(['2021-12-31', '2022-01-02', '2022-01-10']);
-    expect((await user.request('DELETE', '/api/users/me/weight/2022-01-02')).status).toBe(204);
+    expect((await user.request('DELETE', '/api/users/me/weight/2022-01-02', undefined, { 'content-type': 'application/json' })).status).toBe(204);
     expect(await ids()).toEqual(['2021-12-31', '2022-01-10']);
     expect((await user.request('DELETE', '/api/users/me/weight')).status).toBe(204);
     expect(await ids()).toEqual([]);
