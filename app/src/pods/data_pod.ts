@@ -1,5 +1,5 @@
 import { Time, timeFromText, timeText } from '../models/enums';
-import { convertAmount, Measurement, measurementFullName } from '../models/measurement';
+import { convertAmount, measurementFullName } from '../models/measurement';
 import type { Preferences } from '../models/preferences';
 import type { Weight } from '../models/weight';
 import { keyValueStore } from '../platform/key_value_store';
@@ -80,7 +80,7 @@ export class DataService extends BaseService {
   }
 
   weightTypeFullValue(): string {
-    return measurementFullName(this.preferences.measurement === Measurement.lbs ? Measurement.lbs : Measurement.kg);
+    return measurementFullName(this.preferences.measurement);
   }
 
   /** Chart range, then preferences, then records: every figure converts with the preferences. */
