@@ -2,7 +2,8 @@ import { AppBar, Box, ButtonBase, Toolbar, Typography } from '@mui/material';
 import { AuthService } from '../login/auth_service';
 import { dataPod } from '../../pods/data_pod';
 import { dataSourcePod } from '../../pods/data_source_pod';
-import { useWatch } from '../../pods/registry';
+import { preferencesPod } from '../../pods/preferences_pod';
+import { useRead, useWatch } from '../../pods/registry';
 import { Strings } from '../../strings';
 import { grey } from '../../theme';
 import { TextStyleHelper, TextStyles } from '../../text_style';
@@ -31,6 +32,8 @@ function LogoutBlock() {
 /** The signed-in home screen: the latest weight and the way out. */
 export function DashboardPage() {
   const data = useWatch(dataPod);
+  // Start-up shows the dashboard even when loading failed; the unit needs loaded preferences.
+  const unit = useRead(preferencesPod).hasPreferences ? data.weightTypeFullValue() : '';
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="primary">
@@ -44,7 +47,7 @@ export function DashboardPage() {
         <span role="status" aria-label="Latest weight" style={{ textAlign: 'center' }}>
           <span style={lineHeight(size(TextStyles.heavy, 60))}>{removeTrailingZeroDecimal(forDisplay(data.currentWeight))}</span>
           <br />
-          <span style={extraLight(bold(TextStyles.regular))}>{data.weightTypeFullValue()}</span>
+          <span style={extraLight(bold(TextStyles.regular))}>{unit}</span>
         </span>
       </Box>
       <LogoutBlock />
