@@ -132,13 +132,13 @@ function promoOne(w: number, h: number): string {
     <rect width="${w}" height="${h}" fill="url(#bg)"/>
     <circle cx="${w * 0.85}" cy="${h * 0.12}" r="${w * 0.32}" fill="${red[500]}"/>
     <circle cx="${w * 0.85}" cy="${h * 0.12}" r="${w * 0.2}" fill="${red[300]}"/>
-    <circle cx="${w * 0.05}" cy="${h * 0.42}" r="${w * 0.22}" fill="${navy[500]}"/>
-    <circle cx="${w * 0.05}" cy="${h * 0.42}" r="${w * 0.12}" fill="none" stroke="${red[200]}" stroke-width="18"/>
+    <circle cx="${w * 0.02}" cy="${h * 0.3}" r="${w * 0.16}" fill="${navy[500]}"/>
+    <circle cx="${w * 0.02}" cy="${h * 0.3}" r="${w * 0.09}" fill="none" stroke="${red[200]}" stroke-width="18"/>
     <path d="M0 ${h * 0.7} C${w * 0.3} ${h * 0.6} ${w * 0.6} ${h * 0.8} ${w} ${h * 0.66} V${h} H0 Z" fill="${navy[500]}"/>
     <path d="M0 ${h * 0.82} C${w * 0.35} ${h * 0.74} ${w * 0.65} ${h * 0.92} ${w} ${h * 0.8} V${h} H0 Z" fill="${red[500]}"/>
-    ${trend(w * 0.2, h * 0.46, w * 0.7, h * 0.12, navy[500], red[400], 10)}
-    <circle cx="${w * 0.62}" cy="${h * 0.33}" r="${w * 0.03}" fill="${navy[300]}"/>
-    <circle cx="${w * 0.3}" cy="${h * 0.2}" r="${w * 0.02}" fill="${red[400]}"/>
+    ${trend(w * 0.08, h * 0.08, w * 0.42, h * 0.1, navy[500], red[400], 10)}
+    <circle cx="${w * 0.9}" cy="${h * 0.6}" r="${w * 0.025}" fill="${navy[300]}"/>
+    <circle cx="${w * 0.3}" cy="${h * 0.24}" r="${w * 0.02}" fill="${red[400]}"/>
   </svg>`;
 }
 
@@ -157,11 +157,11 @@ function promoTwo(w: number, h: number): string {
       <rect x="${-w}" y="${h * 0.82}" width="${w * 3}" height="${h * 0.05}" fill="${red[300]}"/>
       <rect x="${-w}" y="${h * 0.9}" width="${w * 3}" height="${h * 0.12}" fill="${navy[500]}"/>
     </g>
-    ${ring(w * 0.5, h * 0.5, w * 0.3, 0.7, 40)}
-    ${ring(w * 0.5, h * 0.5, w * 0.19, 0.45, 26)}
-    <circle cx="${w * 0.5}" cy="${h * 0.5}" r="${w * 0.06}" fill="${navy[500]}"/>
-    <circle cx="${w * 0.15}" cy="${h * 0.66}" r="${w * 0.04}" fill="${red[400]}"/>
-    <circle cx="${w * 0.86}" cy="${h * 0.34}" r="${w * 0.03}" fill="${navy[400]}"/>
+    ${ring(w * 0.78, h * 0.74, w * 0.26, 0.7, 40)}
+    ${ring(w * 0.78, h * 0.74, w * 0.16, 0.45, 26)}
+    <circle cx="${w * 0.78}" cy="${h * 0.74}" r="${w * 0.05}" fill="${navy[500]}"/>
+    <circle cx="${w * 0.12}" cy="${h * 0.3}" r="${w * 0.04}" fill="${red[400]}"/>
+    <circle cx="${w * 0.88}" cy="${h * 0.3}" r="${w * 0.03}" fill="${navy[400]}"/>
   </svg>`;
 }
 
