@@ -7,39 +7,50 @@ export const MAX_WEIGHT = 1500;
 export const MAX_BATCH_WRITES = 500;
 export const MAX_BODY_BYTES = 64 * 1024;
 
-export const measurementSchema = z.enum(['lbs', 'kg'], { error: 'must be "lbs" or "kg"' });
+/** Zod error option: "is missing" for an absent value, else what the value must be. */
+const must = (what: string) => ({ error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : what) });
+
+const jsonObject = must('must be a JSON object');
+
+export const measurementSchema = z.enum(['lbs', 'kg'], must('must be "lbs" or "kg"'));
 export type StoredMeasurement = z.infer<typeof measurementSchema>;
 
 /** A day key "yyyy-MM-dd" that names a real calendar date. */
 export const dayKeySchema = z
-  .string({ error: 'must be a day written yyyy-MM-dd' })
+  .string(must('must be a day written yyyy-MM-dd'))
   .refine(isDayKey, { error: 'must be a real calendar day written yyyy-MM-dd' });
 
 const amountSchema = z
-  .number({ error: 'must be a number' })
+  .number(must('must be a number'))
   .min(0, { error: `must be a number from 0 to ${MAX_WEIGHT}` })
   .max(MAX_WEIGHT, { error: `must be a number from 0 to ${MAX_WEIGHT}` });
 
 const isoDateTimeSchema = z
-  .string({ error: 'must be an ISO 8601 date-time text' })
+  .string(must('must be an ISO 8601 date-time text'))
   .max(64, { error: 'must be an ISO 8601 date-time text' })
   .refine((text) => parseIsoDateTime(text) !== null, { error: 'must be an ISO 8601 date-time text' });
 
 /** The weight map as written: every stored document keeps all keys needed to read it back. */
-export const weightFieldsSchema = z.strictObject({
-  weight: amountSchema,
-  date: isoDateTimeSchema,
-  measurement: measurementSchema,
-  source: z.string({ error: 'must be a text or null' }).max(200, { error: 'must be at most 200 characters' }).nullable().optional(),
-});
+export const weightFieldsSchema = z.strictObject(
+  {
+    weight: amountSchema,
+    date: isoDateTimeSchema,
+    measurement: measurementSchema,
+    source: z.string({ error: 'must be a text or null' }).max(200, { error: 'must be at most 200 characters' }).nullable().optional(),
+  },
+  jsonObject,
+);
 export type WeightFields = z.infer<typeof weightFieldsSchema>;
 
 /** The preference map; a write may carry any subset of its keys. */
-export const preferencesFieldsSchema = z.strictObject({
-  goal: amountSchema.optional(),
-  goalMeasurement: measurementSchema.optional(),
-  measurement: measurementSchema.optional(),
-});
+export const preferencesFieldsSchema = z.strictObject(
+  {
+    goal: amountSchema.optional(),
+    goalMeasurement: measurementSchema.optional(),
+    measurement: measurementSchema.optional(),
+  },
+  jsonObject,
+);
 export type PreferencesFields = z.infer<typeof preferencesFieldsSchema>;
 
 /** Null when the weight map belongs under `day`; otherwise what is wrong. */
@@ -53,18 +64,21 @@ export function dayMismatch(day: string, fields: WeightFields): string | null {
 export const batchWriteSchema = z.discriminatedUnion(
   'op',
   [
-    z.strictObject({ op: z.literal('set'), day: dayKeySchema, fields: weightFieldsSchema }),
-    z.strictObject({ op: z.literal('delete'), day: dayKeySchema }),
+    z.strictObject({ op: z.literal('set'), day: dayKeySchema, fields: weightFieldsSchema }, jsonObject),
+    z.strictObject({ op: z.literal('delete'), day: dayKeySchema }, jsonObject),
   ],
-  { error: 'op: must be "set" or "delete"' },
+  { error: (issue) => (issue.code === 'invalid_union' ? 'must be "set" or "delete"' : 'must be a JSON object') },
 );
 export type BatchWrite = z.infer<typeof batchWriteSchema>;
 
-export const batchRequestSchema = z.strictObject({
-  writes: z
-    .array(batchWriteSchema, { error: 'must be a list of writes' })
-    .max(MAX_BATCH_WRITES, { error: `must hold at most ${MAX_BATCH_WRITES} writes` }),
-});
+export const batchRequestSchema = z.strictObject(
+  {
+    writes: z
+      .array(batchWriteSchema, must('must be a list of writes'))
+      .max(MAX_BATCH_WRITES, { error: `must hold at most ${MAX_BATCH_WRITES} writes` }),
+  },
+  jsonObject,
+);
 export type BatchRequest = z.infer<typeof batchRequestSchema>;
 
 /** Answer of GET and PATCH /api/users/me. */
@@ -102,6 +116,7 @@ export function describeIssues(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'The request is not valid';
   const path = issue.path.map(String).join('.');
+  if (!path && issue.code === 'invalid_type') return 'The request body must be a JSON object';
   if (issue.code === 'unrecognized_keys') {
     const keys = issue.keys.map((key) => `"${key}"`).join(', ');
     return `${path ? `${path}: ` : ''}unknown ${issue.keys.length === 1 ? 'key' : 'keys'} ${keys}`;

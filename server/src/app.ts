@@ -155,7 +155,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
       cacheControl: false,
       setHeaders(res, file) {
         // Hashed build output never changes; everything else is checked on every load.
-        const immutable = file.startsWith(path.join(clientDir, 'assets') + path.sep) && /-[\w-]{8,}\.\w+$/.test(file);
+        const immutable = file.startsWith(path.join(clientDir, 'assets') + path.sep) && /-[A-Za-z0-9_-]{8}\.\w+$/.test(file);
         res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
