@@ -123,10 +123,15 @@ describe('SpringSimulation', () => {
 });
 
 describe('VelocityTracker', () => {
-  it('measures the recent movement and forgets a pause before release', () => {
+  it.each([
+    ['a release during the movement', 40, 500],
+    ['a release soon after the last move', 120, 500],
+    ['a release after resting', 200, 0],
+  ])('%s', (_case, releasedAt, velocity) => {
     const tracker = new VelocityTracker();
+    // Old samples before a pause do not count, only the last moments of the movement.
+    tracker.add(-1000, -900);
     [0, 10, 20, 30].forEach((t, i) => tracker.add(t, i * 5));
-    expect(tracker.velocity(30)).toBeCloseTo(500);
-    expect(tracker.velocity(300)).toBe(0);
+    expect(tracker.velocity(releasedAt)).toBeCloseTo(velocity);
   });
 });

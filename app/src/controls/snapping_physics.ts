@@ -175,11 +175,17 @@ export class SnappingListScrollPhysics implements ScrollPhysics {
   }
 }
 
-/** Release velocity from the last pointer samples (per second); a pause before release means zero. */
+/**
+ * Release velocity (per second) from the last pointer samples. A pointer that rested before release
+ * has no velocity; otherwise the movement over the last moments counts.
+ */
 export class VelocityTracker {
   private _samples: { time: number; position: number }[] = [];
 
-  constructor(private readonly _windowMs = 100) {}
+  constructor(
+    private readonly _horizonMs = 150,
+    private readonly _restMs = 100,
+  ) {}
 
   add(time: number, position: number): void {
     this._samples.push({ time, position });
@@ -191,10 +197,10 @@ export class VelocityTracker {
   }
 
   velocity(now: number): number {
-    const recent = this._samples.filter((sample) => now - sample.time <= this._windowMs);
-    if (recent.length < 2) return 0;
+    const last = this._samples[this._samples.length - 1];
+    if (!last || now - last.time > this._restMs) return 0;
+    const recent = this._samples.filter((sample) => last.time - sample.time <= this._horizonMs);
     const first = recent[0];
-    const last = recent[recent.length - 1];
     const elapsed = last.time - first.time;
     return elapsed > 0 ? ((last.position - first.position) / elapsed) * 1000 : 0;
   }
