@@ -226,6 +226,14 @@ test.describe('resetting a password', () => {
 
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
+
+    // The back action closes the dialog too, and leaves the sign-in pane in place.
+    await pane.getByLabel('Email', { exact: true }).fill('ann@example.com');
+    await pane.getByRole('button', { name: 'Forgot?' }).click();
+    await expect(dialog.getByLabel('Email', { exact: true })).toHaveValue('ann@example.com');
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(pane).toBeInViewport({ ratio: 0.95 });
     await expect(page.getByText(resetLinkSent)).toHaveCount(0);
   });
 

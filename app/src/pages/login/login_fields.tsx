@@ -188,6 +188,7 @@ export function SwitchPaneLine({ question, action, onPressed, disabled }: { ques
     <ButtonBase
       onClick={onPressed}
       disabled={disabled}
+      aria-label={`${question} ${action}`}
       sx={{ padding: '8px 12px', borderRadius: 2, opacity: disabled ? 0.6 : 1, '&.Mui-focusVisible': { outline: `2px solid ${AppTheme.primary}` } }}
     >
       <span style={TextStyleHelper.light(TextStyleHelper.bold(TextStyles.small))}>{question}</span>

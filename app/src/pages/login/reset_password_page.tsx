@@ -1,4 +1,3 @@
-import Button from '@mui/material/Button';
 import { useRef, useState } from 'react';
 import { AdvancedButton } from '../../controls/advanced_button';
 import { AppIcon } from '../../controls/app_icon';
@@ -130,13 +129,7 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
           <div style={{ height: 12 }} />
           <p style={{ ...TextStyles.regular, margin: 0, maxWidth: width }}>{outcome === 'changed' ? passwordChangedMessage : linkExpiredMessage}</p>
           <div style={{ height: 32 }} />
-          {outcome === 'changed' ? (
-            <AdvancedButton label={<span style={TextStyles.button}>Sign In</span>} onPressed={goToSignIn} minWidth={width} />
-          ) : (
-            <Button variant="outlined" onClick={goToSignIn} sx={{ minWidth: width }}>
-              Back to Sign In
-            </Button>
-          )}
+          <AdvancedButton label={<span style={TextStyles.button}>{outcome === 'changed' ? 'Sign In' : 'Back to Sign In'}</span>} onPressed={goToSignIn} minWidth={width} />
         </div>
       )}
     </main>
