@@ -296,4 +296,24 @@ test.describe('the panes', () => {
     await expect.poll(() => strip.evaluate((node) => node.scrollLeft)).toBeCloseTo(width / 2, 0);
     await expect(signUpPane(page)).toBeInViewport({ ratio: 0.95 });
   });
+
+  test('a new screen size keeps the strip on whole panes and switches layouts at 720 wide', async ({ page }, testInfo) => {
+    test.skip(testInfo.project.name !== 'tablet', 'starts on a tablet');
+    await openLoginPage(page);
+    const strip = page.locator('[data-snapping-list]');
+    await expect(signUpPane(page)).toBeInViewport({ ratio: 0.95 });
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => strip.evaluate((node) => node.scrollLeft)).toBe(640);
+    await expect(signUpPane(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(cover(page)).toBeInViewport({ ratio: 0.95 });
+
+    await page.setViewportSize({ width: 719, height: 1000 });
+    await expect(strip).toHaveCount(0);
+    await expect(cover(page)).toBeInViewport({ ratio: 0.95 });
+
+    await page.setViewportSize({ width: 720, height: 1000 });
+    await expect(strip).toHaveCount(1);
+    await expect(signUpPane(page)).toBeInViewport({ ratio: 0.95 });
+  });
 });

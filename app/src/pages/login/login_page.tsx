@@ -307,6 +307,16 @@ function TabletBody({ controller, width, height, panes }: { controller: ScrollCo
   // Which panes are in view once the strip is at rest: sign-in and cover at 0, cover and sign-up at the end.
   const atStart = useObservable(controller, () => controller.offset < width / 4);
   const half = width / 2;
+
+  // A new width (rotation, a resized window) keeps the same two panes in view.
+  const shownWidth = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const before = shownWidth.current;
+    shownWidth.current = width;
+    if (before === width) return;
+    const atEnd = before === null ? controller.offset > 0 : controller.offset >= before / 4;
+    controller.jumpTo(atEnd ? width / 2 : 0);
+  }, [controller, width]);
   return (
     <SnappingListView scrollDirection="horizontal" controller={controller} itemExtent={1.5 * width}>
       {[
