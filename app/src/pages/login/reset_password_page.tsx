@@ -3,6 +3,7 @@ import { AdvancedButton } from '../../controls/advanced_button';
 import { AppIcon } from '../../controls/app_icon';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme } from '../../theme';
+import { useScreenSize } from '../../utils/screen_utils';
 import { AuthError, AuthService } from './auth_service';
 import { validatePassword } from './form_rules';
 import { PasswordField } from './login_fields';
@@ -60,7 +61,8 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
     }
   };
 
-  const width = Math.min(360, window.innerWidth - 48);
+  const size = useScreenSize();
+  const width = Math.min(360, size.width - 48);
   const title = TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular));
   const body = TextStyleHelper.light(TextStyles.regular);
 
