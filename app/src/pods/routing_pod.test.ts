@@ -13,8 +13,10 @@ import { RoutingService, routingPod } from './routing_pod';
 const steps = vi.hoisted(() => {
   const order: string[] = [];
   const failing = new Set<string>();
+  const during = new Map<string, () => void>();
   const run = async (name: string) => {
     order.push(name);
+    during.get(name)?.();
     if (failing.has(name)) throw new Error(`${name} broke`);
   };
   const stepPod = async (podName: string, step: string) => {
@@ -27,7 +29,7 @@ const steps = vi.hoisted(() => {
     }
     return pod(podName, (ref) => new StepService(ref));
   };
-  return { order, failing, stepPod };
+  return { order, failing, during, stepPod };
 });
 
 vi.mock('./remote_config_pod', async () => ({ remoteConfigPod: await steps.stepPod('remoteConfigPod', 'remoteConfig') }));
@@ -57,6 +59,7 @@ function signIn(uid: string | null) {
 beforeEach(() => {
   steps.order.length = 0;
   steps.failing.clear();
+  steps.during.clear();
   vi.spyOn(AdIds, 'setupConfig').mockImplementation(() => void steps.order.push('ads'));
   connectivity = new FakeConnectivityChecker(true);
   setConnectivityCheckerFactory(() => connectivity);
@@ -116,6 +119,16 @@ describe('RoutingService.initialize', () => {
     expect(crashes.reports[0].error).toEqual(new Error(`${failing} broke`));
     expect(crashes.reports[0].stack).toContain(`${failing} broke`);
     expect(seen).toEqual(['IsLoading', 'IsReady']);
+  });
+
+  it('ends on the login page when the server ended the session while the services loaded', async () => {
+    signIn('u-42');
+    steps.during.set('data', () => AuthService.instance.handleUnauthorized());
+    const routing = new Registry().read(routingPod);
+    const seen = stateNames(routing);
+    await routing.initialize();
+    expect(seen).toEqual(['IsLoading', 'LoginRequired']);
+    expect(steps.order).toEqual(['remoteConfig', 'data', 'reminders', 'health', 'ads']);
   });
 
   it('keeps the offline state up during a retry until the check answers, then moves on', async () => {

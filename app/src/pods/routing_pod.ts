@@ -48,7 +48,9 @@ export class RoutingService extends BaseService {
       // Never keeps the user out: report it and show the dashboard with what the services hold.
       reportError(error, error instanceof Error ? error.stack : undefined);
     }
-    this.setUIState(new IsReady());
+    // The server may have ended the session while the services loaded (a 401 signs the device
+    // out); the dashboard of a signed-out user would show nothing and lead nowhere.
+    this.setUIState(auth.isLoggedIn ? new IsReady() : new LoginRequired());
   }
 }
 
