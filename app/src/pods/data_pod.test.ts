@@ -86,6 +86,7 @@ describe('goal figures', () => {
     [180, 180, 180, 100],
     [180, 185, 180, 0],
     [200, 150, 0, 25], // no goal: share of the starting weight gone
+    [170, 170, 180, 0], // a goal above the start, no change yet: 0, not -0
   ])('oldest %d, latest %d, goal %d: %d percent', async (oldest, latest, goal, percent) => {
     const { data } = await stats(daily([oldest, latest]), new Preferences(goal, lbs, lbs));
     expect(data.goalPercentage).toBe(percent);

@@ -181,7 +181,8 @@ export class DataService extends BaseService {
         this.goalPercentage = last <= goal ? 100 : 0;
       } else {
         const percentage = Math.floor(((first - goal) - (last - goal)) / span * 100);
-        this.goalPercentage = percentage < 0 ? 0 : percentage;
+        // `<= 0` also turns the -0 of no change towards a goal above the start into 0.
+        this.goalPercentage = percentage <= 0 ? 0 : percentage;
       }
       this.weightGone = first - last;
     }
