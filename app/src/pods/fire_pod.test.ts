@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { batchRequestSchema, dayMismatch, weightFieldsSchema, type WeightFields } from '../../../common/records';
 import { Measurement } from '../models/measurement';
 import { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
 import { captureCrashReports } from '../platform/crash_reporting';
 import { captureLog } from '../platform/log';
 import { DateTime } from '../utils/date_time';
+import { asKey } from '../utils/utils';
 import { dataSourcePod } from './data_source_pod';
 import { FireService, firebasePod, HttpError, type CloudUser } from './fire_pod';
 import { LocalDataService, UnimplementedError } from './local_pod';
@@ -38,11 +40,40 @@ function fakeFetch() {
   return { fetch, sent, answers };
 }
 
+// Far from UTC, so a local date written or read with UTC fields lands on another day or hour.
+// Set before any record below is made: a date-time takes its fields when it is made.
+const previousZone = process.env.TZ;
+process.env.TZ = 'Pacific/Auckland';
+afterAll(() => {
+  if (previousZone === undefined) delete process.env.TZ;
+  else process.env.TZ = previousZone;
+});
+
 const user: CloudUser = { uid: 'u1', email: 'ann@example.com' };
 const morning = new Weight(80, DateTime.local(2022, 1, 5, 8), Measurement.kg);
 const evening = new Weight(79.5, DateTime.local(2022, 1, 5, 20), Measurement.kg, 'googleFit');
 const nextDay = new Weight(175.2, DateTime.utc(2022, 1, 6, 7, 30), Measurement.lbs);
 const preferences = new Preferences(75, Measurement.kg, Measurement.lbs);
+
+/** Keeps weight documents the way the records routes do, checking each write with the shared schemas. */
+function recordsServer() {
+  const days = new Map<string, WeightFields>();
+  const store = (day: string, body: unknown) => {
+    const fields = weightFieldsSchema.parse(body);
+    const mismatch = dayMismatch(day, fields);
+    if (mismatch) throw new Error(mismatch);
+    days.set(day, fields);
+  };
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    if (init?.method === 'PUT') store(decodeURIComponent(url.split('/').pop()!), body);
+    if (init?.method === 'POST') for (const write of batchRequestSchema.parse(body).writes) if (write.op === 'set') store(write.day, write.fields);
+    const documents = [...days].map(([id, fields]) => ({ id, fields }));
+    return new globalThis.Response(JSON.stringify(init?.method === 'GET' ? { documents } : {}), { status: 200 });
+  }) as typeof globalThis.fetch;
+  return { fetch, days };
+}
 
 let net: ReturnType<typeof fakeFetch>;
 let current: CloudUser | null;
@@ -115,6 +146,30 @@ describe('FireService requests', () => {
     const response = await store.setPreferences(preferences);
     expect(response.data).toBe(preferences);
     expect(logged.lines).toContain('prefs: {goal: 75.0, goalMeasurement: kg, measurement: lbs}');
+  });
+});
+
+describe('FireService round trip', () => {
+  it.each([
+    ['local, in the morning', DateTime.local(2022, 1, 5, 8), '2022-01-05T08:00:00.000'],
+    ['local, just before midnight, with microseconds', DateTime.local(2022, 1, 5, 23, 59, 59, 999, 123), '2022-01-05T23:59:59.999123'],
+    ['local, on the day summer time ends', DateTime.local(2022, 4, 3, 12, 30), '2022-04-03T12:30:00.000'],
+    ['UTC', DateTime.utc(2022, 1, 5, 23, 30), '2022-01-05T23:30:00.000Z'],
+  ])('a record entered %s comes back with the same day, fields and zone', async (_case, date, text) => {
+    const server = recordsServer();
+    const cloud = new FireService({ currentUser: () => user, fetch: server.fetch });
+    const entered = new Weight(80.5, date, Measurement.kg);
+    const imported = new Weight(81, date.addDays(1), Measurement.kg, 'healthKit');
+    expect((await cloud.addWeight(entered)).error).toBeUndefined();
+    expect((await cloud.addWeights([imported])).error).toBeUndefined();
+    expect(server.days.get(asKey(date))?.date).toBe(text);
+
+    const read = (await cloud.getWeights()).data!;
+    expect(read.map((weight) => weight.toJson())).toEqual([entered.toJson(), imported.toJson()]);
+    for (const [back, sent] of [[read[0], entered], [read[1], imported]]) {
+      expect([back.date.isUtc, asKey(back.date), back.date.hour, back.date.minute]).toEqual([sent.date.isUtc, asKey(sent.date), sent.date.hour, sent.date.minute]);
+      expect(back.date.isAtSameMomentAs(sent.date)).toBe(true);
+    }
   });
 });
 
