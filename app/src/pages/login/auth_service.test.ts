@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureCrashReports } from '../../platform/crash_reporting';
 import { FakeKeyValueStore, setKeyValueStore } from '../../platform/key_value_store';
 import { captureLog } from '../../platform/log';
 import { Observable } from '../../pods/observable';
@@ -219,6 +220,17 @@ describe('logout', () => {
     expect(AuthService.instance.isLoggedIn).toBe(false);
     expect(storage.load()).toBeNull();
     expect(routing.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a routing restart that fails instead of leaving it unhandled', async () => {
+    await signedInService({ '/sign-out': () => ({ status: 200, body: { success: true } }) });
+    const { routing, ref } = fakeRouting();
+    routing.initialize.mockRejectedValueOnce(new Error('checker broke'));
+    const crashes = captureCrashReports();
+    await AuthService.instance.logout(ref);
+    await vi.waitFor(() => expect(crashes.reports.map((r) => (r.error as Error).message)).toEqual(['checker broke']));
+    crashes.stop();
+    expect(AuthService.instance.isLoggedIn).toBe(false);
   });
 
   it('counts a server without our session as signed out', async () => {

@@ -1,4 +1,5 @@
 import { createAuthClient } from 'better-auth/client';
+import { reportError } from '../../platform/crash_reporting';
 import { keyValueStore } from '../../platform/key_value_store';
 import { errorText, log } from '../../platform/log';
 import type { Ref } from '../../pods/registry';
@@ -232,7 +233,11 @@ export class AuthService {
     if (error && error.status !== 401) throw new AuthError(serverErrorText(error), error.status, error.code);
     this._setUser(null);
     await this._setup();
-    void ref.read(routingPod).initialize();
+    // Not waited for; a failure of the restart goes to crash reporting, not into the void.
+    ref
+      .read(routingPod)
+      .initialize()
+      .catch((error: unknown) => reportError(error));
   }
 
   /** The server answered 401: the session is gone, so the device counts as signed out. */
