@@ -51,6 +51,21 @@ function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/** Deepest nesting a JSON body may have; the API's own bodies go four levels deep. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Walks without recursion: a body nested thousands deep must not exhaust the stack here either. */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** Request path without its query, for log lines: a query may carry a reset token. */
 function pathOnly(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '';
@@ -88,6 +103,21 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
       : false,
   };
   const app: FastifyInstance = Fastify(fastifyOptions);
+
+  // Fastify's own parser (which refuses "__proto__" and "constructor.prototype"), plus a depth cap:
+  // code further on (JSON.stringify for the auth handler, validation) recurses into the body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    parseJson(request, body.toString(), (error, value) => {
+      if (error) return done(error, undefined);
+      if (nestedDeeperThan(value, MAX_JSON_DEPTH)) {
+        const tooDeep = Object.assign(new Error(`The request body is nested deeper than ${MAX_JSON_DEPTH} levels`), { statusCode: 400 });
+        return done(tooDeep, undefined);
+      }
+      done(null, value);
+    });
+  });
 
   app.addHook('onClose', async () => {
     mailer.close();

@@ -115,6 +115,25 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
     expect(await server.outbox()).toHaveLength(before);
   });
 
+  it.each([
+    ['sign-up', '/api/auth/sign-up/email'],
+    ['sign-in', '/api/auth/sign-in/email'],
+    ['reset request', '/api/auth/request-password-reset'],
+    ['reset', '/api/auth/reset-password'],
+  ])('answers the %s route 400 JSON for deeply nested, broken or prototype-poisoning bodies', async (_label, route) => {
+    const bodies = [
+      `{"email":${'['.repeat(20000)}${']'.repeat(20000)},"password":"secret"}`,
+      `{"email":"a@example.com","password":"secret","extra":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+      '{"email":"a@example.com","password":',
+      '{"__proto__":{"emailVerified":true},"email":"a@example.com","password":"secret"}',
+    ];
+    for (const body of bodies) {
+      const response = await new TestClient(server.url).request('POST', route, body);
+      expect(response.status, body.slice(0, 40)).toBe(400);
+      expect(response.body).toEqual({ error: expect.any(String) });
+    }
+  });
+
   it('refuses account changes sent from another site with the session cookie', async () => {
     const client = new TestClient(server.url);
     await client.signUp(uniqueEmail(), 'secret');

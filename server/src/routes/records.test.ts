@@ -201,6 +201,13 @@ describe.each(databaseTargets)('records on $name', (target) => {
       ['a body that is a list', 'PUT', day, [stored]],
       ['a body that is not JSON', 'PUT', day, '{"weight": 75,'],
       ['a huge body', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { source: 'x'.repeat(70 * 1024) })],
+      ['a weight of 1e999 (Infinity)', 'PUT', day, '{"weight":1e999,"date":"2022-05-01T08:00:00.000","measurement":"kg"}'],
+      ['a "__proto__" key', 'PUT', day, '{"weight":75,"date":"2022-05-01T08:00:00.000","measurement":"kg","__proto__":{"weight":1}}'],
+      ['a "constructor" key', 'PUT', day, '{"weight":75,"date":"2022-05-01T08:00:00.000","measurement":"kg","constructor":{"prototype":{}}}'],
+      ['a deeply nested weight', 'PUT', day, `{"weight":${'['.repeat(20000)}${']'.repeat(20000)},"date":"2022-05-01T08:00:00.000","measurement":"kg"}`],
+      ['a body of text/plain', 'PUT', day, JSON.stringify(stored), { 'content-type': 'text/plain' }],
+      ['a form body', 'PUT', day, 'weight=75', { 'content-type': 'application/x-www-form-urlencoded' }],
+      ['an empty JSON body', 'PUT', day, '', { 'content-type': 'application/json' }],
       ['an unknown preference key', 'PATCH', '/api/users/me', { goal: 60, theme: 'dark' }],
       ['a goal of 1e9', 'PATCH', '/api/users/me', { goal: 1e9 }],
       ['an unknown goal unit', 'PATCH', '/api/users/me', { goalMeasurement: 'st' }],
@@ -209,9 +216,12 @@ describe.each(databaseTargets)('records on $name', (target) => {
       ['an unknown batch op', 'POST', '/api/users/me/batch', { writes: [{ op: 'merge', day: '2022-05-01' }] }],
       ['a batch set of 31 February', 'POST', '/api/users/me/batch', { writes: [{ op: 'set', day: '2022-02-31', fields: stored }] }],
       ['a batch without writes', 'POST', '/api/users/me/batch', {}],
-    ])('%s', async (_label, method, route, body) => {
+      ['a deeply nested batch', 'POST', '/api/users/me/batch', `{"writes":[${'{"op":'.repeat(5000)}"set"${'}'.repeat(5000)}]}`],
+      ['a "__proto__" key in a batch write', 'POST', '/api/users/me/batch', '{"writes":[{"op":"delete","day":"2022-05-01","__proto__":{}}]}'],
+      ['a "__proto__" preference key', 'PATCH', '/api/users/me', '{"__proto__":{"goal":1}}'],
+    ] as [string, string, string, unknown, Record<string, string>?][])('%s', async (_label, method, route, body, headers) => {
       const before = [(await user.request('GET', '/api/users/me/weight')).body, (await user.request('GET', '/api/users/me')).body];
-      const response = await user.request(method, route, body);
+      const response = await user.request(method, route, body, headers);
       expect(response.status).toBe(400);
       expect(response.body).toEqual({ error: expect.stringMatching(/\S/) });
       const after = [(await user.request('GET', '/api/users/me/weight')).body, (await user.request('GET', '/api/users/me')).body];
