@@ -16,8 +16,9 @@ export class Response<T = void> {
   }
 
   failure(error: unknown): Response<T> {
-    this.error = error;
-    log(`Error: ${errorText(error)}`);
+    // A thrown `undefined` must still make a failure: success is "no error".
+    this.error = error === undefined ? new Error('Unknown error') : error;
+    log(`Error: ${errorText(this.error)}`);
     return this;
   }
 }

@@ -95,4 +95,13 @@ describe('Response', () => {
     expect((response.error as Error).message).toBe('Invalid user');
     expect(logged.lines).toEqual(['Error: Error: Invalid user']);
   });
+
+  it('failure without an error value is still a failure', () => {
+    const logged = captureLog();
+    const response = new Response().failure(undefined);
+    logged.stop();
+    expect(response.isSuccess).toBe(false);
+    expect(response.error).toBeInstanceOf(Error);
+    expect(logged.lines).toEqual(['Error: Error: Unknown error']);
+  });
 });
