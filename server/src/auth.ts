@@ -111,7 +111,12 @@ export function mountAuth(app: FastifyInstance, auth: Auth): void {
     method: ['GET', 'POST'],
     url: '/api/auth/*',
     async handler(request, reply) {
-      const url = new URL(request.url, `${request.protocol}://${request.host}`);
+      let url: URL;
+      try {
+        url = new URL(request.url, `${request.protocol}://${request.host}`);
+      } catch {
+        return reply.status(400).send({ error: 'The request has no valid Host header' });
+      }
       const headers = fetchHeaders(request);
       headers.delete('content-length');
       headers.delete('transfer-encoding');
