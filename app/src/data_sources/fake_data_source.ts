@@ -15,6 +15,8 @@ export class FakeDataSource extends Observable implements DataSource {
   stored: Preferences | null = null;
   readonly failing = new Set<Operation>();
   readonly calls: string[] = [];
+  /** The signed-in account the records belong to. */
+  userId: string | null = 'u1';
 
   constructor(weights: Weight[] = []) {
     super();

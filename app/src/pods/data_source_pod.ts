@@ -24,6 +24,11 @@ export class DataSourceService extends Observable implements DataSource {
     return this.fire.validUser;
   }
 
+  /** The signed-in user's uid, or null. */
+  get userId(): string | null {
+    return this.fire.user?.uid ?? null;
+  }
+
   /** The signed-in user's e-mail address, or null. */
   get email(): string | null {
     return this.fire.user?.email ?? null;

@@ -263,11 +263,11 @@ describe('DataSourceService', () => {
 
   it('sends calls to the cloud store while a user is signed in, and looks again at each call', async () => {
     const source = setup();
-    expect([source.isAuthenticated, source.email]).toEqual([true, 'ann@example.com']);
+    expect([source.isAuthenticated, source.email, source.userId]).toEqual([true, 'ann@example.com', 'u1']);
     net.answers.push({ status: 200, body: { documents: [] } });
     expect((await source.getWeights()).data).toEqual([]);
     current = null;
-    expect([source.isAuthenticated, source.email]).toEqual([false, null]);
+    expect([source.isAuthenticated, source.email, source.userId]).toEqual([false, null, null]);
     expect(() => source.addWeight(morning)).toThrow(UnimplementedError);
     expect(net.sent).toHaveLength(1);
     expect(source.fire).toBe(store);

@@ -79,6 +79,17 @@ describe('WeightService state sequences', () => {
     expect(amounts(service)).toEqual([80]);
   });
 
+  it('a failed first load for another account does not show the previous account\'s records', async () => {
+    const { service, store, data } = await setup([w(80, 3)]);
+    await service.getWeights();
+    store.userId = 'u2';
+    store.failing.add('getWeights');
+    events = [];
+    await service.getWeights();
+    expect(events).toEqual(['IsLoading', 'stats(0)', 'IsReady']);
+    expect([service.weights, data.currentWeight]).toEqual([[], 0]);
+  });
+
   it('addWeight stores, mirrors to health, reports success, then reloads', async () => {
     const { service } = await setup([w(80, 5, 8), w(82, 3)]);
     await service.getWeights();

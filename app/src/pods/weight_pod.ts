@@ -11,6 +11,8 @@ const byDate = (a: Weight, b: Weight) => a.date.compareTo(b.date);
 /** The user's weigh-ins, oldest first; the only way the app changes them. */
 export class WeightService extends BaseService {
   weights: Weight[] = [];
+  /** Whose records `weights` holds; the list outlives a logout. */
+  private _listOwner: string | null = null;
 
   private get _store(): DataSourceService {
     return this.ref.read(dataSourcePod);
@@ -26,9 +28,17 @@ export class WeightService extends BaseService {
 
   async getWeights(): Promise<void> {
     this.setUIState(new IsLoading());
-    const response = await this._store.getWeights();
-    // A failed load keeps the list it had.
-    if (response.error === undefined) this.weights = [...(response.data ?? [])].sort(byDate);
+    const store = this._store;
+    const owner = store.userId;
+    const response = await store.getWeights();
+    if (response.error === undefined) {
+      this.weights = [...(response.data ?? [])].sort(byDate);
+      this._listOwner = owner;
+    } else if (owner !== this._listOwner) {
+      // A failed load keeps the list it had, but never shows one account the records of another.
+      this.weights = [];
+      this._listOwner = owner;
+    }
     this.ref.read(dataPod).calculateStats();
     this.setUIState(new IsReady());
   }
