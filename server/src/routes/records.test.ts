@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../db/index';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from '../test_support';
 
 const weight = (amount: number, date: string, extra: Record<string, unknown> = {}) => ({
@@ -27,10 +29,21 @@ describe.each(databaseTargets)('records on $name', (target) => {
   });
 
   async function freshUser(): Promise<TestClient> {
-    const client = new TestClient(server.url);
-    expect((await client.signUp(uniqueEmail(), 'secret-x')).status).toBe(200);
-    return client;
+    return (await signedUp()).client;
   }
+
+  /** A new account: its browser, its id, its bare session token and its signed cookie value. */
+  async function signedUp() {
+    const client = new TestClient(server.url);
+    const answer = await client.signUp(uniqueEmail(), 'secret-x');
+    expect(answer.status).toBe(200);
+    const body = answer.body as { token: string; user: { id: string } };
+    const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('heftly.session_token=')) ?? '';
+    const signed = decodeURIComponent(cookie.split(';')[0].slice('heftly.session_token='.length));
+    return { client, id: body.user.id, token: body.token, signature: signed.slice(signed.indexOf('.') + 1) };
+  }
+
+  const list = async (client: TestClient) => (await client.request('GET', '/api/users/me/weight')).body as { documents: { id: string; fields: unknown }[] };
 
   it('starts with an empty user document and no weights', async () => {
     const user = await freshUser();
@@ -94,6 +107,150 @@ describe.each(databaseTargets)('records on $name', (target) => {
     expect((await user.request('GET', '/api/users/me')).body).toEqual({
       fields: { goal: rounds - 1, goalMeasurement: 'lbs', measurement: 'kg' },
     });
+  });
+
+  it('leaves one whole document when PUTs for one day arrive at the same time', async () => {
+    const user = await freshUser();
+    const sent = Array.from({ length: 20 }, (_, index) =>
+      weight(60 + index, `2022-07-01T${String(index).padStart(2, '0')}:00:00.000`, { source: index % 2 ? 'healthKit' : null }),
+    );
+    const answers = await Promise.all(sent.map((fields) => user.request('PUT', '/api/users/me/weight/2022-07-01', fields)));
+    expect(answers.map((answer) => answer.status)).toEqual(sent.map(() => 200));
+    const { documents } = await list(user);
+    expect(documents).toHaveLength(1);
+    // Weight, time and source all come from one of the writes, never a mix of two.
+    expect(sent).toContainEqual(documents[0].fields);
+  });
+
+  it('runs batches over the same days in opposite orders at the same time without losing one', async () => {
+    const user = await freshUser();
+    const days = Array.from({ length: 10 }, (_, index) => `2022-07-${String(index + 10).padStart(2, '0')}`);
+    const batch = (order: string[], amount: number) => ({
+      writes: order.map((day) => ({ op: 'set', day, fields: weight(amount, `${day}T08:00:00.000`) })),
+    });
+    for (let round = 0; round < 5; round += 1) {
+      const answers = await Promise.all([
+        user.request('POST', '/api/users/me/batch', batch(days, 70)),
+        user.request('POST', '/api/users/me/batch', batch([...days].reverse(), 71)),
+      ]);
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    }
+    const amounts = (await list(user)).documents.map((document) => (document.fields as { weight: number }).weight);
+    expect(amounts).toHaveLength(days.length);
+    // Each batch is applied whole: the days all hold the amount of whichever came last.
+    expect(new Set(amounts).size).toBe(1);
+  });
+
+  describe('a write the database refuses half-way', () => {
+    const refusedDay = '2022-06-03';
+
+    /** Makes the database itself fail any change of one day of one account, as a broken disk or constraint would. */
+    async function refusingDay<T>(userId: string, run: () => Promise<T>): Promise<T> {
+      const db = await openDatabase(server.settings);
+      const condition = (row: string) => `${row}.user_id = '${userId}' and ${row}.day = '${refusedDay}'`;
+      const statements =
+        db.dialect === 'sqlite'
+          ? [
+              `create trigger refuse_insert before insert on weight_document when ${condition('new')} begin select raise(abort, 'refused'); end`,
+              `create trigger refuse_update before update on weight_document when ${condition('new')} begin select raise(abort, 'refused'); end`,
+              `create trigger refuse_delete before delete on weight_document when ${condition('old')} begin select raise(abort, 'refused'); end`,
+            ]
+          : [
+              `create function refuse_day() returns trigger language plpgsql as $$ begin
+                 if (tg_op = 'DELETE' and ${condition('old')}) or (tg_op <> 'DELETE' and ${condition('new')}) then raise exception 'refused'; end if;
+                 if tg_op = 'DELETE' then return old; end if; return new; end $$`,
+              `create trigger refuse_day before insert or update or delete on weight_document for each row execute function refuse_day()`,
+            ];
+      const cleanup =
+        db.dialect === 'sqlite'
+          ? ['drop trigger refuse_insert', 'drop trigger refuse_update', 'drop trigger refuse_delete']
+          : ['drop trigger refuse_day on weight_document', 'drop function refuse_day()'];
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        for (const statement of statements) await sql.raw(statement).execute(db.kysely);
+        return await run();
+      } finally {
+        for (const statement of cleanup) await sql.raw(statement).execute(db.kysely);
+        await db.close();
+        quiet.mockRestore();
+      }
+    }
+
+    it.each([
+      [
+        'a batch',
+        'POST',
+        '/api/users/me/batch',
+        {
+          writes: [
+            { op: 'set', day: '2022-06-01', fields: weight(70, '2022-06-01T09:00:00.000') },
+            { op: 'set', day: '2022-06-02', fields: weight(71, '2022-06-02T09:00:00.000') },
+            { op: 'delete', day: '2022-06-05' },
+            { op: 'set', day: refusedDay, fields: weight(72, `${refusedDay}T09:00:00.000`) },
+            { op: 'set', day: '2022-06-04', fields: weight(73, '2022-06-04T09:00:00.000') },
+          ],
+        },
+      ],
+      ['a delete of every day', 'DELETE', '/api/users/me/weight', undefined],
+    ])('changes nothing of %s', async (_label, method, route, body) => {
+      const { client: user, id } = await signedUp();
+      for (const day of ['2022-06-01', refusedDay, '2022-06-05']) {
+        expect((await user.request('PUT', `/api/users/me/weight/${day}`, weight(80, `${day}T07:00:00.000`))).status).toBe(200);
+      }
+      const before = await list(user);
+      const answer = await refusingDay(id, () => user.request(method, route, body));
+      expect(answer).toMatchObject({ status: 500, body: { error: expect.any(String) } });
+      expect(await list(user)).toEqual(before);
+      // Once the database takes writes again, the same request goes through.
+      expect((await user.request(method, route, body)).status).toBeLessThan(300);
+    });
+  });
+
+  it('never lets a request reach another account, whatever it names', async () => {
+    const victim = await signedUp();
+    const attacker = await signedUp();
+    await victim.client.request('PUT', '/api/users/me/weight/2022-08-01', weight(64, '2022-08-01T08:00:00.000'));
+    await victim.client.request('PATCH', '/api/users/me', { goal: 60, goalMeasurement: 'kg', measurement: 'kg' });
+    const victimWeights = await list(victim.client);
+    const victimPreferences = (await victim.client.request('GET', '/api/users/me')).body;
+    const fields = weight(99, '2022-08-01T10:00:00.000');
+
+    // Another account's id in the path: no such route.
+    for (const [method, route, body] of [
+      ['GET', `/api/users/${victim.id}`],
+      ['GET', `/api/users/${victim.id}/weight`],
+      ['PUT', `/api/users/${victim.id}/weight/2022-08-01`, fields],
+      ['DELETE', `/api/users/${victim.id}/weight`],
+      ['PATCH', `/api/users/${victim.id}`, { goal: 1 }],
+    ] as [string, string, unknown?][]) {
+      expect((await attacker.client.request(method, route, body)).status, `${method} ${route}`).toBe(404);
+    }
+    // In the query or in headers: ignored, the session decides.
+    const named = { 'x-user-id': victim.id, 'x-forwarded-user': victim.id, 'x-heftly-user': victim.id };
+    expect((await attacker.client.request('PUT', `/api/users/me/weight/2022-08-01?userId=${victim.id}&uid=${victim.id}`, fields, named)).status).toBe(200);
+    expect((await attacker.client.request('PATCH', `/api/users/me?user_id=${victim.id}`, { goal: 5 }, named)).status).toBe(200);
+    // In the body: refused as an unknown key.
+    expect((await attacker.client.request('PATCH', '/api/users/me', { goal: 1, userId: victim.id })).status).toBe(400);
+    expect((await attacker.client.request('POST', '/api/users/me/batch', { writes: [], user_id: victim.id })).status).toBe(400);
+    expect(
+      (await attacker.client.request('POST', '/api/users/me/batch', { writes: [{ op: 'delete', day: '2022-08-01', userId: victim.id }] })).status,
+    ).toBe(400);
+    // The victim's bare token, as a bearer or unsigned, or signed with the attacker's signature: no session.
+    const stranger = new TestClient(server.url);
+    for (const headers of [
+      { authorization: `Bearer ${victim.token}` },
+      { cookie: `heftly.session_token=${victim.token}` },
+      { cookie: `heftly.session_token=${encodeURIComponent(`${victim.token}.${attacker.signature}`)}` },
+      { cookie: `heftly.session_token=${encodeURIComponent(`${victim.id}.${attacker.signature}`)}` },
+    ] as Record<string, string>[]) {
+      expect((await stranger.request('GET', '/api/users/me/weight', undefined, headers)).status, JSON.stringify(headers)).toBe(401);
+      expect((await stranger.request('DELETE', '/api/users/me/weight', undefined, headers)).status).toBe(401);
+    }
+
+    expect(await list(victim.client)).toEqual(victimWeights);
+    expect((await victim.client.request('GET', '/api/users/me')).body).toEqual(victimPreferences);
+    expect((await list(attacker.client)).documents).toEqual([{ id: '2022-08-01', fields }]);
+    expect((await attacker.client.request('GET', '/api/users/me')).body).toEqual({ fields: { goal: 5 } });
   });
 
   it('lists the weight documents ordered by day and deletes one day or all', async () => {
