@@ -62,15 +62,52 @@ abstract class TextBackedStore implements KeyValueStore {
 
 const prefix = 'heftly.';
 
-class WebKeyValueStore extends TextBackedStore {
+/**
+ * localStorage under the prefix. Where the browser refuses storage (cookies blocked), the values
+ * last for this run in memory instead, so start-up and the dashboard still work.
+ */
+export class WebKeyValueStore extends TextBackedStore {
+  private readonly memory = new Map<string, string>();
+
+  private storage(): Storage | null {
+    try {
+      return globalThis.localStorage ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   protected async read(key: string) {
-    return localStorage.getItem(prefix + key);
+    try {
+      const storage = this.storage();
+      if (storage) return storage.getItem(prefix + key);
+    } catch {
+      // Refused: the values of this run.
+    }
+    return this.memory.get(key) ?? null;
   }
   protected async write(key: string, text: string) {
-    localStorage.setItem(prefix + key, text);
+    try {
+      const storage = this.storage();
+      if (storage) {
+        storage.setItem(prefix + key, text);
+        return;
+      }
+    } catch {
+      // Refused: kept for this run only.
+    }
+    this.memory.set(key, text);
   }
   async clear() {
-    for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
+    this.memory.clear();
+    const storage = this.storage();
+    if (!storage) return;
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key?.startsWith(prefix)) keys.push(key);
+    }
+    for (const key of keys) storage.removeItem(key);
   }
 }
 

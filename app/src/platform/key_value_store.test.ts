@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebKeyValueStore } from './key_value_store';
+
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+function install(storage: 'none' | 'refused' | MemoryStorage) {
+  if (storage === 'none') return;
+  Object.defineProperty(globalThis, 'localStorage', {
+    configurable: true,
+    get() {
+      if (storage === 'refused') throw new Error('SecurityError: access to storage is denied');
+      return storage;
+    },
+  });
+}
+
+afterEach(() => {
+  delete (globalThis as { localStorage?: unknown }).localStorage;
+});
+
+describe('WebKeyValueStore', () => {
+  it.each(['none', 'refused'] as const)('with storage %s keeps every type for this run', async (storage) => {
+    install(storage);
+    const store = new WebKeyValueStore();
+    await store.setString('chartTime', 'Time.year');
+    await store.setBool('reminders', true);
+    await store.setInt('reminderDay', 3.7);
+    await store.setDouble('indicatorValue', 7.5);
+    expect([await store.getString('chartTime'), await store.getBool('reminders'), await store.getInt('reminderDay'), await store.getDouble('indicatorValue')]).toEqual(['Time.year', true, 3, 7.5]);
+    await store.clear();
+    expect([await store.getString('chartTime'), await store.getBool('reminders')]).toEqual([null, null]);
+  });
+
+  it('keeps its keys in localStorage under its prefix, and clear removes only those', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('heftly-auth.user', '{"uid":"u1"}');
+    install(storage);
+    await new WebKeyValueStore().setString('chartTime', 'Time.week');
+    expect(storage.getItem('heftly.chartTime')).toBe('"Time.week"');
+    const restarted = new WebKeyValueStore();
+    expect(await restarted.getString('chartTime')).toBe('Time.week');
+    expect(await restarted.getBool('chartTime')).toBeNull();
+    await restarted.clear();
+    expect([...storage.items.keys()]).toEqual(['heftly-auth.user']);
+  });
+});
