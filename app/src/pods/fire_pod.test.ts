@@ -202,6 +202,16 @@ describe('FireService failures', () => {
     expect(crashes.reports).toHaveLength(1);
   });
 
+  it('a request the server never answers ends as a failure, and the preferences as the defaults', async () => {
+    const hanging = ((_input: unknown, init?: RequestInit) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)))) as typeof fetch;
+    const stalled = new FireService({ currentUser: () => user, fetch: hanging, timeoutMs: 20 });
+    const response = await stalled.getWeights();
+    expect((response.error as Error).name).toBe('TimeoutError');
+    expect((await stalled.getPreferences()).toJson()).toEqual(Preferences.defaults().toJson());
+    expect(crashes.reports).toHaveLength(2);
+  });
+
   it('a failed delete-all is reported as a failure, not as success', async () => {
     net.answers.push({ status: 500, body: { error: 'rolled back' } });
     const response = await store.deleteAllHistory();

@@ -23,7 +23,12 @@ export interface FireServiceOptions {
   baseUrl?: string;
   /** Told when the server answers 401: the session is gone. */
   onUnauthorized?: () => void;
+  /** How long one request may take before it counts as a network failure. */
+  timeoutMs?: number;
 }
+
+/** A stalled connection must end as a failure, not leave a service loading for good. */
+export const cloudRequestTimeoutMs = 30_000;
 
 /** A non-2xx answer of the cloud. */
 export class HttpError extends Error {
@@ -60,6 +65,7 @@ export class FireService extends Observable implements DataSource {
   private readonly _fetch: typeof fetch;
   private readonly _baseUrl: string;
   private readonly _onUnauthorized: () => void;
+  private readonly _timeoutMs: number;
 
   constructor(options: FireServiceOptions = {}) {
     super();
@@ -67,6 +73,7 @@ export class FireService extends Observable implements DataSource {
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._baseUrl = options.baseUrl ?? '';
     this._onUnauthorized = options.onUnauthorized ?? (() => AuthService.instance.handleUnauthorized());
+    this._timeoutMs = options.timeoutMs ?? cloudRequestTimeoutMs;
   }
 
   get user(): CloudUser | null {
@@ -163,6 +170,7 @@ export class FireService extends Observable implements DataSource {
       credentials: 'include',
       headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(this._timeoutMs),
     });
     if (!response.ok) {
       if (response.status === 401) this._onUnauthorized();
