@@ -1,5 +1,5 @@
 // Fixtures of the browser tests: each worker runs its own real server on a fresh data folder.
-import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './server';
@@ -84,12 +84,10 @@ export function linkIn(mail: Mail): string {
   return match[0];
 }
 
-/** Holds every /api request for `ms` before letting it through, so the first screens stay visible. */
-export async function delayApi(page: Page, ms: number): Promise<void> {
-  await page.route('**/api/**', async (route: Route) => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    await route.continue().catch(() => {});
-  });
+/** Holds every /api request for the rest of the test, so the screens shown before the server answers stay on screen. */
+export async function holdApi(page: Page): Promise<void> {
+  const never = new Promise<void>(() => {});
+  await page.route('**/api/**', () => never);
 }
 
 /** Makes the server unreachable for this page, as a device without network sees it. */
@@ -129,4 +127,58 @@ export async function waitForAppShellCached(page: Page): Promise<void> {
     if (Date.now() > deadline) throw new Error('The service worker does not answer page loads');
     await page.waitForTimeout(250);
   }
+}
+
+// The login page as a user finds it. Panes out of view are hidden from the accessibility tree,
+// so a pane's region is found only once it has slid into view.
+export const loginCover = (page: Page) => page.getByRole('region', { name: 'Heftly' });
+export const signInPane = (page: Page) => page.getByRole('region', { name: 'Welcome Back!' });
+export const signUpPane = (page: Page) => page.getByRole('region', { name: 'Create an Account' });
+export const logoutButton = (page: Page) => page.getByRole('button', { name: /^Logout/ });
+
+export async function openLoginPage(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(loginCover(page).getByRole('heading', { name: 'Heftly' })).toBeVisible();
+}
+
+/** From the cover to the sign-in pane, once its form takes input. */
+export async function showSignIn(page: Page): Promise<Locator> {
+  await loginCover(page).getByRole('button', { name: 'Sign In', exact: true }).click();
+  const pane = signInPane(page);
+  await expect(pane.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
+  await expect(pane).toBeInViewport({ ratio: 0.95 });
+  return pane;
+}
+
+/** From the cover to the sign-up pane, once its form takes input. */
+export async function showSignUp(page: Page): Promise<Locator> {
+  await loginCover(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
+  const pane = signUpPane(page);
+  await expect(pane.getByRole('button', { name: 'Sign Up', exact: true })).toBeEnabled();
+  await expect(pane).toBeInViewport({ ratio: 0.95 });
+  return pane;
+}
+
+/** Opens the app, creates the account and waits for its dashboard. */
+export async function signUp(page: Page, email: string, password = 'secret-pass'): Promise<void> {
+  await openLoginPage(page);
+  const pane = await showSignUp(page);
+  await pane.getByLabel('Email', { exact: true }).fill(email);
+  await pane.getByLabel('Password', { exact: true }).fill(password);
+  await pane.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(logoutButton(page)).toContainText(email);
+}
+
+/** From the cover: fills the sign-in form and sends it; gives the pane. */
+export async function signIn(page: Page, email: string, password: string): Promise<Locator> {
+  const pane = await showSignIn(page);
+  await pane.getByLabel('Email', { exact: true }).fill(email);
+  await pane.getByLabel('Password', { exact: true }).fill(password);
+  await pane.getByRole('button', { name: 'Sign In', exact: true }).click();
+  return pane;
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await logoutButton(page).click();
+  await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
 }

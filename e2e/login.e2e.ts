@@ -1,57 +1,53 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, linkIn, test, uniqueEmail, waitForMail } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  linkIn,
+  loginCover,
+  logoutButton,
+  openLoginPage,
+  showSignIn,
+  showSignUp,
+  signIn,
+  signInPane,
+  signOut,
+  signUp,
+  signUpPane,
+  test,
+  uniqueEmail,
+  waitForMail,
+} from './fixtures';
 
 const signInFailed = 'Signing in was unsuccessful.';
 const shortPassword = 'Password must be 6 or more characters.';
 const invalidEmail = 'A valid email is required.';
 const resetLinkSent = 'A link to reset your password has been sent to your email.';
 
-const cover = (page: Page) => page.getByRole('region', { name: 'Heftly' });
-const signInPane = (page: Page) => page.getByRole('region', { name: 'Welcome Back!' });
-const signUpPane = (page: Page) => page.getByRole('region', { name: 'Create an Account' });
-const logout = (page: Page) => page.getByRole('button', { name: /^Logout/ });
-
-async function openLoginPage(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(cover(page).getByRole('heading', { name: 'Heftly' })).toBeVisible();
-}
-
-async function showSignIn(page: Page): Promise<Locator> {
-  await cover(page).getByRole('button', { name: 'Sign In', exact: true }).click();
-  const pane = signInPane(page);
-  await expect(pane.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
-  await expect(pane).toBeInViewport({ ratio: 0.95 });
-  return pane;
-}
-
-async function showSignUp(page: Page): Promise<Locator> {
-  await cover(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
-  const pane = signUpPane(page);
-  await expect(pane.getByRole('button', { name: 'Sign Up', exact: true })).toBeEnabled();
-  await expect(pane).toBeInViewport({ ratio: 0.95 });
-  return pane;
-}
-
-async function signUp(page: Page, email: string, password: string): Promise<void> {
-  await openLoginPage(page);
-  const pane = await showSignUp(page);
-  await pane.getByLabel('Email', { exact: true }).fill(email);
-  await pane.getByLabel('Password', { exact: true }).fill(password);
-  await pane.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await expect(logout(page)).toBeVisible();
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<Locator> {
-  const pane = await showSignIn(page);
-  await pane.getByLabel('Email', { exact: true }).fill(email);
-  await pane.getByLabel('Password', { exact: true }).fill(password);
-  await pane.getByRole('button', { name: 'Sign In', exact: true }).click();
-  return pane;
-}
-
-async function signOut(page: Page): Promise<void> {
-  await logout(page).click();
-  await expect(cover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+/**
+ * A mouse drag whose events carry the times given here rather than the times they happen to be
+ * sent, so the release speed the page measures does not depend on how busy the machine is.
+ */
+async function mouseGesture(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  let time = Date.now() / 1000;
+  let at = x;
+  const send = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', buttons: number) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x: at, y, button: type === 'mouseMoved' && !buttons ? 'none' : 'left', buttons, clickCount: 1, timestamp: time });
+  await send('mouseMoved', 0);
+  await send('mousePressed', 1);
+  return {
+    /** Moves to `nextX`, `afterMs` after the previous event. */
+    async moveTo(nextX: number, afterMs: number) {
+      at = nextX;
+      time += afterMs / 1000;
+      await send('mouseMoved', 1);
+    },
+    /** Lets go `afterMs` after the last move. */
+    async release(afterMs: number) {
+      time += afterMs / 1000;
+      await send('mouseReleased', 0);
+      await cdp.detach();
+    },
+  };
 }
 
 test.describe('signing up and in', () => {
@@ -68,13 +64,13 @@ test.describe('signing up and in', () => {
     await expect(pane.getByLabel('Email', { exact: true })).toHaveValue(email);
     await expect(pane.getByLabel('Password', { exact: true })).toHaveValue('wrong-pass');
     await expect(pane.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
-    await expect(logout(page)).toHaveCount(0);
+    await expect(logoutButton(page)).toHaveCount(0);
 
     // The address is lowercased before it is sent.
     await pane.getByLabel('Email', { exact: true }).fill(email.toUpperCase());
     await pane.getByLabel('Password', { exact: true }).fill('first-pass');
     await pane.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await expect(logout(page)).toBeVisible();
+    await expect(logoutButton(page)).toBeVisible();
     await expect(page.getByText(email)).toBeVisible();
   });
 
@@ -206,7 +202,7 @@ test.describe('resetting a password', () => {
     await expect(page.getByText(signInFailed)).toBeVisible();
     await again.getByLabel('Password', { exact: true }).fill('new-pass-1');
     await again.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await expect(logout(page)).toBeVisible();
+    await expect(logoutButton(page)).toBeVisible();
 
     // The link works once.
     await page.goto(link);
@@ -243,7 +239,7 @@ test.describe('resetting a password', () => {
     await page.getByRole('button', { name: 'Set Password' }).click();
     await expect(page.getByText('This link has expired or was already used. Please request a new one.')).toBeVisible();
     await page.getByRole('button', { name: 'Back to Sign In' }).click();
-    await expect(cover(page).getByRole('heading', { name: 'Heftly' })).toBeVisible();
+    await expect(loginCover(page).getByRole('heading', { name: 'Heftly' })).toBeVisible();
   });
 });
 
@@ -251,10 +247,10 @@ test.describe('the panes', () => {
   test('a phone shows the cover first', async ({ page }, testInfo) => {
     test.skip(testInfo.project.name !== 'phone', 'phone layout');
     await openLoginPage(page);
-    await expect(cover(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(loginCover(page)).toBeInViewport({ ratio: 0.95 });
     await expect(signInPane(page)).toHaveCount(0);
     await expect(signUpPane(page)).toHaveCount(0);
-    await expect(cover(page).getByText('One Step at a Time')).toBeVisible();
+    await expect(loginCover(page).getByText('One Step at a Time')).toBeVisible();
   });
 
   test('a tablet shows the cover and sign-up first; a slow small drag settles at the start', async ({ page }, testInfo) => {
@@ -262,37 +258,28 @@ test.describe('the panes', () => {
     await openLoginPage(page);
     const strip = page.locator('[data-snapping-list]');
     const width = page.viewportSize()!.width;
-    await expect(cover(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(loginCover(page)).toBeInViewport({ ratio: 0.95 });
     await expect(signUpPane(page)).toBeInViewport({ ratio: 0.95 });
     await expect(signInPane(page)).toHaveCount(0);
     expect(await strip.evaluate((node) => node.scrollLeft)).toBeCloseTo(width / 2, 0);
 
     // Drag the cover 60 px to the right, slowly, and hold still before letting go.
-    const box = (await cover(page).boundingBox())!;
+    const box = (await loginCover(page).boundingBox())!;
     const y = box.y + box.height / 3;
-    await page.mouse.move(box.x + 100, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 12; step++) {
-      await page.mouse.move(box.x + 100 + step * 5, y);
-      await page.waitForTimeout(30);
-    }
-    await page.waitForTimeout(200);
-    expect(await strip.evaluate((node) => node.scrollLeft)).toBeCloseTo(width / 2 - 60, 0);
-    await page.mouse.up();
+    const slow = await mouseGesture(page, box.x + 100, y);
+    for (let step = 1; step <= 12; step++) await slow.moveTo(box.x + 100 + step * 5, 30);
+    await expect.poll(() => strip.evaluate((node) => node.scrollLeft)).toBeCloseTo(width / 2 - 60, 0);
+    await slow.release(200);
 
     await expect.poll(() => strip.evaluate((node) => node.scrollLeft)).toBe(0);
     await expect(signInPane(page)).toBeInViewport({ ratio: 0.95 });
-    await expect(cover(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(loginCover(page)).toBeInViewport({ ratio: 0.95 });
 
     // A quick fling the other way ends at the far end.
-    const moved = (await cover(page).boundingBox())!;
-    await page.mouse.move(moved.x + 300, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 4; step++) {
-      await page.mouse.move(moved.x + 300 - step * 20, y);
-      await page.waitForTimeout(10);
-    }
-    await page.mouse.up();
+    const moved = (await loginCover(page).boundingBox())!;
+    const fling = await mouseGesture(page, moved.x + 300, y);
+    for (let step = 1; step <= 4; step++) await fling.moveTo(moved.x + 300 - step * 20, 10);
+    await fling.release(5);
     await expect.poll(() => strip.evaluate((node) => node.scrollLeft)).toBeCloseTo(width / 2, 0);
     await expect(signUpPane(page)).toBeInViewport({ ratio: 0.95 });
   });
@@ -306,11 +293,11 @@ test.describe('the panes', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => strip.evaluate((node) => node.scrollLeft)).toBe(640);
     await expect(signUpPane(page)).toBeInViewport({ ratio: 0.95 });
-    await expect(cover(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(loginCover(page)).toBeInViewport({ ratio: 0.95 });
 
     await page.setViewportSize({ width: 719, height: 1000 });
     await expect(strip).toHaveCount(0);
-    await expect(cover(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(loginCover(page)).toBeInViewport({ ratio: 0.95 });
 
     await page.setViewportSize({ width: 720, height: 1000 });
     await expect(strip).toHaveCount(1);

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, goOffline, goOnline, test, uniqueEmail } from './fixtures';
+import { expect, goOffline, goOnline, loginCover, logoutButton, signUp, test, uniqueEmail } from './fixtures';
 
 // The page's own files come through Playwright rather than the browser's network, the way an
 // installed app's cached shell does, so the app can start while the browser is offline. Every
@@ -24,7 +24,6 @@ function countOfflineAnswers(page: Page): () => number {
 
 const offlineHeading = (page: Page) => page.getByRole('heading', { name: 'No Internet!' });
 const retry = (page: Page) => page.getByRole('button', { name: 'Retry' });
-const loginCover = (page: Page) => page.getByRole('region', { name: 'Heftly' });
 
 test.describe('starting without network', () => {
   test('shows the offline page, stays on it while offline, and moves on to the login page once online', async ({ page, context }) => {
@@ -51,14 +50,8 @@ test.describe('starting without network', () => {
   test('a signed-in user who retries once the network is back gets the dashboard', async ({ page, context }) => {
     await serveShellWithoutNetwork(context);
     const email = uniqueEmail('offline');
-    await page.goto('/');
-    await loginCover(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
-    const pane = page.getByRole('region', { name: 'Create an Account' });
-    await pane.getByLabel('Email', { exact: true }).fill(email);
-    await pane.getByLabel('Password', { exact: true }).fill('secret-pass');
-    await pane.getByRole('button', { name: 'Sign Up', exact: true }).click();
-    const logout = page.getByRole('button', { name: /^Logout/ });
-    await expect(logout).toContainText(email);
+    await signUp(page, email);
+    const logout = logoutButton(page);
 
     await goOffline(page);
     await page.reload();

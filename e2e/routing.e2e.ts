@@ -1,25 +1,11 @@
-import type { Page } from '@playwright/test';
-import { expect, test, uniqueEmail } from './fixtures';
-
-const loginCover = (page: Page) => page.getByRole('region', { name: 'Heftly' });
-const logout = (page: Page) => page.getByRole('button', { name: /^Logout/ });
-
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await loginCover(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
-  const pane = page.getByRole('region', { name: 'Create an Account' });
-  await pane.getByLabel('Email', { exact: true }).fill(email);
-  await pane.getByLabel('Password', { exact: true }).fill('secret-pass');
-  await pane.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await expect(logout(page)).toContainText(email);
-}
+import { expect, loginCover, logoutButton, signUp, test, uniqueEmail } from './fixtures';
 
 test.describe('start-up routing', () => {
   test('a signed-in user comes back to the dashboard on the next start', async ({ page }) => {
     const email = uniqueEmail('routing');
     await signUp(page, email);
     await page.reload();
-    await expect(logout(page)).toContainText(email);
+    await expect(logoutButton(page)).toContainText(email);
     await expect(page.getByRole('banner').getByText('Heftly')).toBeVisible();
   });
 
@@ -29,7 +15,7 @@ test.describe('start-up routing', () => {
     await context.clearCookies();
     await page.reload();
     await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
-    await expect(logout(page)).toHaveCount(0);
+    await expect(logoutButton(page)).toHaveCount(0);
     await page.reload();
     await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
   });
@@ -38,7 +24,7 @@ test.describe('start-up routing', () => {
     await signUp(page, uniqueEmail('routing'));
     await page.evaluate(() => localStorage.setItem('heftly.chartTime', JSON.stringify('Time.year')));
     const url = page.url();
-    await logout(page).click();
+    await logoutButton(page).click();
     await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
     expect(page.url()).toBe(url);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('heftly.')))).toEqual([]);

@@ -101,10 +101,21 @@ async function startOnce(options: ServerOptions): Promise<RunningServer> {
   });
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
+  let started = false;
+  let stopping = false;
+  let diedEarly = false;
+  // A server that goes away in the middle of the tests shows up as "offline" or failed requests
+  // in the browser; say so plainly, and keep its folder to look at.
+  child.once('exit', (code, signal) => {
+    if (!started || stopping) return;
+    diedEarly = true;
+    console.error(`The test server on port ${port} stopped during the tests (code ${code}, signal ${signal}); its folder is kept: ${dataDir}\n${tail(logFile)}`);
+  });
   const stop = async () => {
+    stopping = true;
     await stopProcess(child);
     log.end();
-    if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
+    if (!options.keepData && !diedEarly) rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     await waitForHealth(baseURL, child, logFile, 30_000);
@@ -113,6 +124,7 @@ async function startOnce(options: ServerOptions): Promise<RunningServer> {
     log.end();
     throw error;
   }
+  started = true;
   return { baseURL, port, dataDir, logFile, stop };
 }
 

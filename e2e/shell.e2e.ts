@@ -1,9 +1,9 @@
-import { delayApi, expect, test, waitForAppShellCached } from './fixtures';
+import { expect, holdApi, test, waitForAppShellCached } from './fixtures';
 
 test.describe('app shell', () => {
   test('the page is titled Heftly and start-up shows the loading page', async ({ page }) => {
     // Start-up waits on the server; held answers keep the loading page on screen to be seen.
-    await delayApi(page, 1500);
+    await holdApi(page);
     await page.goto('/');
     await expect(page).toHaveTitle('Heftly');
     await expect(page.getByRole('heading', { name: 'Heftly' })).toBeVisible();
@@ -15,7 +15,7 @@ test.describe('app shell', () => {
     const manifest = await request.get('/manifest.webmanifest');
     expect(manifest.ok()).toBe(true);
     expect(await manifest.json()).toMatchObject({ name: 'Heftly', display: 'standalone', theme_color: '#18253C' });
-    await delayApi(page, 1000);
+    await holdApi(page);
     await page.goto('/no/such/page');
     await expect(page).toHaveTitle('Heftly');
   });
