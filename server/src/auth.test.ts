@@ -1,4 +1,8 @@
+import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from './app';
+import { openDatabase } from './db/index';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
 
 describe.each(databaseTargets)('accounts on $name', (target) => {
@@ -108,6 +112,54 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
     }
   });
 
+  it('keeps only a salted hash of the password', async () => {
+    const email = uniqueEmail();
+    const signUp = await new TestClient(server.url).signUp(email, 'plain-secret');
+    const id = (signUp.body as { user: { id: string } }).user.id;
+    const db = await openDatabase(server.settings);
+    try {
+      const { rows } = await sql<{ password: string }>`select password from account where "userId" = ${id}`.execute(db.kysely);
+      expect(rows).toHaveLength(1);
+      expect(rows[0].password).not.toContain('plain-secret');
+      expect(rows[0].password).toMatch(/^[0-9a-f]{32}:[0-9a-f]{128}$/);
+      // Same password, another account: another salt, so another hash.
+      const other = await new TestClient(server.url).signUp(uniqueEmail(), 'plain-secret');
+      const otherId = (other.body as { user: { id: string } }).user.id;
+      const again = await sql<{ password: string }>`select password from account where "userId" = ${otherId}`.execute(db.kysely);
+      expect(again.rows[0].password).not.toBe(rows[0].password);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('lets a reset link expire after an hour and then refuses it', async () => {
+    const email = uniqueEmail('late');
+    const signUp = await new TestClient(server.url).signUp(email, 'old-password');
+    const id = (signUp.body as { user: { id: string } }).user.id;
+    const mailsBefore = (await server.outbox()).length;
+    await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email });
+    const [mail] = (await server.outbox()).slice(mailsBefore);
+    const token = new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? '';
+
+    const db = await openDatabase(server.settings);
+    try {
+      const { rows } = await sql<{ expiresAt: string | Date; createdAt: string | Date }>`
+        select "expiresAt", "createdAt" from verification where value = ${id}`.execute(db.kysely);
+      expect(rows).toHaveLength(1);
+      const lifetime = new Date(rows[0].expiresAt).getTime() - new Date(rows[0].createdAt).getTime();
+      expect(Math.abs(lifetime - 60 * 60 * 1000)).toBeLessThan(5000);
+      // An hour later:
+      const past = new Date(Date.now() - 1000).toISOString();
+      await sql`update verification set "expiresAt" = ${past} where value = ${id}`.execute(db.kysely);
+    } finally {
+      await db.close();
+    }
+    const late = await new TestClient(server.url).request('POST', '/api/auth/reset-password', { newPassword: 'new-password', token });
+    expect(late.status).toBe(400);
+    expect((await new TestClient(server.url).signIn(email, 'old-password')).status).toBe(200);
+    expect((await new TestClient(server.url).signIn(email, 'new-password')).status).toBe(401);
+  });
+
   it('answers a reset request for an unknown address like any other, and sends nothing', async () => {
     const before = (await server.outbox()).length;
     const request = await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email: uniqueEmail('ghost') });
@@ -164,6 +216,36 @@ describe.each(databaseTargets)('rate limit of the sign-in route on $name', (targ
       expect(statuses[attempts]).toBe(429);
     } finally {
       await server.close();
+    }
+  });
+
+  it('keeps its counts in the database, so every server on it shares them', async () => {
+    const first = await startTestServer(target);
+    const second = await buildApp(first.settings, { clientDir: path.join(first.dataDir, 'no-client') });
+    try {
+      await second.listen({ port: 0, host: '127.0.0.1' });
+      const address = second.server.address();
+      const secondUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      const statuses: number[] = [];
+      for (let i = 0; i < attempts; i += 1) {
+        const server = i % 2 === 0 ? first.url : secondUrl;
+        statuses.push((await new TestClient(server).signIn('nobody@example.com', 'wrong-password')).status);
+      }
+      expect(statuses.every((status) => status === 401)).toBe(true);
+      expect((await new TestClient(secondUrl).signIn('nobody@example.com', 'wrong-password')).status).toBe(429);
+      expect((await new TestClient(first.url).signIn('nobody@example.com', 'wrong-password')).status).toBe(429);
+      // The count is a row of the database, not a map in this process (which both servers here would share too).
+      const db = await openDatabase(first.settings);
+      try {
+        const { rows } = await sql<{ key: string; count: number }>`select key, count from "rateLimit"`.execute(db.kysely);
+        const row = rows.find((item) => item.key === '127.0.0.1|/sign-in/email');
+        expect(Number(row?.count)).toBeGreaterThanOrEqual(attempts);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await second.close();
+      await first.close();
     }
   });
 
