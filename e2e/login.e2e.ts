@@ -114,9 +114,13 @@ test.describe('the forms', () => {
     await expect(signin).toBeInViewport({ ratio: 0.95 });
     await signin.getByLabel('Email', { exact: true }).fill('');
     await signin.getByLabel('Password', { exact: true }).fill('12345');
-    await signin.getByRole('button', { name: 'Sign In', exact: true }).click();
+    const signInButton = signin.getByRole('button', { name: 'Sign In', exact: true });
+    const before = await signInButton.boundingBox();
+    await signInButton.click();
     await expect(signin.getByText(invalidEmail)).toBeVisible();
     await expect(signin.getByText(shortPassword)).toBeVisible();
+    // The messages take the gaps under the fields: nothing on the form moves.
+    expect(await signInButton.boundingBox()).toEqual(before);
     expect(requests).toEqual([]);
   });
 

@@ -21,4 +21,41 @@ export class Strings {
   readonly loading = 'Loading';
   readonly noInternet = 'No Internet!';
   readonly retry = 'Retry';
+
+  // Login page
+  readonly slogan = 'One Step at a Time';
+  readonly signIn = 'Sign In';
+  readonly signUp = 'Sign Up';
+  readonly welcomeBack = 'Welcome Back!';
+  readonly createAnAccount = 'Create an Account';
+  readonly email = 'Email';
+  readonly password = 'Password';
+  readonly forgot = 'Forgot?';
+  readonly showPassword = 'Show password';
+  readonly hidePassword = 'Hide password';
+  readonly noAccountYet = "Don't have an account?";
+  readonly haveAnAccount = 'Already have an account?';
+  readonly invalidEmail = 'A valid email is required.';
+  readonly shortPassword = 'Password must be 6 or more characters.';
+  readonly signInFailed = 'Signing in was unsuccessful.';
+  readonly signUpFailed = 'An account could not be created at this time.';
+
+  // Password reset
+  readonly forgotPassword = 'Forgot Password';
+  readonly resetInstructions = 'Enter your email address and we will send you reset instructions.';
+  readonly resetPassword = 'Reset Password';
+  readonly resetLinkSent = 'A link to reset your password has been sent to your email.';
+  readonly resetFailed = 'Resetting your password was unsuccessful.';
+
+  // The page a reset e-mail links to
+  readonly setNewPassword = 'Set a New Password';
+  readonly setNewPasswordHint = 'Choose a new password for your Heftly account. It needs 6 or more characters.';
+  readonly newPassword = 'New password';
+  readonly setPassword = 'Set Password';
+  readonly passwordChangedTitle = 'Password Changed';
+  readonly passwordChanged = 'Your password has been changed. You can now sign in.';
+  readonly linkExpiredTitle = 'Link No Longer Valid';
+  readonly linkExpired = 'This link has expired or was already used. Please request a new one.';
+  readonly passwordNotChanged = 'Your password could not be changed. Please try again.';
+  readonly backToSignIn = 'Back to Sign In';
 }

@@ -3,8 +3,7 @@ import { AuthService } from '../pages/login/auth_service';
 import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
 import { pod } from './registry';
 import { snackText } from '../controls/snack_text';
-
-export const resetFailedMessage = 'Resetting your password was unsuccessful.';
+import { Strings } from '../strings';
 
 /** Asks the account service to send a password-reset e-mail. */
 export class ForgotPasswordService extends BaseService {
@@ -17,7 +16,7 @@ export class ForgotPasswordService extends BaseService {
     try {
       await AuthService.instance.resetPassword(email);
     } catch {
-      AppRouter.instance.showSnackBar({ message: snackText(resetFailedMessage) });
+      AppRouter.instance.showSnackBar({ message: snackText(Strings.instance.resetFailed) });
       this.setUIState(new IsReady());
       return;
     }

@@ -37,8 +37,11 @@ vi.mock('../navigation_router', () => ({
 vi.mock('../utils/utils', () => ({ Utils: { loadVersion: fake.loadVersion } }));
 vi.mock('../pages/routing_page', () => ({ RoutingPage: function RoutingPage() { return null; } }));
 
-const { LoginService, loginPod, signInFailedMessage, signUpFailedMessage } = await import('./login_pod');
-const { forgotPasswordPod, resetFailedMessage } = await import('./forgot_password_pod');
+const { LoginService, loginPod } = await import('./login_pod');
+const { forgotPasswordPod } = await import('./forgot_password_pod');
+
+const signInFailedMessage = 'Signing in was unsuccessful.';
+const signUpFailedMessage = 'An account could not be created at this time.';
 
 function snackTexts(): string[] {
   return fake.snacks.map((node) => String((node as ReactElement<{ children: string }>).props.children));
@@ -182,7 +185,7 @@ describe('ForgotPasswordService', () => {
     await service.submitForgotPassword('ann@example.com');
 
     expect(fake.pop).not.toHaveBeenCalled();
-    expect(snackTexts()).toEqual([resetFailedMessage]);
+    expect(snackTexts()).toEqual(['Resetting your password was unsuccessful.']);
     expect(service.state).toBeInstanceOf(IsReady);
   });
 

@@ -7,9 +7,7 @@ import { Utils } from '../utils/utils';
 import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
 import { pod } from './registry';
 import { snackText } from '../controls/snack_text';
-
-export const signInFailedMessage = 'Signing in was unsuccessful.';
-export const signUpFailedMessage = 'An account could not be created at this time.';
+import { Strings } from '../strings';
 
 /** Signs a user in or creates an account, then hands over to start-up routing. */
 export class LoginService extends BaseService {
@@ -50,11 +48,11 @@ export class LoginService extends BaseService {
   }
 
   loginWithEmail(email: string, password: string): Promise<void> {
-    return this._attempt(() => AuthService.instance.signInFirebase(email, password), signInFailedMessage);
+    return this._attempt(() => AuthService.instance.signInFirebase(email, password), Strings.instance.signInFailed);
   }
 
   signupWithEmail(email: string, password: string): Promise<void> {
-    return this._attempt(() => AuthService.instance.signUpFirebase(email, password), signUpFailedMessage);
+    return this._attempt(() => AuthService.instance.signUpFirebase(email, password), Strings.instance.signUpFailed);
   }
 
   private async _attempt(call: () => Promise<{ user?: unknown }>, failure: string): Promise<void> {

@@ -38,7 +38,7 @@ export function DashboardPage() {
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="primary">
         <Toolbar>
-          <Typography component="h1" sx={{ ...TextStyles.header, color: '#FFFFFF', flex: 1, textAlign: 'center' }}>
+          <Typography component="h1" sx={{ ...bold(TextStyles.header), color: '#FFFFFF', flex: 1, textAlign: 'center' }}>
             {Strings.instance.appName}
           </Typography>
         </Toolbar>

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { AdvancedButton } from '../../controls/advanced_button';
 import { forgotPasswordPod } from '../../pods/forgot_password_pod';
 import { useWatch } from '../../pods/registry';
+import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme } from '../../theme';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
@@ -16,6 +17,7 @@ export interface ForgotPasswordPageProps {
 
 /** The password-reset form, shown as the only content of a dialog. */
 export function ForgotPasswordPage({ email: initialEmail }: ForgotPasswordPageProps) {
+  const strings = Strings.instance;
   const service = useWatch(forgotPasswordPod);
   const size = useScreenSize();
   const [email, setEmail] = useState(initialEmail);
@@ -47,11 +49,11 @@ export function ForgotPasswordPage({ email: initialEmail }: ForgotPasswordPagePr
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '28px 24px', textAlign: 'center' }}
     >
       <h2 id="forgot-password-title" style={{ ...TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular)), margin: 0 }}>
-        Forgot Password
+        {strings.forgotPassword}
       </h2>
       <div style={{ height: 12 }} />
       <p style={{ ...TextStyleHelper.light(TextStyles.regular), margin: 0, maxWidth: ScreenUtils.instance.buttonWidth(size) }}>
-        Enter your email address and we will send you reset instructions.
+        {strings.resetInstructions}
       </p>
       <div style={{ height: 32 }} />
       <EmailField
@@ -68,7 +70,7 @@ export function ForgotPasswordPage({ email: initialEmail }: ForgotPasswordPagePr
         width={ScreenUtils.instance.buttonWidth(size)}
       />
       <div style={{ height: 24 }} />
-      <AdvancedButton type="submit" label={<span style={TextStyles.button}>Reset Password</span>} isLoading={service.isLoading} minWidth={270} />
+      <AdvancedButton type="submit" label={<span style={TextStyles.button}>{strings.resetPassword}</span>} isLoading={service.isLoading} minWidth={270} />
     </form>
   );
 }

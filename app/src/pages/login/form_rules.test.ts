@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropSpaces, invalidEmailMessage, prepareEmail, shortPasswordMessage, validateEmail, validatePassword } from './form_rules';
+import { dropSpaces, prepareEmail, validateEmail, validatePassword } from './form_rules';
 
 describe('e-mail rule', () => {
   it.each(['ann@example.com', 'Ann.Lee+w@mail.example.co.uk', 'a@b.io'])('accepts %s', (text) => {
@@ -9,7 +9,7 @@ describe('e-mail rule', () => {
   it.each(['', 'ann', 'ann@', '@example.com', 'ann@example', 'ann@@example.com', 'ann example@x.com'])(
     'refuses %j',
     (text) => {
-      expect(validateEmail(text)).toBe(invalidEmailMessage);
+      expect(validateEmail(text)).toBe('A valid email is required.');
     },
   );
 });
@@ -23,7 +23,7 @@ describe('password rule', () => {
     ['pässwörd', true],
     ['😀😀😀😀😀', false],
   ])('%j valid: %s', (text, valid) => {
-    expect(validatePassword(text)).toBe(valid ? null : shortPasswordMessage);
+    expect(validatePassword(text)).toBe(valid ? null : 'Password must be 6 or more characters.');
   });
 });
 

@@ -1,18 +1,17 @@
 import isEmail from 'validator/es/lib/isEmail';
+import { Strings } from '../../strings';
 
-export const invalidEmailMessage = 'A valid email is required.';
-export const shortPasswordMessage = 'Password must be 6 or more characters.';
 export const minPasswordLength = 6;
 
 /** The message to show under an e-mail field, or null when the text is acceptable. */
 export function validateEmail(text: string): string | null {
-  return text.length > 0 && isEmail(text) ? null : invalidEmailMessage;
+  return text.length > 0 && isEmail(text) ? null : Strings.instance.invalidEmail;
 }
 
 /** The message to show under a password field, or null when the text is acceptable. */
 export function validatePassword(text: string): string | null {
   // Counted in characters as the user sees them, not UTF-16 units.
-  return [...text].length >= minPasswordLength ? null : shortPasswordMessage;
+  return [...text].length >= minPasswordLength ? null : Strings.instance.shortPassword;
 }
 
 /** E-mail fields never hold spaces; applied on every keystroke and paste. */

@@ -7,15 +7,18 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey, type InputBorder } from '../../theme';
 import { dropSpaces } from './form_rules';
 
-export const emailHint = 'Email';
-export const passwordHint = 'Password';
+const strings = Strings.instance;
 
 const hintStyle = TextStyleHelper.light(TextStyles.regular);
 const inputStyle = TextStyleHelper.asPrimary(TextStyles.regular);
+
+// Darker than the error line, so the 12-pixel message stays readable on the light page.
+const errorTextColor = '#D32F2F';
 
 function fieldSx(border: InputBorder, errorBorder: InputBorder, width: number): SxProps<Theme> {
   return [
@@ -25,7 +28,17 @@ function fieldSx(border: InputBorder, errorBorder: InputBorder, width: number): 
       '& .MuiOutlinedInput-root': { backgroundColor: grey[200] },
       '& .MuiOutlinedInput-input': { ...inputStyle, height: 'auto' },
       '& .MuiOutlinedInput-input::placeholder': { ...hintStyle, opacity: 1 },
-      '& .MuiFormHelperText-root': { marginInline: '12px', ...TextStyles.tiny, color: AppTheme.errorInputBorder.color },
+      // The message sits in the gap below the field, so the form does not shift when it appears.
+      '& .MuiFormHelperText-root': {
+        position: 'absolute',
+        top: '100%',
+        insetInline: 0,
+        margin: '1px 12px 0',
+        ...TextStyles.tiny,
+        fontWeight: 400,
+        lineHeight: 1.1,
+        color: errorTextColor,
+      },
     },
   ];
 }
@@ -65,14 +78,14 @@ export function EmailField({ id, value, onChange, error, inputRef, autoCorrect =
       value={value}
       onChange={(event) => onChange(dropSpaces(event.target.value))}
       onKeyDown={onEnter(onSubmitEditing)}
-      placeholder={emailHint}
+      placeholder={strings.email}
       error={error !== null}
       helperText={error ?? undefined}
       inputRef={inputRef}
       sx={fieldSx(border, errorBorder, width)}
       slotProps={{
         htmlInput: {
-          'aria-label': emailHint,
+          'aria-label': strings.email,
           type: 'text',
           inputMode: 'email',
           autoComplete: 'email',
@@ -111,7 +124,7 @@ export function PasswordField({
   inputRef,
   shown,
   onToggleShown,
-  label = passwordHint,
+  label = strings.password,
   autoComplete,
   enterKeyHint,
   onSubmitEditing,
@@ -147,7 +160,7 @@ export function PasswordField({
               {trailing}
               <IconButton
                 edge="end"
-                aria-label={shown ? 'Hide password' : 'Show password'}
+                aria-label={shown ? strings.hidePassword : strings.showPassword}
                 aria-controls={id}
                 onClick={onToggleShown}
                 onMouseDown={(event) => event.preventDefault()}
@@ -177,7 +190,7 @@ export function ForgotButton({ onPressed, disabled }: { onPressed: () => void; d
         color: AppTheme.primary,
       }}
     >
-      Forgot?
+      {strings.forgot}
     </Button>
   );
 }
@@ -189,7 +202,14 @@ export function SwitchPaneLine({ question, action, onPressed, disabled }: { ques
       onClick={onPressed}
       disabled={disabled}
       aria-label={`${question} ${action}`}
-      sx={{ padding: '8px 12px', borderRadius: 2, opacity: disabled ? 0.6 : 1, '&.Mui-focusVisible': { outline: `2px solid ${AppTheme.primary}` } }}
+      sx={{
+        padding: '8px 12px',
+        borderRadius: 2,
+        // Keeps the grey text readable where the pane's picture runs behind it.
+        backgroundColor: 'rgba(250, 250, 250, 0.85)',
+        opacity: disabled ? 0.6 : 1,
+        '&.Mui-focusVisible': { outline: `2px solid ${AppTheme.primary}` },
+      }}
     >
       <span style={TextStyleHelper.light(TextStyleHelper.bold(TextStyles.small))}>{question}</span>
       <span style={{ width: 6 }} />

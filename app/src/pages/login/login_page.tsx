@@ -8,6 +8,7 @@ import { Observable } from '../../pods/observable';
 import { loginPod } from '../../pods/login_pod';
 import { useRead } from '../../pods/registry';
 import { platformName } from '../../platform/platform';
+import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme } from '../../theme';
 import { assetUrl } from '../../utils/assets';
@@ -140,6 +141,7 @@ export function CoverView({ color, image, children }: CoverViewProps) {
 }
 
 function CoverContent({ width, onSignUp, onSignIn }: { width: number; onSignUp: () => void; onSignIn: () => void }) {
+  const strings = Strings.instance;
   return (
     <div
       style={{
@@ -158,15 +160,15 @@ function CoverContent({ width, onSignUp, onSignIn }: { width: number; onSignUp: 
         <AppIcon alt="" />
         <div style={{ height: 20 }} />
         <h1 id="cover-title" style={{ ...TextStyleHelper.asWhite(TextStyleHelper.size(TextStyles.heavy, 35)), margin: 0 }}>
-          Heftly
+          {strings.appName}
         </h1>
-        <p style={{ ...TextStyleHelper.asWhite(TextStyles.regular), margin: 0 }}>One Step at a Time</p>
+        <p style={{ ...TextStyleHelper.asWhite(TextStyles.regular), margin: 0 }}>{strings.slogan}</p>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <AdvancedOutlineButton label={<span style={TextStyleHelper.asWhite(TextStyles.button)}>Sign Up</span>} minWidth={0.75 * width} onPressed={onSignUp} />
+        <AdvancedOutlineButton label={<span style={TextStyleHelper.asWhite(TextStyles.button)}>{strings.signUp}</span>} minWidth={0.75 * width} onPressed={onSignUp} />
         <div style={{ height: 20 }} />
         <AdvancedButton
-          label={<span style={TextStyleHelper.asPrimary(TextStyles.button)}>Sign In</span>}
+          label={<span style={TextStyleHelper.asPrimary(TextStyles.button)}>{strings.signIn}</span>}
           color="#FFFFFF"
           minWidth={0.75 * width}
           onPressed={onSignIn}

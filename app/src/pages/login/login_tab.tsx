@@ -4,14 +4,13 @@ import { snackText } from '../../controls/snack_text';
 import { AppRouter, passwordResetSuccessfulResult } from '../../navigation_router';
 import { loginPod } from '../../pods/login_pod';
 import { useWatch } from '../../pods/registry';
+import { Strings } from '../../strings';
 import { TextStyles } from '../../text_style';
 import { AppTheme } from '../../theme';
 import { ForgotPasswordPage } from './forgot_password_page';
 import { FormPane } from './form_pane';
 import { EmailField, ForgotButton, PasswordField, SwitchPaneLine } from './login_fields';
 import { removeFocus, useAuthForm } from './use_auth_form';
-
-export const resetLinkSentMessage = 'A link to reset your password has been sent to your email.';
 
 export interface LoginTabProps {
   /** Moves to the sign-up pane. */
@@ -23,6 +22,7 @@ export interface LoginTabProps {
 
 /** The sign-in pane. */
 export function LoginTab({ action, width, height, headingRef }: LoginTabProps) {
+  const strings = Strings.instance;
   const service = useWatch(loginPod);
   const form = useAuthForm();
   const busy = service.isLoading;
@@ -37,12 +37,12 @@ export function LoginTab({ action, width, height, headingRef }: LoginTabProps) {
 
   const forgot = async () => {
     // The reset form starts with the address exactly as typed here.
-    const result = await AppRouter.instance.showDialog(<ForgotPasswordPage email={form.email} />, { ariaLabel: 'Forgot Password' });
-    if (result === passwordResetSuccessfulResult) AppRouter.instance.showSnackBar({ message: snackText(resetLinkSentMessage) });
+    const result = await AppRouter.instance.showDialog(<ForgotPasswordPage email={form.email} />, { ariaLabel: strings.forgotPassword });
+    if (result === passwordResetSuccessfulResult) AppRouter.instance.showSnackBar({ message: snackText(strings.resetLinkSent) });
   };
 
   return (
-    <FormPane id="login" title="Welcome Back!" background="promo_2.jpg" backgroundOpacity={0.15} width={width} height={height} headingRef={headingRef}>
+    <FormPane id="login" title={strings.welcomeBack} background="promo_2.jpg" backgroundOpacity={0.15} width={width} height={height} headingRef={headingRef}>
       <form
         noValidate
         aria-label="Sign in"
@@ -80,10 +80,10 @@ export function LoginTab({ action, width, height, headingRef }: LoginTabProps) {
           width={fieldWidth}
         />
         <div style={{ height: 20 }} />
-        <AdvancedButton type="submit" label={<span style={TextStyles.button}>Sign In</span>} isLoading={busy} minWidth={fieldWidth} />
+        <AdvancedButton type="submit" label={<span style={TextStyles.button}>{strings.signIn}</span>} isLoading={busy} minWidth={fieldWidth} />
       </form>
       <div style={{ height: 12, flex: 'none' }} />
-      <SwitchPaneLine question="Don't have an account?" action="Sign Up" onPressed={action} disabled={busy} />
+      <SwitchPaneLine question={strings.noAccountYet} action={strings.signUp} onPressed={action} disabled={busy} />
       <div style={{ height: 60, flex: 'none' }} />
     </FormPane>
   );

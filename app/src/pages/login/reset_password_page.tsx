@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { AdvancedButton } from '../../controls/advanced_button';
 import { AppIcon } from '../../controls/app_icon';
+import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme } from '../../theme';
 import { useScreenSize } from '../../utils/screen_utils';
@@ -8,10 +9,6 @@ import { AuthError, AuthService } from './auth_service';
 import { validatePassword } from './form_rules';
 import { PasswordField } from './login_fields';
 import { removeFocus } from './use_auth_form';
-
-export const passwordChangedMessage = 'Your password has been changed. You can now sign in.';
-export const linkExpiredMessage = 'This link has expired or was already used. Please request a new one.';
-export const passwordNotChangedMessage = 'Your password could not be changed. Please try again.';
 
 type Outcome = 'editing' | 'changed' | 'expired';
 
@@ -34,6 +31,7 @@ function goToSignIn(): void {
 
 /** Where the link of a reset e-mail lands: choose a new password. */
 export function ResetPasswordPage({ token = resetToken() }: { token?: string | null }) {
+  const strings = Strings.instance;
   const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -55,7 +53,7 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
       setOutcome('changed');
     } catch (e) {
       if (isTokenRefused(e)) setOutcome('expired');
-      else setFailure(passwordNotChangedMessage);
+      else setFailure(strings.passwordNotChanged);
     } finally {
       setBusy(false);
     }
@@ -93,14 +91,14 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
           <h1 id="reset-password-title" style={{ ...title, margin: 0 }}>
-            Set a New Password
+            {strings.setNewPassword}
           </h1>
           <div style={{ height: 12 }} />
-          <p style={{ ...body, margin: 0, maxWidth: width }}>Choose a new password for your Heftly account. It needs 6 or more characters.</p>
+          <p style={{ ...body, margin: 0, maxWidth: width }}>{strings.setNewPasswordHint}</p>
           <div style={{ height: 32 }} />
           <PasswordField
             id="reset-password-new"
-            label="New password"
+            label={strings.newPassword}
             value={password}
             onChange={(text) => {
               setPassword(text);
@@ -117,7 +115,7 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
             width={width}
           />
           <div style={{ height: 24 }} />
-          <AdvancedButton type="submit" label={<span style={TextStyles.button}>Set Password</span>} isLoading={busy} minWidth={width} />
+          <AdvancedButton type="submit" label={<span style={TextStyles.button}>{strings.setPassword}</span>} isLoading={busy} minWidth={width} />
           {failure && (
             <p role="alert" style={{ ...TextStyleHelper.asColor(TextStyles.regular, AppTheme.errorInputBorder.color), margin: '16px 0 0', maxWidth: width }}>
               {failure}
@@ -127,11 +125,11 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
       )}
       {outcome !== 'editing' && (
         <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <h1 style={{ ...title, margin: 0 }}>{outcome === 'changed' ? 'Password Changed' : 'Link No Longer Valid'}</h1>
+          <h1 style={{ ...title, margin: 0 }}>{outcome === 'changed' ? strings.passwordChangedTitle : strings.linkExpiredTitle}</h1>
           <div style={{ height: 12 }} />
-          <p style={{ ...TextStyles.regular, margin: 0, maxWidth: width }}>{outcome === 'changed' ? passwordChangedMessage : linkExpiredMessage}</p>
+          <p style={{ ...TextStyles.regular, margin: 0, maxWidth: width }}>{outcome === 'changed' ? strings.passwordChanged : strings.linkExpired}</p>
           <div style={{ height: 32 }} />
-          <AdvancedButton label={<span style={TextStyles.button}>{outcome === 'changed' ? 'Sign In' : 'Back to Sign In'}</span>} onPressed={goToSignIn} minWidth={width} />
+          <AdvancedButton label={<span style={TextStyles.button}>{outcome === 'changed' ? strings.signIn : strings.backToSignIn}</span>} onPressed={goToSignIn} minWidth={width} />
         </div>
       )}
     </main>

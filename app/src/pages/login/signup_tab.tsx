@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { AdvancedButton } from '../../controls/advanced_button';
 import { loginPod } from '../../pods/login_pod';
 import { useWatch } from '../../pods/registry';
+import { Strings } from '../../strings';
 import { TextStyles } from '../../text_style';
 import { AppTheme } from '../../theme';
 import { FormPane } from './form_pane';
@@ -18,6 +19,7 @@ export interface SignupTabProps {
 
 /** The sign-up pane. */
 export function SignupTab({ action, width, height, headingRef }: SignupTabProps) {
+  const strings = Strings.instance;
   const service = useWatch(loginPod);
   const form = useAuthForm();
   const busy = service.isLoading;
@@ -31,7 +33,7 @@ export function SignupTab({ action, width, height, headingRef }: SignupTabProps)
   };
 
   return (
-    <FormPane id="signup" title="Create an Account" background="promo_1.jpg" backgroundOpacity={0.2} width={width} height={height} headingRef={headingRef}>
+    <FormPane id="signup" title={strings.createAnAccount} background="promo_1.jpg" backgroundOpacity={0.2} width={width} height={height} headingRef={headingRef}>
       <form
         noValidate
         aria-label="Sign up"
@@ -71,10 +73,10 @@ export function SignupTab({ action, width, height, headingRef }: SignupTabProps)
           width={fieldWidth}
         />
         <div style={{ height: 20 }} />
-        <AdvancedButton type="submit" label={<span style={TextStyles.button}>Sign Up</span>} isLoading={busy} minWidth={fieldWidth} />
+        <AdvancedButton type="submit" label={<span style={TextStyles.button}>{strings.signUp}</span>} isLoading={busy} minWidth={fieldWidth} />
       </form>
       <div style={{ height: 12, flex: 'none' }} />
-      <SwitchPaneLine question="Already have an account?" action="Sign In" onPressed={action} disabled={busy} />
+      <SwitchPaneLine question={strings.haveAnAccount} action={strings.signIn} onPressed={action} disabled={busy} />
       <div style={{ height: 60, flex: 'none' }} />
     </FormPane>
   );
