@@ -1,9 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, SQLITE_FILE } from './db/index';
+import { outboxDir } from './mail';
 import { databaseTargets, freshPostgresUrl, TestClient, uniqueEmail } from './test_support';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -57,6 +62,26 @@ async function tempDataDir(): Promise<string> {
   return folder;
 }
 
+/** True when nothing listens on the address any more. */
+function refusesConnections(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname);
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}
+
+async function outboxLinks(dataDir: string): Promise<string[]> {
+  const folder = outboxDir(dataDir);
+  const names = (await readdir(folder).catch(() => [] as string[])).sort();
+  const texts = await Promise.all(names.map(async (name) => (JSON.parse(await readFile(path.join(folder, name), 'utf8')) as { text: string }).text));
+  return texts.map((text) => /https?:\/\/\S+/.exec(text)?.[0] ?? '');
+}
+
 describe.each(databaseTargets)('the server process on $name', (target) => {
   it('keeps an acknowledged write and the session through a SIGKILL', async () => {
     const dataDir = await tempDataDir();
@@ -74,6 +99,9 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
       expect((await client.request('PATCH', '/api/users/me', { goal: 68 })).status).toBe(200);
       first.child.kill('SIGKILL');
       await first.exited;
+      // The process that got the signal was the server itself, not a wrapper with the server still behind it.
+      expect(first.child.signalCode).toBe('SIGKILL');
+      expect(await refusesConnections(first.url)).toBe(true);
 
       const second = await startProcess(env);
       started.push(second.child);
@@ -89,12 +117,97 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
       await database?.drop();
     }
   });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('stops cleanly on %s, closing the database', async (signal) => {
+    const dataDir = await tempDataDir();
+    const database = target.name === 'postgres' ? await freshPostgresUrl() : null;
+    try {
+      const running = await startProcess({ DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database.url } : {}) });
+      started.push(running.child);
+      const client = new TestClient(running.url);
+      expect((await client.signUp(uniqueEmail('leaving'), 'secret')).status).toBe(200);
+      running.child.kill(signal);
+      expect(await running.exited).toBe(0);
+      expect(running.output()).toContain(`${signal}: stopping Heftly`);
+      expect(await refusesConnections(running.url)).toBe(true);
+      // SQLite folds its write-ahead log back into the file when the last connection closes.
+      if (target.name === 'sqlite') expect(existsSync(path.join(dataDir, `${SQLITE_FILE}-wal`))).toBe(false);
+    } finally {
+      await database?.drop();
+    }
+  });
+
+  it('writes no password, token or reset link to its output, on the error paths either', async () => {
+    const dataDir = await tempDataDir();
+    const database = target.name === 'postgres' ? await freshPostgresUrl() : null;
+    const settings = { dataDir, databaseUrl: database?.url ?? null };
+    try {
+      const running = await startProcess({ DATA_DIR: dataDir, PUBLIC_URL: 'http://heftly.test', ...(database ? { DATABASE_URL: database.url } : {}) });
+      started.push(running.child);
+      const secrets = ['first-password', 'second-password', 'wrong-password', 'third-password'];
+      const email = uniqueEmail('private');
+      const device = new TestClient(running.url);
+      const signUp = await device.signUp(email, 'first-password');
+      secrets.push((signUp.body as { token: string }).token);
+      const anyone = () => new TestClient(running.url);
+      expect((await anyone().signIn(email, 'wrong-password')).status).toBe(401);
+      expect((await anyone().request('POST', '/api/auth/request-password-reset', { email: uniqueEmail('ghost') })).status).toBe(200);
+      expect((await anyone().request('POST', '/api/auth/reset-password', '{"token":"x","newPassword":')).status).toBe(400);
+      expect((await anyone().request('POST', '/api/auth/reset-password', { token: 'made-up', newPassword: 'third-password' })).status).toBe(400);
+
+      // The database fails while a reset link is used: the server's own error path.
+      expect((await anyone().request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
+      const [failing] = await outboxLinks(dataDir);
+      secrets.push(failing, new URL(failing).searchParams.get('token') ?? '');
+      const db = await openDatabase(settings);
+      const refuse =
+        db.dialect === 'sqlite'
+          ? ["create trigger refuse_account before update on account begin select raise(abort, 'refused'); end"]
+          : [
+              "create function refuse_account() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$",
+              'create trigger refuse_account before update on account for each row execute function refuse_account()',
+            ];
+      const allow = db.dialect === 'sqlite' ? ['drop trigger refuse_account'] : ['drop trigger refuse_account on account', 'drop function refuse_account()'];
+      try {
+        for (const statement of refuse) await sql.raw(statement).execute(db.kysely);
+        const failed = await anyone().request('POST', '/api/auth/reset-password', { token: new URL(failing).searchParams.get('token'), newPassword: 'third-password' });
+        expect(failed.status).toBeGreaterThanOrEqual(400);
+      } finally {
+        for (const statement of allow) await sql.raw(statement).execute(db.kysely);
+        await db.close();
+      }
+
+      expect((await anyone().request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
+      const link = (await outboxLinks(dataDir)).at(-1) ?? '';
+      expect(link).not.toBe(failing);
+      const token = new URL(link).searchParams.get('token') ?? '';
+      secrets.push(link, token);
+      expect((await anyone().request('GET', `/api/auth/reset-password/${token}?callbackURL=https://elsewhere.example/x`)).status).toBeLessThan(500);
+      expect((await anyone().request('POST', '/api/auth/reset-password', { token, newPassword: 'second-password' })).status).toBe(200);
+      expect((await anyone().request('POST', '/api/auth/reset-password', { token, newPassword: 'third-password' })).status).toBe(400);
+      const signIn = await anyone().signIn(email, 'second-password');
+      expect(signIn.status).toBe(200);
+      secrets.push((signIn.body as { token: string }).token);
+
+      running.child.kill('SIGTERM');
+      await running.exited;
+      const output = running.output();
+      // Something was logged on the way (the refused database write), so the check below is not empty.
+      expect(output).toMatch(/refused/);
+      for (const secret of secrets.filter(Boolean)) expect(output).not.toContain(secret);
+      expect(output).not.toMatch(/token=|reset-password\//);
+    } finally {
+      await database?.drop();
+    }
+  });
 });
 
 describe('starting with a bad setting', () => {
   it.each([
     ['PORT', 'eighty'],
     ['HEFTLY_FLAGS', '{not json'],
+    ['DATABASE_URL', 'mysql://db/heftly'],
+    ['PUBLIC_URL', 'heftly.example.com'],
   ])('stops with a message naming %s', async (name, value) => {
     const dataDir = await tempDataDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
