@@ -213,6 +213,13 @@ export function useNavigator(): NavigatorState {
 
 const defaultSnackDuration = 4000;
 
+// Small phones give a dialog more of their width; the reset form needs 270 pixels for its button.
+const dialogPaperSx = {
+  m: { xs: 2, sm: 4 },
+  maxWidth: { xs: 'calc(100% - 32px)', sm: 'calc(100% - 64px)' },
+  maxHeight: { xs: 'calc(100% - 32px)', sm: 'calc(100% - 64px)' },
+};
+
 /** Holds the stack of routes: full-screen pages (covered ones keep their state) and dialogs on top. */
 export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorKey; home: ReactNode }) {
   const held = useRef<NavigatorState | null>(null);
@@ -257,7 +264,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
             open
             maxWidth={false}
             onClose={() => state.dismiss(route.id)}
-            slotProps={{ paper: { 'aria-label': route.options?.ariaLabel } }}
+            slotProps={{ paper: { 'aria-label': route.options?.ariaLabel, sx: dialogPaperSx } }}
           >
             {route.content}
           </Dialog>
