@@ -39,6 +39,31 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
     expect((await client.request('GET', '/api/users/me')).status).toBe(401);
   });
 
+  it('ends a session on the server, at sign-out and at its expiry, whatever cookie is replayed', async () => {
+    const sessionCookie = (answer: { headers: Headers }) =>
+      answer.headers.getSetCookie().find((line) => line.startsWith('heftly.session_token='))?.split(';')[0] ?? '';
+    const replay = (cookie: string) => new TestClient(server.url).request('GET', '/api/users/me', undefined, { cookie });
+
+    const leaving = new TestClient(server.url);
+    const kept = sessionCookie(await leaving.signUp(uniqueEmail(), 'secret'));
+    expect((await replay(kept)).status).toBe(200);
+    expect((await leaving.request('POST', '/api/auth/sign-out', {})).status).toBe(200);
+    expect((await replay(kept)).status).toBe(401);
+
+    const signUp = await new TestClient(server.url).signUp(uniqueEmail(), 'secret');
+    const expiring = sessionCookie(signUp);
+    expect((await replay(expiring)).status).toBe(200);
+    const db = await openDatabase(server.settings);
+    try {
+      const past = new Date(Date.now() - 1000).toISOString();
+      const id = (signUp.body as { user: { id: string } }).user.id;
+      await sql`update session set "expiresAt" = ${past} where "userId" = ${id}`.execute(db.kysely);
+    } finally {
+      await db.close();
+    }
+    expect((await replay(expiring)).status).toBe(401);
+  });
+
   it('signs in with the right password only', async () => {
     const email = uniqueEmail();
     await new TestClient(server.url).signUp(email, 'right-one');
