@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { batchRequestSchema, dayMismatch, weightFieldsSchema, type WeightFields } from '../../../common/records';
+import { batchRequestSchema, dayMismatch, MAX_BODY_BYTES, weightFieldsSchema, type WeightFields } from '../../../common/records';
 import { Measurement } from '../models/measurement';
 import { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
@@ -58,6 +58,7 @@ const preferences = new Preferences(75, Measurement.kg, Measurement.lbs);
 /** Keeps weight documents the way the records routes do, checking each write with the shared schemas. */
 function recordsServer() {
   const days = new Map<string, WeightFields>();
+  const batches: number[] = [];
   const store = (day: string, body: unknown) => {
     const fields = weightFieldsSchema.parse(body);
     const mismatch = dayMismatch(day, fields);
@@ -66,13 +67,17 @@ function recordsServer() {
   };
   const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
+    if (typeof init?.body === 'string' && new TextEncoder().encode(init.body).length > MAX_BODY_BYTES) {
+      return new globalThis.Response(JSON.stringify({ error: 'body too large' }), { status: 400 });
+    }
+    if (init?.method === 'POST') batches.push(JSON.parse(String(init.body)).writes.length);
     const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
     if (init?.method === 'PUT') store(decodeURIComponent(url.split('/').pop()!), body);
     if (init?.method === 'POST') for (const write of batchRequestSchema.parse(body).writes) if (write.op === 'set') store(write.day, write.fields);
     const documents = [...days].map(([id, fields]) => ({ id, fields }));
     return new globalThis.Response(JSON.stringify(init?.method === 'GET' ? { documents } : {}), { status: 200 });
   }) as typeof globalThis.fetch;
-  return { fetch, days };
+  return { fetch, days, batches };
 }
 
 let net: ReturnType<typeof fakeFetch>;
@@ -170,6 +175,20 @@ describe('FireService round trip', () => {
       expect([back.date.isUtc, asKey(back.date), back.date.hour, back.date.minute]).toEqual([sent.date.isUtc, asKey(sent.date), sent.date.hour, sent.date.minute]);
       expect(back.date.isAtSameMomentAs(sent.date)).toBe(true);
     }
+  });
+});
+
+describe('FireService.addWeights of a long import', () => {
+  it('sends batches the server accepts and stores every record', async () => {
+    const server = recordsServer();
+    const cloud = new FireService({ currentUser: () => user, fetch: server.fetch });
+    // Full-precision amounts, as converted health samples have, make the largest bodies.
+    const start = DateTime.local(2020, 1, 1, 7, 15, 30, 123, 456);
+    const imported = Array.from({ length: 1200 }, (_, i) => new Weight(80 + i / 2.20462, start.addDays(i), Measurement.kg, 'healthKit'));
+    expect((await cloud.addWeights(imported)).error).toBeUndefined();
+    expect(server.days.size).toBe(1200);
+    expect(server.batches.length).toBeGreaterThan(2);
+    expect(server.batches.every((count) => count <= 500)).toBe(true);
   });
 });
 

@@ -1,3 +1,4 @@
+import { MAX_BATCH_WRITES, MAX_BODY_BYTES } from '../../../common/records';
 import { Response, type DataSource } from '../data_sources/data_source';
 import { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
@@ -25,6 +26,25 @@ export interface FireServiceOptions {
   onUnauthorized?: () => void;
   /** How long one request may take before it counts as a network failure. */
   timeoutMs?: number;
+}
+
+/** Cuts writes into batches the server accepts: at most its count, and bodies under its size limit. */
+export function splitBatches<T>(writes: T[]): T[][] {
+  const budget = MAX_BODY_BYTES - 1024; // room for the envelope
+  const batches: T[][] = [[]];
+  let size = 0;
+  for (const write of writes) {
+    const bytes = new TextEncoder().encode(JSON.stringify(write)).length + 1;
+    let current = batches[batches.length - 1];
+    if (current.length > 0 && (current.length >= MAX_BATCH_WRITES || size + bytes > budget)) {
+      current = [];
+      batches.push(current);
+      size = 0;
+    }
+    current.push(write);
+    size += bytes;
+  }
+  return batches;
 }
 
 /** A stalled connection must end as a failure, not leave a service loading for good. */
@@ -112,7 +132,9 @@ export class FireService extends Observable implements DataSource {
   addWeights(weights: Weight[]): Promise<Response> {
     return this._guarded(async () => {
       const writes = weights.map((weight) => ({ op: 'set', day: asKey(weight.date), fields: weight.toJson() }));
-      await this._request('POST', '/api/users/me/batch', { writes });
+      // The server takes a bounded batch; a longer list goes in several. Each write is a
+      // set-with-merge, so repeating a list after a failure part-way stores nothing twice.
+      for (const batch of splitBatches(writes)) await this._request('POST', '/api/users/me/batch', { writes: batch });
       return new Response();
     });
   }
