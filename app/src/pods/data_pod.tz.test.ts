@@ -1,7 +1,7 @@
 // The week and month windows and the forecast are exact durations, so across a
 // daylight-saving change they land an hour off the wall clock. Pins a zone with
 // such changes; Vitest runs each file in its own process.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeDataSource } from '../data_sources/fake_data_source';
 import { Measurement } from '../models/measurement';
 import { Preferences } from '../models/preferences';
@@ -12,20 +12,13 @@ import { DateTime } from '../utils/date_time';
 import { dataPod } from './data_pod';
 import { dataSourcePod, type DataSourceService } from './data_source_pod';
 import { TestRegistry } from './test_registry';
+import { pinTimeZone } from '../utils/pin_time_zone';
 
 const { lbs } = Measurement;
 type Fields = [month: number, day: number, hour: number, minute?: number, second?: number];
 const at = ([month, day, hour, minute = 0, second = 0]: Fields) => DateTime.local(2022, month, day, hour, minute, second);
 
-let previous: string | undefined;
-beforeAll(() => {
-  previous = process.env.TZ;
-  process.env.TZ = 'America/New_York';
-});
-afterAll(() => {
-  if (previous === undefined) delete process.env.TZ;
-  else process.env.TZ = previous;
-});
+pinTimeZone('America/New_York');
 afterEach(() => {
   setClock(null);
   setKeyValueStore(null);

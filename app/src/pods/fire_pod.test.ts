@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { batchRequestSchema, dayMismatch, MAX_BODY_BYTES, weightFieldsSchema, type WeightFields } from '../../../common/records';
 import { Measurement } from '../models/measurement';
 import { Preferences } from '../models/preferences';
@@ -11,6 +11,7 @@ import { dataSourcePod } from './data_source_pod';
 import { FireService, firebasePod, HttpError, type CloudUser } from './fire_pod';
 import { LocalDataService, UnimplementedError } from './local_pod';
 import { TestRegistry } from './test_registry';
+import { pinTimeZone } from '../utils/pin_time_zone';
 
 interface Sent {
   method: string;
@@ -42,12 +43,7 @@ function fakeFetch() {
 
 // Far from UTC, so a local date written or read with UTC fields lands on another day or hour.
 // Set before any record below is made: a date-time takes its fields when it is made.
-const previousZone = process.env.TZ;
-process.env.TZ = 'Pacific/Auckland';
-afterAll(() => {
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
+pinTimeZone('Pacific/Auckland');
 
 const user: CloudUser = { uid: 'u1', email: 'ann@example.com' };
 const morning = new Weight(80, DateTime.local(2022, 1, 5, 8), Measurement.kg);

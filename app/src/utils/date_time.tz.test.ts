@@ -1,16 +1,9 @@
 // Pins a zone with daylight-saving changes; Vitest runs each file in its own process.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
+import { pinTimeZone } from './pin_time_zone';
 
-let previous: string | undefined;
-beforeAll(() => {
-  previous = process.env.TZ;
-  process.env.TZ = 'America/New_York';
-});
-afterAll(() => {
-  if (previous === undefined) delete process.env.TZ;
-  else process.env.TZ = previous;
-});
+pinTimeZone('America/New_York');
 
 describe('DateTime in a zone with daylight saving', () => {
   it('a UTC text late in the day keeps its UTC day, and its local form falls on the zone day', () => {
