@@ -1,7 +1,9 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { getMigrations } from 'better-auth/db/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuth } from './auth';
@@ -103,6 +105,85 @@ describe('serving the built client', () => {
     expect(api.status).toBe(404);
     expect(api.headers.get('content-type')).toContain('application/json');
     expect((await fetch(`${server.url}/`, { method: 'POST' })).status).toBe(404);
+  });
+});
+
+/** A GET whose body comes back exactly as sent (fetch would undo the compression). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+describe('serving the precompressed build', () => {
+  let server: TestServer;
+  let clientDir = '';
+  const script = `export const answer = ${JSON.stringify('forty-two '.repeat(200))};\n`;
+  const page = `<!doctype html><title>Heftly</title>${'<p>offline first</p>'.repeat(50)}`;
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (body) => body };
+
+  beforeAll(async () => {
+    clientDir = await mkdtemp(path.join(tmpdir(), 'heftly-compressed-'));
+    await mkdir(path.join(clientDir, 'assets'), { recursive: true });
+    const asset = path.join(clientDir, 'assets', 'index-AbCd1234.js');
+    const index = path.join(clientDir, 'index.html');
+    for (const [file, content] of [[asset, script], [index, page]]) {
+      await writeFile(file, content);
+      await writeFile(`${file}.br`, brotliCompressSync(content));
+      await writeFile(`${file}.gz`, gzipSync(content));
+    }
+    // An image has no compressed copies.
+    await writeFile(path.join(clientDir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    server = await startTestServer({ name: 'sqlite' }, {}, { clientDir });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', sent: 'br' },
+    { accept: 'br;q=0.5, gzip;q=1.0', sent: 'gzip' },
+    { accept: 'gzip', sent: 'gzip' },
+    { accept: 'deflate', sent: 'none' },
+    { accept: 'identity', sent: 'none' },
+    { accept: null, sent: 'none' },
+  ])('sends a hashed script as $sent to a client accepting $accept', async ({ accept, sent }) => {
+    const response = await rawGet(`${server.url}/assets/index-AbCd1234.js`, accept === null ? {} : { 'accept-encoding': accept });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(sent === 'none' ? undefined : sent);
+    expect(response.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    expect(decode[sent](response.body).toString()).toBe(script);
+  });
+
+  it.each(['/', '/index.html', '/reset-password?token=abc'])('sends the page %s compressed, checked on every load', async (route) => {
+    const response = await rawGet(`${server.url}${route}`, { 'accept-encoding': 'br, gzip' });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(response.body).toString()).toBe(page);
+  });
+
+  it('sends files without compressed copies as they are, and still 404 for missing ones', async () => {
+    const image = await rawGet(`${server.url}/assets/logo.png`, { 'accept-encoding': 'br, gzip' });
+    expect(image.status).toBe(200);
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect(image.headers['content-type']).toBe('image/png');
+    expect(image.body).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    expect((await rawGet(`${server.url}/assets/missing-AbCd1234.js`, { 'accept-encoding': 'br, gzip' })).status).toBe(404);
   });
 });
 

@@ -51,6 +51,10 @@ function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/** The build's precompressed copies (see app/vite.config.ts) and the files it makes them for. */
+const precompressedSuffix = /\.(br|gz)$/;
+const precompressedTypes = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
+
 /** Deepest nesting a JSON body may have; the API's own bodies go four levels deep. */
 export const MAX_JSON_DEPTH = 32;
 
@@ -183,10 +187,16 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
       prefix: '/',
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders(res, file) {
+      // The build writes .br and .gz beside its text files; a client that accepts one gets it as is.
+      preCompressed: true,
+      setHeaders(res, sent) {
+        // `sent` is the file on disk, which may be the compressed copy of the one asked for.
+        const file = sent.replace(precompressedSuffix, '');
         // Hashed build output never changes; everything else is checked on every load.
         const immutable = file.startsWith(path.join(clientDir, 'assets') + path.sep) && /-[A-Za-z0-9_-]{8}\.\w+$/.test(file);
         res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // A cache between here and the browser must keep the plain and the compressed answers apart.
+        if (precompressedTypes.test(file)) res.setHeader('vary', 'accept-encoding');
       },
     });
   }
