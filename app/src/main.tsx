@@ -23,7 +23,8 @@ async function main(): Promise<void> {
 
   await startLocalNotifications();
 
-  initCrashReporting(config.sentryDsn);
+  // Sentry loads in the background; reports raised meanwhile wait for it.
+  void initCrashReporting(config.sentryDsn);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
