@@ -1,17 +1,24 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { AppRouter, RootNavigator } from './navigation_router';
-import { ResetPasswordPage } from './pages/login/reset_password_page';
+import { LoginLoadingPage } from './pages/login/loading_page';
 import { RoutingPage } from './pages/routing_page';
 import { Strings } from './strings';
 import { AppTheme } from './theme';
+
+// Only the link of a reset e-mail leads there, so the page is fetched when it is opened.
+const ResetPasswordPage = lazy(() => import('./pages/login/reset_password_page').then((page) => ({ default: page.ResetPasswordPage })));
 
 /** The app's addresses and what each starts with; any other address shows the home route. */
 const routes: Record<string, () => ReactNode> = {
   '/': () => <RoutingPage />,
   // Where the link of a password-reset e-mail leads.
-  '/reset-password': () => <ResetPasswordPage />,
+  '/reset-password': () => (
+    <Suspense fallback={<LoginLoadingPage />}>
+      <ResetPasswordPage />
+    </Suspense>
+  ),
 };
 
 export function initialRoute(pathname: string): () => ReactNode {
