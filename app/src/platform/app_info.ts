@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { version as packageVersion } from '../../../package.json';
-import { isNative } from './platform';
+import { facility } from './platform';
 
 /** The installed app's version name and build number. */
 export interface AppInfo {
@@ -36,13 +36,7 @@ export class FakeAppInfo implements AppInfoSource {
   }
 }
 
-let source: AppInfoSource | null = null;
+const source = facility<AppInfoSource>({ web: () => new WebAppInfo(), native: () => new NativeAppInfo() });
 
-export function appInfo(): AppInfoSource {
-  if (!source) source = isNative() ? new NativeAppInfo() : new WebAppInfo();
-  return source;
-}
-
-export function setAppInfo(next: AppInfoSource | null): void {
-  source = next;
-}
+export const appInfo = source.get;
+export const setAppInfo = source.set;

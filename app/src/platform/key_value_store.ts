@@ -1,5 +1,5 @@
 import { Preferences as NativePreferences } from '@capacitor/preferences';
-import { isNative } from './platform';
+import { facility } from './platform';
 
 /** The device's key-value settings store (per device, cleared by logout). */
 export interface KeyValueStore {
@@ -137,13 +137,7 @@ export class FakeKeyValueStore extends TextBackedStore {
   }
 }
 
-let store: KeyValueStore | null = null;
+const store = facility<KeyValueStore>({ web: () => new WebKeyValueStore(), native: () => new NativeKeyValueStore() });
 
-export function keyValueStore(): KeyValueStore {
-  if (!store) store = isNative() ? new NativeKeyValueStore() : new WebKeyValueStore();
-  return store;
-}
-
-export function setKeyValueStore(next: KeyValueStore | null): void {
-  store = next;
-}
+export const keyValueStore = store.get;
+export const setKeyValueStore = store.set;

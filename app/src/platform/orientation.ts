@@ -1,5 +1,5 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { isNative } from './platform';
+import { facility } from './platform';
 
 /** Which orientations the app allows: a phone stays upright, a tablet may turn freely. */
 export type OrientationSet = 'portraitUp' | 'all';
@@ -48,16 +48,10 @@ export class FakeOrientationLock implements OrientationLock {
   }
 }
 
-let lock: OrientationLock | null = null;
+const lock = facility<OrientationLock>({ web: () => new WebOrientationLock(), native: () => new NativeOrientationLock() });
 
-export function orientationLock(): OrientationLock {
-  if (!lock) lock = isNative() ? new NativeOrientationLock() : new WebOrientationLock();
-  return lock;
-}
-
-export function setOrientationLock(next: OrientationLock | null): void {
-  lock = next;
-}
+export const orientationLock = lock.get;
+export const setOrientationLock = lock.set;
 
 /** Locks the orientations for this kind of screen; never raises. */
 export function lockOrientations(isTablet: boolean): Promise<void> {

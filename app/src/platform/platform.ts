@@ -16,3 +16,17 @@ export function setPlatformForTests(name: PlatformName | null): void {
 }
 
 export const isNative = (): boolean => platformName() !== 'web';
+
+/**
+ * One implementation of a device facility, made on first use for this platform.
+ * `set` puts another in place (tests); null goes back to the platform's own.
+ */
+export function facility<T>(make: { web: () => T; native: () => T }): { get: () => T; set: (next: T | null) => void } {
+  let current: T | null = null;
+  return {
+    get: () => (current ??= isNative() ? make.native() : make.web()),
+    set: (next) => {
+      current = next;
+    },
+  };
+}
