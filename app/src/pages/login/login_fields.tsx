@@ -52,22 +52,23 @@ function onEnter(action: (() => void) | undefined) {
   };
 }
 
-interface FieldLook {
-  border: InputBorder;
-  errorBorder?: InputBorder;
-  width: number;
-}
-
-export interface EmailFieldProps extends FieldLook {
+/** What the e-mail and password fields share: their value, message, focus and look. */
+interface FieldProps {
   id: string;
   value: string;
   onChange: (value: string) => void;
   error: string | null;
   inputRef?: Ref<HTMLInputElement>;
+  onSubmitEditing?: () => void;
+  border: InputBorder;
+  errorBorder?: InputBorder;
+  width: number;
+}
+
+export interface EmailFieldProps extends FieldProps {
   autoCorrect?: boolean;
   /** The label of the mobile keyboard's action key. */
   enterKeyHint: 'next' | 'send' | 'done';
-  onSubmitEditing?: () => void;
 }
 
 /** An e-mail field: e-mail keyboard, no spaces ever, the hint doubling as its label. */
@@ -99,18 +100,12 @@ export function EmailField({ id, value, onChange, error, inputRef, autoCorrect =
   );
 }
 
-export interface PasswordFieldProps extends FieldLook {
-  id: string;
-  value: string;
-  onChange: (value: string) => void;
-  error: string | null;
-  inputRef?: Ref<HTMLInputElement>;
+export interface PasswordFieldProps extends FieldProps {
   shown: boolean;
   onToggleShown: () => void;
   label?: string;
   autoComplete: 'current-password' | 'new-password';
   enterKeyHint: 'done' | 'send';
-  onSubmitEditing?: () => void;
   /** Placed before the eye icon (the sign-in pane's "Forgot?"). */
   trailing?: ReactNode;
 }
