@@ -14,17 +14,16 @@ import { RegistryScope } from './pods/registry';
 
 // Start-up runs once, each step after the previous one.
 async function main(): Promise<void> {
-  // The web needs no platform binding; native plug-ins bind themselves when first called.
-  // There is no cloud app to initialise either: the only start setting is the crash-reporting
-  // DSN, which the server hands out (empty, so reporting stays off, when it cannot be reached).
-  const config = await loadClientConfig();
-
+  // The web needs no platform binding; native plug-ins bind themselves when first called,
+  // and there is no cloud app to initialise.
   registerAppRouter();
 
   await startLocalNotifications();
 
-  // Sentry loads in the background; reports raised meanwhile wait for it.
-  void initCrashReporting(config.sentryDsn);
+  // Crash reporting comes up in the background, so the first screen waits for no request:
+  // the DSN from the server (empty, so reporting stays off, when it cannot be reached), then
+  // the SDK; reports raised while the SDK loads wait for it.
+  void loadClientConfig().then((config) => initCrashReporting(config.sentryDsn));
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
