@@ -3,6 +3,7 @@ import { betterAuth } from 'better-auth';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Db } from './db/index';
+import { accountDeletion, DELETE_ACCOUNT_PATH } from './account_deletion';
 import { resetPasswordMessage, type Mailer } from './mail';
 import type { Settings } from './settings';
 
@@ -60,8 +61,10 @@ export function createAuth({ settings, secret, db, mailer }: AuthOptions) {
         '/sign-up/email': attempts,
         '/request-password-reset': attempts,
         '/reset-password': attempts,
+        [DELETE_ACCOUNT_PATH]: attempts,
       },
     },
+    plugins: [accountDeletion(db)],
     trustedOrigins: (request?: Request) => (request ? [new URL(request.url).origin] : []),
     advanced: {
       cookiePrefix: 'heftly',
