@@ -20,6 +20,10 @@ export class LoginResult {
   }
 }
 
+/** Outcome of deleting the account. */
+export const AccountDeletion = { deleted: 'deleted', wrongPassword: 'wrongPassword', failed: 'failed' } as const;
+export type AccountDeletion = (typeof AccountDeletion)[keyof typeof AccountDeletion];
+
 /** A refusal of the account server, raised by `resetPassword` and `confirmPasswordReset`. */
 export class AuthError extends Error {
   override readonly name = 'AuthError';
@@ -238,6 +242,30 @@ export class AuthService {
       .read(routingPod)
       .initialize()
       .catch((error: unknown) => reportError(error));
+  }
+
+  /**
+   * Deletes the account and every record of it on the server, after checking the password again.
+   * On success the device's settings go and the app returns to the login page.
+   */
+  async deleteAccount(ref: Ref, password: string): Promise<AccountDeletion> {
+    try {
+      const { error } = await this.auth.$fetch('/delete-account', { method: 'POST', body: { password } });
+      if (error) {
+        log(`Error: ${serverErrorText(error)}`);
+        return error.status === 400 ? AccountDeletion.wrongPassword : AccountDeletion.failed;
+      }
+    } catch (e) {
+      log(`Error: ${errorText(e)}`);
+      return AccountDeletion.failed;
+    }
+    await keyValueStore().clear();
+    this._setUser(null);
+    ref
+      .read(routingPod)
+      .initialize()
+      .catch((error: unknown) => reportError(error));
+    return AccountDeletion.deleted;
   }
 
   /** The server answered 401: the session is gone, so the device counts as signed out. */

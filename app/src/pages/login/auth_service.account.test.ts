@@ -1,0 +1,73 @@
+// Account deletion from the app's account service, against the real server in this process.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, TestClient, uniqueEmail, type TestServer } from '../../../../server/src/test_support';
+import { FakeKeyValueStore, setKeyValueStore } from '../../platform/key_value_store';
+import { captureLog } from '../../platform/log';
+import type { Ref } from '../../pods/registry';
+import { AccountDeletion, AuthService, MemoryUserStorage } from './auth_service';
+
+vi.mock('../../pods/routing_pod', () => ({ routingPod: { name: 'routingPod', lifetime: 'unobserved' } }));
+
+/** fetch as the app's page makes it: its own origin, and the cookies the server set. */
+function pageFetch(origin: string): typeof fetch {
+  const jar = new Map<string, string>();
+  return (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    headers.set('origin', origin);
+    if (jar.size > 0) headers.set('cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; '));
+    const response = await fetch(input, { ...init, headers });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
+      if (value === '' || /max-age=0/i.test(line)) jar.delete(name);
+      else jar.set(name, value);
+    }
+    return response;
+  }) as typeof fetch;
+}
+
+describe('AuthService.deleteAccount', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ name: 'sqlite' });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('keeps everything on a wrong password, deletes and signs out on the right one', async () => {
+    const log = captureLog();
+    const store = new FakeKeyValueStore();
+    setKeyValueStore(store);
+    AuthService.resetForTests({ baseURL: server.url, fetch: pageFetch(server.url), storage: new MemoryUserStorage() });
+    const auth = AuthService.instance;
+    const email = uniqueEmail();
+    expect((await auth.signUpFirebase(email, 'secret-1')).user?.email).toBe(email);
+    await store.setString('chartTime', 'Time.year');
+    const initialize = vi.fn(async () => {});
+    const ref: Ref = { read: () => ({ initialize }) as never };
+
+    expect(await auth.deleteAccount(ref, 'wrong-one')).toBe(AccountDeletion.wrongPassword);
+    expect(auth.isLoggedIn).toBe(true);
+    expect(await store.getString('chartTime')).toBe('Time.year');
+    expect(initialize).not.toHaveBeenCalled();
+    expect(log.lines).toContain('Error: The password is not correct');
+
+    expect(await auth.deleteAccount(ref, 'secret-1')).toBe(AccountDeletion.deleted);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(await store.getString('chartTime')).toBeNull();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect((await new TestClient(server.url).signIn(email, 'secret-1')).status).toBe(401);
+  });
+
+  it('reports a failure when the server cannot be reached', async () => {
+    captureLog();
+    setKeyValueStore(new FakeKeyValueStore());
+    AuthService.resetForTests({ baseURL: 'http://127.0.0.1:9', storage: new MemoryUserStorage({ uid: 'u', email: 'a@example.com' }) });
+    const ref: Ref = { read: () => ({ initialize: vi.fn() }) as never };
+    expect(await AuthService.instance.deleteAccount(ref, 'secret-1')).toBe(AccountDeletion.failed);
+    expect(AuthService.instance.isLoggedIn).toBe(true);
+  });
+});
