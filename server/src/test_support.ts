@@ -146,6 +146,25 @@ export class TestClient {
   }
 }
 
+/** fetch as a page of the app makes it: its own origin, and the cookies the server set. */
+export function pageFetch(origin: string): typeof fetch {
+  const jar = new Map<string, string>();
+  return (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    headers.set('origin', origin);
+    if (jar.size > 0) headers.set('cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; '));
+    const response = await fetch(input, { ...init, headers });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const index = pair.indexOf('=');
+      const [name, value] = [pair.slice(0, index), pair.slice(index + 1)];
+      if (value === '' || /max-age=0/i.test(line)) jar.delete(name);
+      else jar.set(name, value);
+    }
+    return response;
+  }) as typeof fetch;
+}
+
 let counter = 0;
 /** A unique address per call, so tests never share accounts. */
 export function uniqueEmail(label = 'user'): string {

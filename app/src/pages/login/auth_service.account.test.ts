@@ -1,30 +1,12 @@
 // Account deletion from the app's account service, against the real server in this process.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, TestClient, uniqueEmail, type TestServer } from '../../../../server/src/test_support';
+import { pageFetch, startTestServer, TestClient, uniqueEmail, type TestServer } from '../../../../server/src/test_support';
 import { FakeKeyValueStore, setKeyValueStore } from '../../platform/key_value_store';
 import { captureLog } from '../../platform/log';
 import type { Ref } from '../../pods/registry';
 import { AccountDeletion, AuthService, MemoryUserStorage } from './auth_service';
 
 vi.mock('../../pods/routing_pod', () => ({ routingPod: { name: 'routingPod', lifetime: 'unobserved' } }));
-
-/** fetch as the app's page makes it: its own origin, and the cookies the server set. */
-function pageFetch(origin: string): typeof fetch {
-  const jar = new Map<string, string>();
-  return (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const headers = new Headers(init?.headers);
-    headers.set('origin', origin);
-    if (jar.size > 0) headers.set('cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; '));
-    const response = await fetch(input, { ...init, headers });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
-      if (value === '' || /max-age=0/i.test(line)) jar.delete(name);
-      else jar.set(name, value);
-    }
-    return response;
-  }) as typeof fetch;
-}
 
 describe('AuthService.deleteAccount', () => {
   let server: TestServer;

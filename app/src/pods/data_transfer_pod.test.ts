@@ -1,0 +1,117 @@
+// Export and import through the real records routes of a server in this process.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pageFetch, startTestServer, uniqueEmail, type TestServer } from '../../../server/src/test_support';
+import { Measurement } from '../models/measurement';
+import { Weight } from '../models/weight';
+import { FakeFileExport, setFileExport } from '../platform/file_export';
+import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store';
+import { captureLog } from '../platform/log';
+import { DateTime } from '../utils/date_time';
+import { asKey } from '../utils/utils';
+import { dataTransferPod } from './data_transfer_pod';
+import { FireService, firebasePod } from './fire_pod';
+import { preferencesPod } from './preferences_pod';
+import { TestRegistry } from './test_registry';
+import { weightPod } from './weight_pod';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ name: 'sqlite' });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+let files: FakeFileExport;
+
+beforeEach(() => {
+  captureLog();
+  setKeyValueStore(new FakeKeyValueStore());
+  files = new FakeFileExport();
+  setFileExport(files);
+});
+
+/** A signed-up account and the app's services talking to it. */
+async function signedInApp() {
+  const fetch = pageFetch(server.url);
+  const signUp = await fetch(`${server.url}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: uniqueEmail(), password: 'secret-1' }),
+  });
+  const { user } = (await signUp.json()) as { user: { id: string; email: string } };
+  const cloud = new FireService({ currentUser: () => ({ uid: user.id, email: user.email }), fetch, baseUrl: server.url, onUnauthorized: () => {} });
+  const registry = new TestRegistry().override(firebasePod, cloud);
+  await registry.read(preferencesPod).getPreferences();
+  return { registry, cloud, transfer: registry.read(dataTransferPod), weights: registry.read(weightPod) };
+}
+
+describe('export and import', () => {
+  it('a round trip into a fresh account gives the same records', async () => {
+    const first = await signedInApp();
+    const records = [
+      new Weight(72.5, DateTime.local(2024, 3, 21, 8), Measurement.kg),
+      new Weight(176.4, DateTime.local(2024, 3, 22, 8), Measurement.lbs, 'healthKit'),
+      new Weight(80, DateTime.local(2024, 3, 24, 8), Measurement.kg, 'googleFit'),
+    ];
+    expect((await first.cloud.addWeights(records)).error).toBeUndefined();
+    await first.weights.getWeights();
+    await first.transfer.exportCsv();
+    expect(files.saved).toHaveLength(1);
+    const { text, mimeType } = files.saved[0];
+    expect(mimeType).toBe('text/csv');
+
+    const second = await signedInApp();
+    await second.weights.getWeights();
+    second.transfer.prepareImport(text);
+    expect(second.transfer.preview).toMatchObject({ refused: [], sameDay: 0, replaced: 0 });
+    await second.transfer.runImport();
+    expect(second.transfer.outcome).toEqual({ stored: 3, total: 3, failed: false });
+    expect(second.weights.weights.map((weight) => [asKey(weight.date), weight.amount, weight.measurement, weight.source ?? null])).toEqual([
+      ['2024-03-21', 72.5, 'kg', null],
+      ['2024-03-22', 176.4, 'lbs', 'healthKit'],
+      ['2024-03-24', 80, 'kg', 'googleFit'],
+    ]);
+  });
+
+  it('counts the days it replaces, and a second run stores nothing twice', async () => {
+    const app = await signedInApp();
+    expect((await app.cloud.addWeight(new Weight(90, DateTime.local(2024, 1, 2, 8), Measurement.kg))).error).toBeUndefined();
+    await app.weights.getWeights();
+    const file = 'date,weight,unit\n2024-01-01,80,kg\n2024-01-02,81,kg\n2024-01-03,82,kg\n';
+    for (let run = 0; run < 2; run++) {
+      app.transfer.prepareImport(file);
+      expect(app.transfer.preview?.replaced).toBe(run === 0 ? 1 : 3);
+      await app.transfer.runImport();
+    }
+    expect(app.weights.weights.map((weight) => weight.amount)).toEqual([80, 81, 82]);
+  });
+
+  it('cancelling stores nothing, and an unreadable file says why', async () => {
+    const app = await signedInApp();
+    app.transfer.prepareImport('date,weight\n2024-01-01,80\n');
+    app.transfer.cancelImport();
+    await app.transfer.runImport();
+    app.transfer.prepareImport('name,age\nAda,36\n');
+    expect(app.transfer.fileError).toBe('The file has no header line with a date and a weight column');
+    await app.weights.getWeights();
+    expect(app.weights.weights).toEqual([]);
+  });
+
+  it('a failure part-way keeps what was stored and reports it', async () => {
+    const app = await signedInApp();
+    const lines = ['date,weight,unit'];
+    for (let day = 0; day < 1200; day++) lines.push(`${asKey(DateTime.local(2020, 1, 1 + day, 12))},80,kg`);
+    app.transfer.prepareImport(lines.join('\n'));
+    // After the first batch the server refuses: a batch with a weight above the largest it takes.
+    const original = app.cloud.addWeights.bind(app.cloud);
+    let calls = 0;
+    app.cloud.addWeights = async (weights) => (calls++ === 0 ? original(weights) : original([new Weight(2000, DateTime.local(2020, 1, 1, 12), Measurement.kg)]));
+    await app.transfer.runImport();
+    expect(app.transfer.outcome).toEqual({ stored: 500, total: 1200, failed: true });
+    expect(app.weights.weights).toHaveLength(500);
+    expect(app.transfer.preview?.weights).toHaveLength(1200);
+  });
+});

@@ -1,0 +1,103 @@
+import { MAX_BATCH_WRITES } from '../../../common/records';
+import { DateTime } from '../utils/date_time';
+import { fileExport } from '../platform/file_export';
+import type { Weight } from '../models/weight';
+import { asKey } from '../utils/utils';
+import { CsvFormatError, exportFileName, parseWeightsCsv, weightsToCsv, type RefusedLine } from '../utils/weights_csv';
+import { BaseService, IsError, IsLoading, IsReady, type UIState } from './base_pod';
+import { dataSourcePod } from './data_source_pod';
+import { preferencesPod } from './preferences_pod';
+import { pod } from './registry';
+import { weightPod } from './weight_pod';
+
+/** What a chosen file would store, shown before anything is stored. */
+export interface ImportPreview {
+  readonly weights: Weight[];
+  readonly refused: RefusedLine[];
+  /** Lines that another line of the file replaced (same day). */
+  readonly sameDay: number;
+  /** Days of the file that already have a record, which the import replaces. */
+  readonly replaced: number;
+}
+
+export interface ImportOutcome {
+  readonly stored: number;
+  readonly total: number;
+  readonly failed: boolean;
+}
+
+/** Taking the records out as a CSV file and bringing a file's records in. */
+export class DataTransferService extends BaseService {
+  preview: ImportPreview | null = null;
+  /** Why the chosen file cannot be read at all. */
+  fileError: string | null = null;
+  /** Records stored so far by the running import. */
+  stored = 0;
+  outcome: ImportOutcome | null = null;
+
+  override get initialState(): UIState {
+    return new IsReady();
+  }
+
+  async exportCsv(): Promise<void> {
+    const weights = this.ref.read(weightPod).weights;
+    await fileExport().save(exportFileName(DateTime.now()), weightsToCsv(weights), 'text/csv');
+  }
+
+  /** Reads a file's text into a preview; stores nothing. */
+  prepareImport(text: string): void {
+    this.outcome = null;
+    this.stored = 0;
+    try {
+      const read = parseWeightsCsv(text, this.ref.read(preferencesPod).preferences.measurement, DateTime.now());
+      const existing = new Set(this.ref.read(weightPod).weights.map((weight) => asKey(weight.date)));
+      const replaced = read.weights.filter((weight) => existing.has(asKey(weight.date))).length;
+      this.preview = { ...read, replaced };
+      this.fileError = null;
+    } catch (error) {
+      if (!(error instanceof CsvFormatError)) throw error;
+      this.preview = null;
+      this.fileError = error.message;
+    }
+    this.setUIState(new IsReady());
+  }
+
+  cancelImport(): void {
+    this.preview = null;
+    this.fileError = null;
+    this.outcome = null;
+    this.setUIState(new IsReady());
+  }
+
+  /**
+   * Stores the previewed records in batches the server accepts. Each day is a set-with-merge, so
+   * an import stopped part-way and run again stores every record once.
+   */
+  async runImport(): Promise<void> {
+    const preview = this.preview;
+    if (!preview || this.isLoading) return;
+    const store = this.ref.read(dataSourcePod);
+    const total = preview.weights.length;
+    this.stored = 0;
+    this.outcome = null;
+    this.setUIState(new IsLoading());
+    let failed = false;
+    for (let start = 0; start < total; start += MAX_BATCH_WRITES) {
+      const chunk = preview.weights.slice(start, start + MAX_BATCH_WRITES);
+      const response = await store.addWeights(chunk);
+      if (response.error !== undefined) {
+        failed = true;
+        break;
+      }
+      this.stored += chunk.length;
+      this.notifyListeners();
+    }
+    this.outcome = { stored: this.stored, total, failed };
+    if (!failed) this.preview = null;
+    // The dashboard follows the stored records, also those of an import that stopped.
+    if (this.stored > 0) await this.ref.read(weightPod).getWeights();
+    this.setUIState(failed ? new IsError() : new IsReady());
+  }
+}
+
+export const dataTransferPod = pod('dataTransferPod', (ref) => new DataTransferService(ref));
