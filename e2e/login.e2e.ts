@@ -81,8 +81,9 @@ test.describe('signing up and in', () => {
 
     const pane = await showSignUp(page);
     await pane.getByLabel('Email', { exact: true }).fill(email);
+    // Enter in the password field sends the form, as the button does.
     await pane.getByLabel('Password', { exact: true }).fill('other-pass');
-    await pane.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await pane.getByLabel('Password', { exact: true }).press('Enter');
     await expect(page.getByText('An account could not be created at this time.')).toBeVisible();
     await expect(pane.getByRole('button', { name: 'Sign Up', exact: true })).toBeEnabled();
     await expect(pane.getByLabel('Email', { exact: true })).toHaveValue(email);
@@ -124,7 +125,7 @@ test.describe('the forms', () => {
     expect(requests).toEqual([]);
   });
 
-  test('e-mail fields drop spaces, the eye shows the password, Enter moves on, typed text survives swiping', async ({ page }) => {
+  test('e-mail fields drop spaces, the eye shows the password, Enter moves on and sends, typed text survives swiping', async ({ page }) => {
     await openLoginPage(page);
     const pane = await showSignIn(page);
     const email = pane.getByLabel('Email', { exact: true });
@@ -137,6 +138,7 @@ test.describe('the forms', () => {
     await expect(password).toBeFocused();
     await page.keyboard.type('secret-1');
     await page.keyboard.press('Enter');
+    await expect(page.getByText(signInFailed)).toBeVisible();
     await expect(password).not.toBeFocused();
 
     await expect(password).toHaveAttribute('type', 'password');
@@ -197,12 +199,17 @@ test.describe('resetting a password', () => {
     await newPassword.fill('new-pass-1');
     await page.getByRole('button', { name: 'Show password' }).click();
     await expect(newPassword).toHaveAttribute('type', 'text');
-    await page.getByRole('button', { name: 'Set Password' }).click();
+    await newPassword.press('Enter');
     await expect(page.getByText('Your password has been changed. You can now sign in.')).toBeVisible();
 
+    // Straight to the sign-in pane, not the cover.
     await page.getByRole('button', { name: 'Sign In' }).click();
+    const again = signInPane(page);
+    await expect(again).toBeInViewport({ ratio: 0.95 });
     await expect(page).toHaveURL(/\/$/);
-    const again = await signIn(page, email, 'old-pass-1');
+    await again.getByLabel('Email', { exact: true }).fill(email);
+    await again.getByLabel('Password', { exact: true }).fill('old-pass-1');
+    await again.getByRole('button', { name: 'Sign In', exact: true }).click();
     await expect(page.getByText(signInFailed)).toBeVisible();
     await again.getByLabel('Password', { exact: true }).fill('new-pass-1');
     await again.getByRole('button', { name: 'Sign In', exact: true }).click();
@@ -243,7 +250,12 @@ test.describe('resetting a password', () => {
     await page.getByRole('button', { name: 'Set Password' }).click();
     await expect(page.getByText('This link has expired or was already used. Please request a new one.')).toBeVisible();
     await page.getByRole('button', { name: 'Back to Sign In' }).click();
+    await expect(signInPane(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(signInPane(page).getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
+    // A reload starts on the cover again.
+    await page.reload();
     await expect(loginCover(page).getByRole('heading', { name: 'Heftly' })).toBeVisible();
+    await expect(signInPane(page)).toHaveCount(0);
   });
 });
 

@@ -59,7 +59,6 @@ interface FieldProps {
   onChange: (value: string) => void;
   error: string | null;
   inputRef?: Ref<HTMLInputElement>;
-  onSubmitEditing?: () => void;
   border: InputBorder;
   errorBorder?: InputBorder;
   width: number;
@@ -69,6 +68,8 @@ export interface EmailFieldProps extends FieldProps {
   autoCorrect?: boolean;
   /** The label of the mobile keyboard's action key. */
   enterKeyHint: 'next' | 'send' | 'done';
+  /** Runs for Enter instead of submitting the form (moving on to the password). */
+  onSubmitEditing?: () => void;
 }
 
 /** An e-mail field: e-mail keyboard, no spaces ever, the hint doubling as its label. */
@@ -106,7 +107,7 @@ export interface PasswordFieldProps extends FieldProps {
   label?: string;
   autoComplete: 'current-password' | 'new-password';
   enterKeyHint: 'done' | 'send';
-  /** Placed before the eye icon (the sign-in pane's "Forgot?"). */
+  /** Placed before the eye icon (the sign-in pane's "Forgot?"). Enter submits the field's form. */
   trailing?: ReactNode;
 }
 
@@ -122,7 +123,6 @@ export function PasswordField({
   label = strings.password,
   autoComplete,
   enterKeyHint,
-  onSubmitEditing,
   trailing,
   border,
   errorBorder = AppTheme.errorInputBorder,
@@ -133,7 +133,6 @@ export function PasswordField({
       id={id}
       value={value}
       onChange={(event) => onChange(event.target.value)}
-      onKeyDown={onEnter(onSubmitEditing)}
       placeholder={label}
       type={shown ? 'text' : 'password'}
       error={error !== null}

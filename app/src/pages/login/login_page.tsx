@@ -16,12 +16,8 @@ import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
 import { LoginLoadingPage } from './loading_page';
 import { LoginTab } from './login_tab';
 import { SignupTab } from './signup_tab';
+import { coverPane, signInPane, signUpPane, takeRequestedPane } from './login_panes';
 import { removeFocus } from './use_auth_form';
-
-/** Pane indices, left to right. */
-export const signInPane = 0;
-export const coverPane = 1;
-export const signUpPane = 2;
 
 const tabletAnimationMs = 230;
 
@@ -196,7 +192,12 @@ export function LoginPage() {
 
   // After the first frame (the loading page): make the controllers and unlock the forms.
   useEffect(() => {
-    setControllers({ tab: new PaneController(3, coverPane), tabletScroll: new ScrollController(window.innerWidth / 2) });
+    // The cover, unless the address asked for the sign-in pane (the reset page's way back).
+    const first = takeRequestedPane();
+    setControllers({
+      tab: new PaneController(3, first),
+      tabletScroll: new ScrollController(first === signInPane ? 0 : window.innerWidth / 2),
+    });
     void service.init();
   }, [service]);
 

@@ -74,7 +74,6 @@ export function LoginTab({ action, width, height, headingRef }: LoginTabProps) {
           onToggleShown={() => (service.showSignInPassword = !service.showSignInPassword)}
           autoComplete="current-password"
           enterKeyHint="done"
-          onSubmitEditing={removeFocus}
           trailing={<ForgotButton onPressed={() => void forgot()} disabled={busy} />}
           border={AppTheme.inputBorderLogin}
           width={fieldWidth}

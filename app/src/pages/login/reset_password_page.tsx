@@ -8,6 +8,7 @@ import { useScreenSize } from '../../utils/screen_utils';
 import { AuthError, AuthService } from './auth_service';
 import { validatePassword } from './form_rules';
 import { PasswordField } from './login_fields';
+import { signInAddress } from './login_panes';
 import { removeFocus } from './use_auth_form';
 
 type Outcome = 'editing' | 'changed' | 'expired';
@@ -24,9 +25,9 @@ function isTokenRefused(error: unknown): boolean {
   return error.code === 'INVALID_TOKEN' || error.code === 'USER_NOT_FOUND';
 }
 
-/** Goes to the app's home, which shows the sign-in page to a signed-out user. */
+/** Goes to the app's home, on the sign-in pane: the user has just chosen to sign in. */
 function goToSignIn(): void {
-  window.location.assign('/');
+  window.location.assign(signInAddress);
 }
 
 /** Where the link of a reset e-mail lands: choose a new password. */
@@ -110,7 +111,6 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
             onToggleShown={() => setShown(!shown)}
             autoComplete="new-password"
             enterKeyHint="send"
-            onSubmitEditing={() => void submit()}
             border={AppTheme.inputBorderLogin}
             width={width}
           />

@@ -67,7 +67,6 @@ export function SignupTab({ action, width, height, headingRef }: SignupTabProps)
           onToggleShown={() => (service.showSignUpPassword = !service.showSignUpPassword)}
           autoComplete="new-password"
           enterKeyHint="done"
-          onSubmitEditing={removeFocus}
           border={AppTheme.inputBorderLogin}
           errorBorder={AppTheme.errorInputBorder}
           width={fieldWidth}
