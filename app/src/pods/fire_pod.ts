@@ -5,6 +5,7 @@ import { Weight } from '../models/weight';
 import { AuthService } from '../pages/login/auth_service';
 import { reportError } from '../platform/crash_reporting';
 import { log } from '../platform/log';
+import { requestTimeoutMs } from '../platform/request_timeout';
 import type { DateTime } from '../utils/date_time';
 import { asKey, doubleToString } from '../utils/utils';
 import { Observable } from './observable';
@@ -47,8 +48,6 @@ export function splitBatches<T>(writes: T[]): T[][] {
   return batches;
 }
 
-/** A stalled connection must end as a failure, not leave a service loading for good. */
-export const cloudRequestTimeoutMs = 30_000;
 
 /** A non-2xx answer of the cloud. */
 export class HttpError extends Error {
@@ -93,7 +92,7 @@ export class FireService extends Observable implements DataSource {
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._baseUrl = options.baseUrl ?? '';
     this._onUnauthorized = options.onUnauthorized ?? (() => AuthService.instance.handleUnauthorized());
-    this._timeoutMs = options.timeoutMs ?? cloudRequestTimeoutMs;
+    this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }
 
   get user(): CloudUser | null {

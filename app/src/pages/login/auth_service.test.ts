@@ -249,3 +249,24 @@ describe('logout', () => {
     expect(routing.initialize).not.toHaveBeenCalled();
   });
 });
+
+describe('a stalled connection', () => {
+  /** A network that never answers; it gives up only when the request is aborted. */
+  const stalled = (async (_input: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+    })) as typeof fetch;
+
+  it.each([
+    ['sign-in gives no user', async () => expect((await AuthService.instance.signInFirebase('a@x.io', 'secret1')).user).toBeUndefined()],
+    ['sign-up gives no user', async () => expect((await AuthService.instance.signUpFirebase('a@x.io', 'secret1')).user).toBeUndefined()],
+    ['the reset request raises', () => expect(AuthService.instance.resetPassword('a@x.io')).rejects.toThrow()],
+    ['sign-out raises and keeps the user', async () => {
+      await expect(AuthService.instance.logout(fakeRouting().ref)).rejects.toThrow();
+      expect(AuthService.instance.isLoggedIn).toBe(true);
+    }],
+  ])('ends once the time-out has passed: %s', async (_name, run) => {
+    AuthService.resetForTests({ baseURL: 'https://heftly.test', fetch: stalled, storage: new MemoryUserStorage({ uid: 'u1', email: 'a@x.io' }), timeoutMs: 20 });
+    await run();
+  });
+});

@@ -2,6 +2,7 @@ import { createAuthClient } from 'better-auth/client';
 import { reportError } from '../../platform/crash_reporting';
 import { keyValueStore } from '../../platform/key_value_store';
 import { errorText, log } from '../../platform/log';
+import { fetchWithTimeout, requestTimeoutMs } from '../../platform/request_timeout';
 import type { Ref } from '../../pods/registry';
 import { routingPod } from '../../pods/routing_pod';
 
@@ -92,12 +93,13 @@ export class MemoryUserStorage implements UserStorage {
   }
 }
 
-function makeClient(baseURL: string, fetchImpl?: typeof fetch) {
+function makeClient(baseURL: string, fetchImpl: typeof fetch, timeoutMs: number) {
   return createAuthClient({
     baseURL,
     // The app asks for the session itself when it needs to; no refetch on every focus.
     sessionOptions: { refetchOnWindowFocus: false },
-    fetchOptions: fetchImpl ? { customFetchImpl: fetchImpl } : undefined,
+    // A stalled connection ends the request as a failure instead of leaving a spinner running.
+    fetchOptions: { customFetchImpl: fetchWithTimeout(fetchImpl, timeoutMs) },
   });
 }
 
@@ -134,6 +136,8 @@ export interface AuthServiceOptions {
   /** Replaces the network, for tests. */
   fetch?: typeof fetch;
   storage?: UserStorage;
+  /** How long one account request may take before it fails. */
+  timeoutMs?: number;
 }
 
 /** The app's one gateway to the account server; a single instance for the process. */
@@ -160,7 +164,7 @@ export class AuthService {
 
   private constructor(options: AuthServiceOptions) {
     this._baseURL = options.baseURL ?? pageOrigin();
-    this.auth = makeClient(this._baseURL, options.fetch);
+    this.auth = makeClient(this._baseURL, options.fetch ?? ((input, init) => fetch(input, init)), options.timeoutMs ?? requestTimeoutMs);
     this._storage = options.storage ?? new LocalUserStorage();
     // Restored synchronously, so `isLoggedIn` answers at once, like a hosted account SDK.
     this._user = this._storage.load();
