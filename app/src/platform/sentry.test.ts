@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { reportError } from './crash_reporting';
-import { initCrashReporting, MAX_QUEUED_REPORTS, type SentrySdk } from './sentry';
+import { queueCrashReports, reportError } from './crash_reporting';
+import { initCrashReporting, type SentrySdk } from './sentry';
 
 /** A stand-in for the SDK that records what the app hands it; `release` lets the load finish. */
 function fakeSdk() {
@@ -60,15 +60,37 @@ describe('crash reporting loaded on demand', () => {
     expect(fake.sdk.captureException).toHaveBeenLastCalledWith(later, undefined);
   });
 
-  it(`keeps the first ${MAX_QUEUED_REPORTS} reports while loading and drops the rest`, async () => {
+  it('keeps the first 50 reports while loading and drops the rest', async () => {
     const fake = fakeSdk();
     const started = initCrashReporting('https://key@o1.ingest.example.io/2', fake.load);
-    for (let index = 0; index < MAX_QUEUED_REPORTS + 5; index += 1) reportError(`report ${index}`);
+    for (let index = 0; index < 55; index += 1) reportError(`report ${index}`);
     fake.release();
     await started;
-    expect(fake.sdk.captureException.mock.calls.map(([error]) => error)).toEqual(
-      Array.from({ length: MAX_QUEUED_REPORTS }, (_, index) => `report ${index}`),
-    );
+    const sent = fake.sdk.captureException.mock.calls.map(([error]) => error);
+    expect(sent).toHaveLength(50);
+    expect([sent[0], sent[49]]).toEqual(['report 0', 'report 49']);
+  });
+
+  it('sends reports raised before the settings arrived, once Sentry is set up', async () => {
+    queueCrashReports(); // as at start, before the settings are known
+    reportError('while the first screen rendered');
+    const fake = fakeSdk();
+    const started = initCrashReporting('https://key@o1.ingest.example.io/2', fake.load);
+    reportError('while the SDK loaded');
+    fake.release();
+    await expect(started).resolves.toBe(true);
+    expect(fake.sdk.captureException.mock.calls.map(([error]) => error)).toEqual(['while the first screen rendered', 'while the SDK loaded']);
+  });
+
+  it('drops the reports raised before the settings arrived when there is no DSN', async () => {
+    queueCrashReports();
+    reportError('early');
+    await initCrashReporting('');
+    const fake = fakeSdk();
+    const started = initCrashReporting('https://key@o1.ingest.example.io/2', fake.load);
+    fake.release();
+    await started;
+    expect(fake.sdk.captureException).not.toHaveBeenCalled();
   });
 
   it('a queued report the SDK refuses does not keep the others back', async () => {

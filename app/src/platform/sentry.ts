@@ -1,10 +1,7 @@
-import { setCrashReporter, type CrashReporter } from './crash_reporting';
+import { queueCrashReports, setCrashReporter } from './crash_reporting';
 
 /** The part of the Sentry SDK the app uses. */
 export type SentrySdk = typeof import('./sentry_sdk');
-
-/** Reports raised while the SDK loads wait for it, this many at most; later ones are dropped. */
-export const MAX_QUEUED_REPORTS = 10;
 
 // The SDK is a large part of the app's code and most builds run without a DSN: it is only
 // fetched, as a chunk of its own, once a DSN is known, and never holds up the first screen.
@@ -13,9 +10,10 @@ const loadSdk = (): Promise<SentrySdk> => import('./sentry_sdk');
 let generation = 0;
 
 /**
- * Turns on crash reporting to Sentry; an empty DSN leaves it off. Returns at once; the promise
- * tells whether reporting is on once the SDK has loaded (false when it is off or failed to load).
- * Until then `reportError` queues its reports, and they are sent as soon as Sentry is set up.
+ * Turns on crash reporting to Sentry; an empty DSN leaves it off and drops the reports raised
+ * so far. Returns at once; the promise tells whether reporting is on once the SDK has loaded
+ * (false when it is off or failed to load). Until then reports are queued, and they are sent
+ * as soon as Sentry is set up.
  */
 export function initCrashReporting(dsn: string, load: () => Promise<SentrySdk> = loadSdk): Promise<boolean> {
   const current = ++generation;
@@ -23,13 +21,7 @@ export function initCrashReporting(dsn: string, load: () => Promise<SentrySdk> =
     setCrashReporter(null);
     return Promise.resolve(false);
   }
-
-  const queued: { error: unknown; stack?: string }[] = [];
-  setCrashReporter({
-    capture(error, stack) {
-      if (queued.length < MAX_QUEUED_REPORTS) queued.push({ error, stack });
-    },
-  });
+  queueCrashReports();
 
   return (async () => {
     try {
@@ -40,24 +32,15 @@ export function initCrashReporting(dsn: string, load: () => Promise<SentrySdk> =
         tracesSampleRate: 1.0,
         integrations: [sdk.browserTracingIntegration()],
       });
-      const sentry: CrashReporter = {
+      setCrashReporter({
         capture(error, stack) {
           sdk.captureException(error, stack ? { extra: { stack } } : undefined);
         },
-      };
-      setCrashReporter(sentry);
-      for (const report of queued.splice(0)) {
-        try {
-          sentry.capture(report.error, report.stack);
-        } catch {
-          // One report that cannot be sent must not keep the others back.
-        }
-      }
+      });
       return true;
     } catch (error) {
       if (current !== generation) return false;
       // Without the SDK (say, its chunk could not be fetched) reports go nowhere, as with no DSN.
-      queued.length = 0;
       setCrashReporter(null);
       console.warn('Crash reporting could not start:', error);
       return false;
