@@ -12,7 +12,10 @@ class MemoryStorage {
   getItem(key: string) {
     return this.items.get(key) ?? null;
   }
+  /** Set to make writes fail, as a full or write-blocked storage does. */
+  refuseWrites = false;
   setItem(key: string, value: string) {
+    if (this.refuseWrites) throw new Error('QuotaExceededError: the quota has been exceeded');
     this.items.set(key, value);
   }
   removeItem(key: string) {
@@ -59,5 +62,22 @@ describe('WebKeyValueStore', () => {
     expect(await restarted.getBool('chartTime')).toBeNull();
     await restarted.clear();
     expect([...storage.items.keys()]).toEqual(['heftly-auth.user']);
+  });
+
+  it('reads back a value that storage refused to write, and a later stored value wins again', async () => {
+    const storage = new MemoryStorage();
+    install(storage);
+    const store = new WebKeyValueStore();
+    await store.setString('chartTime', 'Time.week');
+    storage.refuseWrites = true;
+    await store.setString('chartTime', 'Time.year');
+    await store.setBool('reminders', true);
+    expect([await store.getString('chartTime'), await store.getBool('reminders')]).toEqual(['Time.year', true]);
+    storage.refuseWrites = false;
+    await store.setString('chartTime', 'Time.month');
+    expect(await store.getString('chartTime')).toBe('Time.month');
+    expect(storage.getItem('heftly.chartTime')).toBe('"Time.month"');
+    await store.clear();
+    expect([await store.getString('chartTime'), await store.getBool('reminders')]).toEqual([null, null]);
   });
 });

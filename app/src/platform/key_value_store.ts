@@ -78,23 +78,25 @@ export class WebKeyValueStore extends TextBackedStore {
   }
 
   protected async read(key: string) {
+    // A value kept in memory is newer than what storage holds: storage refused to take it.
+    const kept = this.memory.get(key);
+    if (kept !== undefined) return kept;
     try {
-      const storage = this.storage();
-      if (storage) return storage.getItem(prefix + key);
+      return this.storage()?.getItem(prefix + key) ?? null;
     } catch {
-      // Refused: the values of this run.
+      return null;
     }
-    return this.memory.get(key) ?? null;
   }
   protected async write(key: string, text: string) {
     try {
       const storage = this.storage();
       if (storage) {
         storage.setItem(prefix + key, text);
+        this.memory.delete(key);
         return;
       }
     } catch {
-      // Refused: kept for this run only.
+      // Refused (full, or blocked for writing): kept for this run only.
     }
     this.memory.set(key, text);
   }
