@@ -6,6 +6,7 @@ import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store
 import { captureLog } from '../platform/log';
 import { AdIds } from '../utils/ad_ids';
 import type { BaseService, UIState } from './base_pod';
+import { LocalDataService } from './local_pod';
 import { Registry } from './registry';
 import { RoutingService, routingPod } from './routing_pod';
 
@@ -129,6 +130,23 @@ describe('RoutingService.initialize', () => {
     await routing.initialize();
     expect(seen).toEqual(['IsLoading', 'LoginRequired']);
     expect(steps.order).toEqual(['remoteConfig', 'data', 'reminders', 'health', 'ads']);
+  });
+
+  it.each([
+    ['the session ended, so the records went to the local store', true, 0],
+    ['the user is still signed in', false, 1],
+  ])('a not-implemented call of the local store while loading, when %s: %s crash reports', async (_name, sessionLost, reports) => {
+    signIn('u-42');
+    steps.during.set('data', () => {
+      if (sessionLost) AuthService.instance.handleUnauthorized();
+      void new LocalDataService().getWeights();
+    });
+    const routing = new Registry().read(routingPod);
+    const seen = stateNames(routing);
+    await routing.initialize();
+    expect(steps.order).toEqual(['remoteConfig', 'data']);
+    expect(seen).toEqual(['IsLoading', sessionLost ? 'LoginRequired' : 'IsReady']);
+    expect(crashes.reports).toHaveLength(reports);
   });
 
   it('keeps the offline state up during a retry until the check answers, then moves on', async () => {

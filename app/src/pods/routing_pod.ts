@@ -6,6 +6,7 @@ import { AdIds } from '../utils/ad_ids';
 import { BaseService, IsLoading, IsReady, LoginRequired, NoInternetConnection, type UIState } from './base_pod';
 import { dataPod } from './data_pod';
 import { healthPod } from './health_services_pod';
+import { UnimplementedError } from './local_pod';
 import { pod } from './registry';
 import { remindersPod } from './reminders_pod';
 import { remoteConfigPod } from './remote_config_pod';
@@ -46,7 +47,10 @@ export class RoutingService extends BaseService {
       AdIds.setupConfig();
     } catch (error) {
       // Never keeps the user out: report it and show the dashboard with what the services hold.
-      reportError(error, error instanceof Error ? error.stack : undefined);
+      // A session that ended meanwhile sends the calls to the local store, which has none of
+      // them; that is the sign-out below taking effect, not a fault.
+      const signedOutMeanwhile = error instanceof UnimplementedError && !auth.isLoggedIn;
+      if (!signedOutMeanwhile) reportError(error, error instanceof Error ? error.stack : undefined);
     }
     // The server may have ended the session while the services loaded (a 401 signs the device
     // out); the dashboard of a signed-out user would show nothing and lead nowhere.
