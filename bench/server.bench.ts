@@ -1,24 +1,51 @@
-// Times the records API of a real server on SQLite in a temporary folder, over loopback:
-// ten years of daily weigh-ins written one request at a time, one batch of the largest size
-// the API takes, and reading every document back. Fixed counts, so it always ends.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { MAX_BATCH_WRITES, MAX_BODY_BYTES } from '../common/records';
-import { buildApp } from '../server/src/app';
-import { loadSettings } from '../server/src/settings';
+// The records API under load, side by side with bare Fastify routes in the same run (see
+// server_targets.ts): requests per second reading a year of records and writing one weigh-in,
+// the event loop's longest block while a century of records is read and written, and the bytes
+// a decade of records takes on the wire. Fixed request counts, so it always ends.
+import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { reportRow } from './table';
+import { dayKeys, weightFields, type Ready } from './server_records';
 
-const DAYS = 3650;
-const BATCH_ROUNDS = 5;
-const READ_ROUNDS = 5;
+const ROUNDS = 5;
+const READS_PER_ROUND = 1500;
+const WRITES_PER_ROUND = 300;
+const CONCURRENCY = 8;
 
-function dayKey(index: number): string {
-  return new Date(Date.UTC(2015, 0, 1 + index)).toISOString().slice(0, 10);
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+interface Answer {
+  status: number;
+  bytes: number;
+  encoding: string | undefined;
 }
 
-function fields(day: string, amount: number) {
-  return { weight: amount, date: `${day}T07:30:00.000`, measurement: 'kg', source: null };
+function send(port: number, method: string, route: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, method, path: route, agent, headers: body ? { ...headers, 'content-type': 'application/json' } : headers }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, bytes, encoding: response.headers['content-encoding'] }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** Requests per second over `count` requests, `CONCURRENCY` in flight at a time. */
+async function throughput(count: number, make: (index: number) => Promise<Answer>): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  const worker = async () => {
+    while (next < count) {
+      const answer = await make(next++);
+      if (answer.status !== 200) throw new Error(`a request answered ${answer.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  return count / ((performance.now() - started) / 1000);
 }
 
 function median(values: number[]): number {
@@ -26,82 +53,92 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+/** Runs each target once per round, interleaved, and gives each target's median. */
+async function sideBySide(targets: Record<string, () => Promise<number>>): Promise<Record<string, number>> {
+  const results: Record<string, number[]> = Object.fromEntries(Object.keys(targets).map((name) => [name, []]));
+  for (const run of Object.values(targets)) await run(); // warm-up
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [name, run] of Object.entries(targets)) results[name].push(await run());
+  }
+  return Object.fromEntries(Object.entries(results).map(([name, values]) => [name, median(values)]));
 }
 
-const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+function ask<T>(child: ChildProcess, type: string): Promise<T> {
+  return new Promise((resolve) => {
+    const listener = (message: { type: string }) => {
+      if (message.type !== type) return;
+      child.off('message', listener);
+      resolve(message as T);
+    };
+    child.on('message', listener);
+    if (type !== 'ready') child.send({ type });
+  });
+}
 
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'heftly-bench-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', PUBLIC_URL: 'http://127.0.0.1' });
-  const app = await buildApp(settings, { clientDir: path.join(dataDir, 'no-client') });
+  const child = fork(fileURLToPath(new URL('./server_targets.ts', import.meta.url)), { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const { heftly, bare, cookies } = await ask<Ready>(child, 'ready');
+    const plain = (cookie: string) => ({ cookie });
+    const compressed = (cookie: string) => ({ cookie, 'accept-encoding': 'br, gzip' });
 
-    const signUp = await fetch(`${base}/api/auth/sign-up/email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: base },
-      body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
+    const reads = await sideBySide({
+      heftly: () => throughput(READS_PER_ROUND, () => send(heftly, 'GET', '/api/users/me/weight', plain(cookies.year))),
+      heftlyCompressed: () => throughput(READS_PER_ROUND, () => send(heftly, 'GET', '/api/users/me/weight', compressed(cookies.year))),
+      serialise: () => throughput(READS_PER_ROUND, () => send(bare, 'GET', '/serialise')),
+      bytes: () => throughput(READS_PER_ROUND, () => send(bare, 'GET', '/bytes')),
     });
-    if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}`);
-    const cookie = signUp.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
-    const headers = { 'content-type': 'application/json', origin: base, cookie };
+    const bareRate = `bare Fastify ${reads.serialise.toFixed(0)}/s`;
+    reportRow({ figure: 'read 365 records vs a route serialising them', measured: reads.heftly / reads.serialise, unit: '×', goal: { atLeast: 0.5 }, note: `${reads.heftly.toFixed(0)}/s vs ${bareRate}` });
+    reportRow({ figure: 'read 365 records vs a route sending the bytes', measured: reads.heftly / reads.bytes, unit: '×', note: `${reads.heftly.toFixed(0)}/s vs ${reads.bytes.toFixed(0)}/s` });
+    reportRow({ figure: 'read 365 records compressed vs serialising', measured: reads.heftlyCompressed / reads.serialise, unit: '×', note: `Accept-Encoding: br, gzip; ${reads.heftlyCompressed.toFixed(0)}/s vs ${bareRate}` });
 
-    const call = async (method: string, route: string, body?: string) => {
-      const response = await fetch(`${base}${route}`, { method, headers, body });
-      const text = await response.text();
-      if (response.status >= 300) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
-      return text;
+    const year = dayKeys(365);
+    const put = (port: number, route: (day: string) => string, headers: Record<string, string>) => (index: number) => {
+      const day = year[index % year.length];
+      return send(port, 'PUT', route(day), headers, JSON.stringify(weightFields(day, index + 1)));
     };
+    const writes = await sideBySide({
+      heftly: () => throughput(WRITES_PER_ROUND, put(heftly, (day) => `/api/users/me/weight/${day}`, { ...plain(cookies.year), origin: `http://127.0.0.1:${heftly}` })),
+      bare: () => throughput(WRITES_PER_ROUND, put(bare, (day) => `/weight/${day}`, {})),
+    });
+    reportRow({ figure: 'write one weigh-in vs a prepared upsert', measured: writes.heftly / writes.bare, unit: '×', goal: { atLeast: 0.3 }, note: `${writes.heftly.toFixed(0)}/s vs ${writes.bare.toFixed(0)}/s; WAL, synchronous FULL` });
 
-    // (a) One PUT per day, each waiting for the one before, as a client syncing day by day would.
-    const putTimes: number[] = [];
-    const putStart = performance.now();
-    for (let index = 0; index < DAYS; index += 1) {
-      const day = dayKey(index);
-      const started = performance.now();
-      await call('PUT', `/api/users/me/weight/${day}`, JSON.stringify(fields(day, 80 + (index % 50) / 10)));
-      putTimes.push(performance.now() - started);
+    // Every kind of request on the largest account, with small reads of another account in between.
+    await ask(child, 'loop-reset');
+    const century = { ...plain(cookies.century), origin: `http://127.0.0.1:${heftly}` };
+    const centuryDays = dayKeys(36_500);
+    const batch = JSON.stringify({ writes: centuryDays.slice(0, 500).map((day, index) => ({ op: 'set', day, fields: weightFields(day, index + 7) })) });
+    const heavy = [
+      () => send(heftly, 'GET', '/api/users/me/weight', century),
+      () => send(heftly, 'GET', '/api/users/me/weight', compressed(cookies.century)),
+      () => send(heftly, 'GET', '/api/users/me/weight', { ...compressed(cookies.century), 'accept-encoding': 'gzip' }),
+      () => send(heftly, 'POST', '/api/users/me/batch', century, batch),
+      () => send(heftly, 'PUT', `/api/users/me/weight/${centuryDays[36_499]}`, century, JSON.stringify(weightFields(centuryDays[36_499], 3))),
+      () => send(heftly, 'GET', '/api/users/me', century),
+    ];
+    for (let round = 0; round < 3; round += 1) {
+      for (const request of heavy) {
+        const [answer] = await Promise.all([request(), throughput(20, () => send(heftly, 'GET', '/api/users/me/weight', plain(cookies.year)))]);
+        if (answer.status !== 200) throw new Error(`a request on 36,500 records answered ${answer.status}`);
+      }
     }
-    const putTotal = performance.now() - putStart;
-    console.log(`PUT ${DAYS} days one by one: ${ms(putTotal)} in all, ${ms(putTotal / DAYS)} each (median ${ms(median(putTimes))}, p95 ${ms(percentile(putTimes, 0.95))}, max ${ms(Math.max(...putTimes))})`);
+    const { ms } = await ask<{ ms: number }>(child, 'loop-max');
+    reportRow({ figure: 'event loop, longest block at 36,500 records', measured: ms, unit: ' ms', goal: { atMost: 20 }, note: 'reads (plain, br, gzip), a batch of 500, a PUT' });
 
-    // (b) The largest batch: sets over days that are already stored (an import replacing records).
-    const batchTimes: number[] = [];
-    let batchBytes = 0;
-    for (let round = 0; round < BATCH_ROUNDS; round += 1) {
-      const writes = Array.from({ length: MAX_BATCH_WRITES }, (_, index) => {
-        const day = dayKey(round * MAX_BATCH_WRITES + index);
-        return { op: 'set', day, fields: fields(day, 70 + round) };
-      });
-      const body = JSON.stringify({ writes });
-      batchBytes = Buffer.byteLength(body);
-      const started = performance.now();
-      await call('POST', '/api/users/me/batch', body);
-      batchTimes.push(performance.now() - started);
-    }
-    console.log(`POST a batch of ${MAX_BATCH_WRITES} sets (${(batchBytes / 1024).toFixed(1)} of ${MAX_BODY_BYTES / 1024} KiB): median ${ms(median(batchTimes))}, max ${ms(Math.max(...batchTimes))} over ${BATCH_ROUNDS} batches`);
-
-    // (c) Everything back, as the app reads it at start.
-    const readTimes: number[] = [];
-    let count = 0;
-    let bytes = 0;
-    for (let round = 0; round < READ_ROUNDS; round += 1) {
-      const started = performance.now();
-      const text = await call('GET', '/api/users/me/weight');
-      readTimes.push(performance.now() - started);
-      count = (JSON.parse(text) as { documents: unknown[] }).documents.length;
-      bytes = Buffer.byteLength(text);
-    }
-    if (count !== DAYS) throw new Error(`GET gave ${count} documents, not ${DAYS}`);
-    console.log(`GET all ${count} documents (${(bytes / 1024).toFixed(0)} KiB): median ${ms(median(readTimes))}, max ${ms(Math.max(...readTimes))} over ${READ_ROUNDS} reads`);
+    const decadePlain = await send(heftly, 'GET', '/api/users/me/weight', plain(cookies.decade));
+    const decadeGzip = await send(heftly, 'GET', '/api/users/me/weight', { ...plain(cookies.decade), 'accept-encoding': 'gzip' });
+    const decadeBr = await send(heftly, 'GET', '/api/users/me/weight', compressed(cookies.decade));
+    const kib = (bytes: number) => (bytes / 1024).toFixed(0);
+    reportRow({
+      figure: '3,650 records on the wire',
+      measured: decadeBr.bytes / 1024,
+      unit: ' KiB',
+      note: `${decadeBr.encoding ?? 'plain'}; gzip ${decadeGzip.encoding ? kib(decadeGzip.bytes) : '(not compressed)'} KiB, plain ${kib(decadePlain.bytes)} KiB`,
+    });
   } finally {
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    agent.destroy();
+    child.disconnect();
   }
 }
 

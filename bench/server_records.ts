@@ -1,0 +1,23 @@
+// What the server bench and the process that serves it agree on.
+
+export const ACCOUNTS = { year: 365, decade: 3_650, century: 36_500 } as const;
+export type Account = keyof typeof ACCOUNTS;
+
+export interface Ready {
+  type: 'ready';
+  heftly: number;
+  bare: number;
+  cookies: Record<Account, string>;
+}
+
+/** Day keys counting back from yesterday, oldest first. */
+export function dayKeys(count: number): string[] {
+  const today = new Date();
+  return Array.from({ length: count }, (_, index) =>
+    new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - count + index)).toISOString().slice(0, 10),
+  );
+}
+
+export function weightFields(day: string, index: number) {
+  return { weight: 70 + (index % 200) / 10, date: `${day}T07:30:00.000`, measurement: 'kg', source: null };
+}
