@@ -58,4 +58,11 @@ export class Strings {
   readonly linkExpired = 'This link has expired or was already used. Please request a new one.';
   readonly passwordNotChanged = 'Your password could not be changed. Please try again.';
   readonly backToSignIn = 'Back to Sign In';
+
+  // Weight chart
+  readonly week = 'Week';
+  readonly month = 'Month';
+  readonly year = 'Year';
+  readonly chartRange = 'Chart range';
+  readonly weightChart = 'Weight over time';
 }

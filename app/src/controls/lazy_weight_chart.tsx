@@ -1,0 +1,53 @@
+// The chart library is the largest part of the dashboard's code and nothing before the dashboard
+// needs it, so the chart is a chunk of its own, fetched when the chart is first shown. Screens
+// take the chart from here, never from weight_chart.tsx, so it stays out of the first download.
+import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { reportError } from '../platform/crash_reporting';
+import type { WeightOverTimeChartProps } from './weight_chart';
+
+const loadChart = () => import('./weight_chart');
+
+const Chart = lazy(() => loadChart().then((chart) => ({ default: chart.WeightOverTimeChart })));
+
+/** Starts fetching the chart's code ahead of showing it. */
+export function preloadWeightChart(): void {
+  loadChart().catch(() => {
+    // Showing the chart tries again and reports a failure.
+  });
+}
+
+// Keeps the chart's place while its code loads, so the section below does not jump.
+const placeholder = <div aria-hidden="true" style={{ height: 260, paddingLeft: 20 }} />;
+
+/** Without the chart's code (say, a lost connection mid-update) the rest of the dashboard still works. */
+class ChartBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    reportError(error);
+  }
+
+  // The next rebuild (new records, another range) tries the chart again.
+  override componentDidUpdate(previous: { children: ReactNode }): void {
+    if (this.state.failed && previous.children !== this.props.children) this.setState({ failed: false });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? placeholder : this.props.children;
+  }
+}
+
+/** `WeightOverTimeChart`, fetched on first use. */
+export function LazyWeightOverTimeChart(props: WeightOverTimeChartProps) {
+  return (
+    <ChartBoundary>
+      <Suspense fallback={placeholder}>
+        <Chart {...props} />
+      </Suspense>
+    </ChartBoundary>
+  );
+}

@@ -1,0 +1,213 @@
+// The weight-over-time chart, drawn with Recharts. What it shows is decided in
+// weight_chart_rules.ts; this file only hands that to the library.
+import type { ReactElement } from 'react';
+import { CartesianGrid, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
+import type { Time } from '../models/enums';
+import { measurementShortName } from '../models/measurement';
+import type { Preferences } from '../models/preferences';
+import type { Weight } from '../models/weight';
+import { Strings } from '../strings';
+import { AppTheme, grey } from '../theme';
+import { TextStyleHelper, TextStyles } from '../text_style';
+import { DateTime } from '../utils/date_time';
+import { graphDate } from '../utils/utils';
+import {
+  chartSeries,
+  getBottomTitleForPosition,
+  drawnGoalLine,
+  minMaxWeights,
+  rightLabel,
+  rightLabelValues,
+  weightLine,
+  weightsInRange,
+  type ChartPoint,
+} from './weight_chart_rules';
+
+const chartHeight = 260;
+const rightLabelsWidth = 33;
+const lineWidth = 4;
+const ceilingRoom = 8;
+const animation = { animationDuration: 150, animationEasing: 'linear' } as const;
+const labelStyle = TextStyleHelper.extraLight(TextStyleHelper.bold(TextStyles.tiny));
+
+export interface EdgeInsets {
+  readonly left?: number;
+  readonly top?: number;
+  readonly right?: number;
+  readonly bottom?: number;
+}
+
+interface DotProps {
+  cx?: number;
+  cy?: number;
+  index?: number;
+}
+
+/** A data point: a coloured ring with a light centre. */
+export class DotPainter {
+  constructor(readonly color: string) {}
+
+  getSize(): { width: number; height: number } {
+    return { width: 12, height: 12 };
+  }
+
+  /** The point at (cx, cy); `name` is what a screen reader says for it. */
+  draw(cx: number, cy: number, key: string | number, name?: string): ReactElement {
+    return (
+      <g key={key} role={name ? 'img' : undefined} aria-label={name} aria-hidden={name ? undefined : true}>
+        <circle cx={cx} cy={cy} r={8} fill={this.color} />
+        <circle cx={cx} cy={cy} r={4} fill={grey[50]} />
+      </g>
+    );
+  }
+}
+
+export interface WeightOverTimeChartProps {
+  time: Time;
+  /** Every record, oldest first. */
+  weights: readonly Weight[];
+  preferences: Preferences;
+  lineColor: string;
+  goalColor: string;
+}
+
+/** Picks the records of the chosen range (the window moves with the clock) and draws them. */
+export function WeightOverTimeChart({ time, weights, preferences, lineColor, goalColor }: WeightOverTimeChartProps) {
+  return (
+    <WeightChart
+      useSample={weights.length === 0}
+      time={time}
+      weights={weightsInRange(weights, time, DateTime.now())}
+      preferences={preferences}
+      lineColor={lineColor}
+      goalColor={goalColor}
+      padding={{ left: 20 }}
+    />
+  );
+}
+
+export interface WeightChartProps {
+  /** No records at all: draw the grey sample instead. */
+  useSample: boolean;
+  time: Time;
+  /** The records of the range, oldest first. */
+  weights: readonly Weight[];
+  preferences: Preferences;
+  lineColor: string;
+  goalColor: string;
+  padding: EdgeInsets;
+}
+
+export function WeightChart({ useSample, time, weights, preferences, lineColor, goalColor, padding }: WeightChartProps) {
+  const series = chartSeries(useSample, weights, DateTime.now());
+  const n = series.length;
+  const unit = preferences.measurement;
+  const range = minMaxWeights(series, preferences);
+  const weightPoints = weightLine(series, unit);
+  const goalPoints = drawnGoalLine(series, preferences, range);
+  const color = useSample ? AppTheme.chartProgressColorFake : lineColor;
+  const dot = new DotPainter(color);
+  const unitName = measurementShortName(unit);
+  // While the line animates from a longer series the library may ask for points past the end.
+  const pointName = (index: number) =>
+    useSample || !series[index] ? undefined : `${graphDate(series[index].date)}: ${weightPoints[index].y} ${unitName}`;
+  const rightValues = rightLabelValues(range);
+
+  return (
+    <figure aria-label={Strings.instance.weightChart} style={{ margin: 0, background: 'transparent' }}>
+      {/* The padding lies inside the drawing, so points and labels at the edges are not cut off. */}
+      <LineChart
+        responsive
+        style={{ width: '100%', height: chartHeight + (padding.top ?? 0) + (padding.bottom ?? 0) }}
+        margin={{
+          left: padding.left ?? 0,
+          // Room for the ring of a point near the ceiling and for the top label.
+          top: (padding.top ?? 0) + ceilingRoom,
+          right: padding.right ?? 0,
+          bottom: padding.bottom ?? 0,
+        }}
+      >
+        <CartesianGrid vertical={false} horizontal stroke={grey[200]} strokeWidth={lineWidth} horizontalValues={rightValues} />
+        <XAxis
+          type="number"
+          dataKey="x"
+          domain={[0, Math.max(n - 1, 0)]}
+          ticks={series.map((_, i) => i)}
+          interval={0}
+          tickLine={false}
+          tickMargin={10}
+          axisLine={{ stroke: grey[200], strokeWidth: lineWidth }}
+          tick={{ style: labelStyle, fill: labelStyle.color }}
+          tickFormatter={(x: number) => getBottomTitleForPosition(series, time, x)}
+        />
+        <YAxis
+          type="number"
+          orientation="right"
+          width={rightLabelsWidth}
+          domain={[range.first, range.second]}
+          ticks={rightValues}
+          interval={0}
+          axisLine={false}
+          tickLine={false}
+          tickSize={0}
+          tickMargin={0}
+          tick={(props: { x: number | string; y: number | string; payload: { value: number } }) => (
+            <text
+              key={props.payload.value}
+              x={Number(props.x) + rightLabelsWidth - 2}
+              y={props.y}
+              dy="0.35em"
+              textAnchor="end"
+              style={labelStyle}
+              fill={labelStyle.color}
+            >
+              {rightLabel(props.payload.value)}
+            </text>
+          )}
+        />
+        <Tooltip
+          cursor={false}
+          content={({ active, label }) => {
+            const index = typeof label === 'number' ? label : Number.NaN;
+            if (!active || !Number.isInteger(index) || !series[index]) return null;
+            return (
+              <div style={{ background: grey[200], borderRadius: 4, padding: '4px 8px', ...TextStyles.small }}>
+                <div style={TextStyleHelper.bold(TextStyles.small)}>{graphDate(series[index].date)}</div>
+                <div>{`${weightPoints[index].y} ${unitName}`}</div>
+              </div>
+            );
+          }}
+        />
+        {/* The goal goes first so the weight line is drawn over it. */}
+        {goalPoints.length > 0 && (
+          <Line<ChartPoint>
+            data={goalPoints}
+            dataKey="y"
+            name="goal"
+            type="monotone"
+            stroke={goalColor}
+            strokeWidth={lineWidth}
+            strokeLinecap="round"
+            strokeDasharray="15 10"
+            dot={false}
+            activeDot={false}
+            {...animation}
+          />
+        )}
+        <Line<ChartPoint>
+          data={weightPoints}
+          dataKey="y"
+          name="weight"
+          type="monotone"
+          stroke={color}
+          strokeWidth={lineWidth}
+          dot={({ cx, cy, index }: DotProps) =>
+            dot.draw(cx ?? 0, cy ?? 0, index ?? 0, index === undefined ? undefined : pointName(index))
+          }
+          activeDot={false}
+          {...animation}
+        />
+      </LineChart>
+    </figure>
+  );
+}
