@@ -60,7 +60,7 @@ async function main(): Promise<void> {
       console.log(`calculateStats over ${count.toLocaleString('en-US')} records: ${micros.toFixed(1)} µs per recompute`);
     }
     const [[smallCount, small], [largeCount, large]] = results;
-    console.log(`growth: ${(large / small).toFixed(1)}× the time for ${largeCount / smallCount}× the records`);
+    console.log(`growth: ${(large / small).toFixed(1)}× the time for ${largeCount / smallCount}× the records (goal: at most 11×)`);
   } finally {
     console.debug = debug;
     setClock(null);

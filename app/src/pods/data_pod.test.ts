@@ -7,7 +7,7 @@ import { Weight } from '../models/weight';
 import { setClock } from '../platform/clock';
 import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store';
 import { DateTime } from '../utils/date_time';
-import { dataPod, type DataService } from './data_pod';
+import { dataPod, isInDateOrder, type DataService } from './data_pod';
 import { dataSourcePod, type DataSourceService } from './data_source_pod';
 import { TestRegistry } from './test_registry';
 import { weightPod } from './weight_pod';
@@ -219,6 +219,17 @@ describe('weight figures', () => {
     data.calculateStats();
     expect(service.weights.map((w) => w.amount)).toEqual([90, 85, 80]);
     expect(data.weightGone).toBe(10);
+  });
+
+  it.each([
+    ['no records', [], true],
+    ['one record', [2], true],
+    ['oldest first', [5, 3, 1], true],
+    ['two on the same moment', [3, 3, 1], true],
+    ['the latest out of place', [5, 1, 3], false],
+    ['newest first', [1, 3, 5], false],
+  ])('finds the list in date order or not: %s', (_case, daysAgo, ordered) => {
+    expect(isInDateOrder(daysAgo.map((days) => ago(days * day, 80)))).toBe(ordered);
   });
 
   it('calculateStats notifies exactly once', async () => {

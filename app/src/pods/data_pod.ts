@@ -42,6 +42,12 @@ function roundSigned(value: number): number {
 
 const byDate = (a: Weight, b: Weight) => a.date.compareTo(b.date);
 
+/** True when the list is sorted by date, oldest first: one pass, far cheaper than a sort. */
+export function isInDateOrder(weights: readonly Weight[]): boolean {
+  for (let i = 1; i < weights.length; i++) if (byDate(weights[i - 1], weights[i]) > 0) return false;
+  return true;
+}
+
 /** Every dashboard figure, in the user's display unit, and the chart range. */
 export class DataService extends BaseService {
   /** Oldest minus latest, unrounded: positive when weight was lost. */
@@ -94,8 +100,11 @@ export class DataService extends BaseService {
 
   /** Recomputes every figure from scratch and notifies once. */
   calculateStats(): void {
-    this._calculateWeightStats();
-    this._calculateGoalStats();
+    // The list is nearly always in order (it is sorted whenever it is loaded); knowing it lets
+    // both steps skip work that grows with years of records.
+    const ordered = isInDateOrder(this.weights);
+    this._calculateWeightStats(ordered);
+    this._calculateGoalStats(ordered);
   }
 
   /** Zeroes the weight figures without notifying (all records were deleted). */
@@ -115,7 +124,7 @@ export class DataService extends BaseService {
     if (time) this.chartTime = time;
   }
 
-  private _calculateWeightStats(): void {
+  private _calculateWeightStats(ordered: boolean): void {
     const weights = this.weights;
     const unit = this.preferences.measurement;
     const conv = (weight: Weight) => convertAmount(weight.amount, weight.measurement, unit);
@@ -130,7 +139,14 @@ export class DataService extends BaseService {
     const monthStart = current.subtract(month);
     const weekRecords: number[] = [];
     const monthRecords: number[] = [];
-    for (const weight of weights) {
+    // In a list in date order the last 30 days are at its end.
+    let from = 0;
+    if (ordered) {
+      from = n;
+      while (from > 0 && weights[from - 1].date.isAfter(monthStart)) from--;
+    }
+    for (let i = from; i < n; i++) {
+      const weight = weights[i];
       if (weight.date.isAfter(monthStart)) {
         const amount = conv(weight);
         monthRecords.push(amount);
@@ -152,9 +168,9 @@ export class DataService extends BaseService {
     }
   }
 
-  private _calculateGoalStats(): void {
+  private _calculateGoalStats(ordered: boolean): void {
     const weights = this.weightService.weights;
-    weights.sort(byDate);
+    if (!ordered) weights.sort(byDate);
     const unit = this.preferences.measurement;
     const conv = (weight: Weight) => convertAmount(weight.amount, weight.measurement, unit);
     const goal = this.formattedGoalAmount();
