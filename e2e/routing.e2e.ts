@@ -9,6 +9,28 @@ test.describe('start-up routing', () => {
     await expect(page.getByRole('banner').getByText('Heftly')).toBeVisible();
   });
 
+  test('a signed-in start sends its reads without waiting for the connectivity check', async ({ page }) => {
+    const email = uniqueEmail('routing');
+    await signUp(page, email);
+    let answerHealth: () => void = () => {};
+    const healthAsked = new Promise<void>((asked) =>
+      page.route('**/api/health', async (route) => {
+        asked();
+        await new Promise<void>((resolve) => (answerHealth = resolve));
+        await route.continue();
+      }),
+    );
+    const path = (wanted: string) => page.waitForRequest((request) => new URL(request.url()).pathname === wanted);
+    const reads = Promise.all([path('/api/users/me'), path('/api/users/me/weight')]);
+    await page.reload();
+    await healthAsked;
+    await reads;
+    // The answers wait for the check: the loading page stays until it has answered.
+    await expect(page.getByText('Loading', { exact: true })).toBeVisible();
+    answerHealth();
+    await expect(logoutButton(page)).toContainText(email);
+  });
+
   test('a session the server no longer knows ends on the login page', async ({ page, context }) => {
     await signUp(page, uniqueEmail('routing'));
     // The server forgets the session; the device still remembers who signed in.

@@ -6,6 +6,7 @@ import { keyValueStore } from '../platform/key_value_store';
 import { DateTime } from '../utils/date_time';
 import { forDisplay, forecastDate } from '../utils/utils';
 import { BaseService, IsLoading, IsReady } from './base_pod';
+import { dataSourcePod } from './data_source_pod';
 import { preferencesPod, type PreferencesService } from './preferences_pod';
 import { pod } from './registry';
 import { weightPod, type WeightService } from './weight_pod';
@@ -87,6 +88,16 @@ export class DataService extends BaseService {
 
   weightTypeFullValue(): string {
     return measurementFullName(this.preferences.measurement);
+  }
+
+  /** Sends the reads `initialize` makes ahead of it; their answers still take effect in its order. */
+  startEarlyReads(): void {
+    this.ref.read(dataSourcePod).startEarlyReads();
+  }
+
+  /** Forgets answers of early reads that `initialize` did not use. */
+  dropEarlyReads(): void {
+    this.ref.read(dataSourcePod).dropEarlyReads();
   }
 
   /** Chart range, then preferences, then records: every figure converts with the preferences. */

@@ -34,6 +34,15 @@ export class DataSourceService extends Observable implements DataSource {
     return this.fire.user?.email ?? null;
   }
 
+  /** Sends the reads a start makes ahead of their calls (a signed-in user only). */
+  startEarlyReads(): void {
+    if (this.isAuthenticated) this.fire.startEarlyReads();
+  }
+
+  dropEarlyReads(): void {
+    this.fire.dropEarlyReads();
+  }
+
   // Decided at the moment of each call, so a sign-in or sign-out applies to the next one.
   private get _store(): DataSource {
     return this.isAuthenticated ? this.fire : this.local;

@@ -150,6 +150,51 @@ describe('FireService requests', () => {
   });
 });
 
+describe('FireService early reads', () => {
+  const documents = { documents: [{ id: '2022-01-05', fields: morning.toJson() }] };
+
+  it('sends both start-up reads at once and hands each answer to the next read of its path, once', async () => {
+    net.answers.push({ status: 200, body: { fields: preferences.toJson() } }, { status: 200, body: documents });
+    store.startEarlyReads();
+    expect(net.sent.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/users/me', 'GET /api/users/me/weight']);
+    expect(await store.getPreferences()).toEqual(preferences);
+    expect((await store.getWeights()).data).toEqual([morning]);
+    expect(net.sent).toHaveLength(2);
+
+    net.answers.push({ status: 200, body: { documents: [] } });
+    expect((await store.getWeights()).data).toEqual([]);
+    expect(net.sent).toHaveLength(3);
+  });
+
+  it.each([
+    ['another user signed in meanwhile', () => (current = { uid: 'u2', email: 'bo@example.com' })],
+    ['a write went out meanwhile', () => store.addWeight(evening)],
+    ['they were dropped', () => store.dropEarlyReads()],
+  ])('reads afresh when %s', async (_case, between) => {
+    net.answers.push({ status: 200, body: { fields: {} } }, { status: 200, body: documents });
+    store.startEarlyReads();
+    await between();
+    net.answers.push({ status: 200, body: { documents: [] } });
+    expect((await store.getWeights()).data).toEqual([]);
+    expect(net.sent.at(-1)).toMatchObject({ method: 'GET', url: '/api/users/me/weight' });
+  });
+
+  it('a failed or refused early read takes effect only when its call reads it', async () => {
+    net.answers.push(new TypeError('Failed to fetch'), { status: 401, body: { error: 'no session' } });
+    store.startEarlyReads();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([crashes.reports.length, unauthorized]).toEqual([0, 0]);
+    expect((await store.getWeights()).error).toBeInstanceOf(HttpError);
+    expect([crashes.reports.length, unauthorized]).toEqual([1, 1]);
+  });
+
+  it('sends nothing without a user', () => {
+    current = null;
+    store.startEarlyReads();
+    expect(net.sent).toEqual([]);
+  });
+});
+
 describe('FireService round trip', () => {
   it.each([
     ['local, in the morning', DateTime.local(2022, 1, 5, 8), '2022-01-05T08:00:00.000'],

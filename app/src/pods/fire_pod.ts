@@ -85,6 +85,8 @@ export class FireService extends Observable implements DataSource {
   private readonly _baseUrl: string;
   private readonly _onUnauthorized: () => void;
   private readonly _timeoutMs: number;
+  /** Reads sent ahead of their call, by path, with the user they were sent for. */
+  private readonly _early = new Map<string, { uid: string; response: Promise<globalThis.Response> }>();
 
   constructor(options: FireServiceOptions = {}) {
     super();
@@ -185,14 +187,47 @@ export class FireService extends Observable implements DataSource {
     }
   }
 
-  private async _request(method: string, path: string, body?: unknown): Promise<unknown> {
-    const response = await this._fetch(this._baseUrl + path, {
+  /**
+   * Sends the two reads a signed-in start makes (preferences, records) at once, so they travel
+   * together with the other start-up requests. Each answer is kept for the next read of its path
+   * by the same user, which is when it takes effect; `dropEarlyReads` forgets unused ones.
+   */
+  startEarlyReads(): void {
+    const uid = this.user?.uid;
+    if (!uid) return;
+    for (const path of [userPath, weightPath]) {
+      const response = this._send('GET', path);
+      // Nobody may ever read it (offline, signed out meanwhile): not an unhandled failure.
+      response.catch(() => undefined);
+      this._early.set(path, { uid, response });
+    }
+  }
+
+  dropEarlyReads(): void {
+    this._early.clear();
+  }
+
+  private _takeEarly(path: string): Promise<globalThis.Response> | null {
+    const early = this._early.get(path);
+    if (!early) return null;
+    this._early.delete(path);
+    return early.uid === this.user?.uid ? early.response : null;
+  }
+
+  private _send(method: string, path: string, body?: unknown): Promise<globalThis.Response> {
+    return this._fetch(this._baseUrl + path, {
       method,
       credentials: 'include',
       headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(this._timeoutMs),
     });
+  }
+
+  private async _request(method: string, path: string, body?: unknown): Promise<unknown> {
+    // Any write in between would make an early read stale.
+    if (method !== 'GET') this._early.clear();
+    const response = await ((method === 'GET' ? this._takeEarly(path) : null) ?? this._send(method, path, body));
     if (!response.ok) {
       if (response.status === 401) this._onUnauthorized();
       let reason = '';

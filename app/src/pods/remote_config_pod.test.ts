@@ -131,6 +131,22 @@ describe('initialize', () => {
     expect(service.isHealthServicesEnabled).toBe(false);
   });
 
+  it('activates an early fetch only in initialize, and sends none while the held values are fresh', async () => {
+    setPlatformForTests('android');
+    const server = configServer();
+    server.values = { health_services: 'true' };
+    const service = serviceOver(server);
+    service.startEarlyFetch();
+    expect([server.requests, service.isHealthServicesEnabled]).toEqual([1, false]);
+    await service.initialize();
+    expect([server.requests, service.isHealthServicesEnabled]).toEqual([1, true]);
+
+    time += 5 * minute;
+    service.startEarlyFetch();
+    await service.initialize();
+    expect(server.requests).toBe(1);
+  });
+
   it('answers from values a previous start kept on the device', async () => {
     setPlatformForTests('android');
     const cache = new MemoryConfigCache({ values: { health_services: '1' }, fetchedAt: time - 10 * minute });

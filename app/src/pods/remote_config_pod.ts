@@ -89,18 +89,41 @@ export class RemoteConfigClient {
     this._settings = settings;
   }
 
-  /** Within the minimum fetch interval this answers from the values already held. */
-  async fetchAndActivate(): Promise<void> {
+  private _early: Promise<Response> | null = null;
+
+  private _isFresh(): boolean {
     const held = this.cache.load();
     const age = now() - (held?.fetchedAt ?? Number.NEGATIVE_INFINITY);
-    if (held && age >= 0 && age < this._settings.minimumFetchIntervalMillis) return;
+    return held !== null && age >= 0 && age < this._settings.minimumFetchIntervalMillis;
+  }
 
-    const response = await this.fetchImpl('/api/config', {
+  private _send(): Promise<Response> {
+    return this.fetchImpl('/api/config', {
       method: 'GET',
       headers: { accept: 'application/json' },
       cache: 'no-store',
       signal: AbortSignal.timeout(this._settings.fetchTimeoutMillis),
     });
+  }
+
+  /** Sends the fetch that the next `fetchAndActivate` would make, when one is due; its values are activated only then. */
+  startEarlyFetch(): void {
+    if (this._isFresh()) return;
+    this._early = this._send();
+    this._early.catch(() => undefined);
+  }
+
+  dropEarlyFetch(): void {
+    this._early = null;
+  }
+
+  /** Within the minimum fetch interval this answers from the values already held. */
+  async fetchAndActivate(): Promise<void> {
+    const early = this._early;
+    this._early = null;
+    if (this._isFresh()) return;
+
+    const response = await (early ?? this._send());
     if (!response.ok) throw new Error(`remote config request failed with status ${response.status}`);
     const body = configBody.parse(await response.json());
     this.cache.save({ values: body.values, fetchedAt: now() });
@@ -156,6 +179,23 @@ export class RemoteConfigService extends BaseService {
       log(`Config - Error getting remote config info: ${errorText(error)}`);
     }
     this.setUIState(new IsReady());
+  }
+
+  /** Sends the fetch of `initialize` ahead of it. */
+  startEarlyFetch(): void {
+    try {
+      this.clientSource().startEarlyFetch();
+    } catch {
+      // `initialize` meets the same failure in its turn, and logs it there.
+    }
+  }
+
+  dropEarlyFetch(): void {
+    try {
+      this.clientSource().dropEarlyFetch();
+    } catch {
+      // See startEarlyFetch.
+    }
   }
 
   get isHealthServicesEnabled(): boolean {

@@ -13,6 +13,8 @@ import { RoutingService, routingPod } from './routing_pod';
 // Each step of the start-up is a recorded stand-in that can be told to fail.
 const steps = vi.hoisted(() => {
   const order: string[] = [];
+  /** Reads sent ahead ("data sent") and forgotten afterwards ("data dropped"). */
+  const early: string[] = [];
   const failing = new Set<string>();
   const during = new Map<string, () => void>();
   const run = async (name: string) => {
@@ -27,10 +29,22 @@ const steps = vi.hoisted(() => {
       initialize() {
         return run(step);
       }
+      startEarlyFetch() {
+        early.push(`${step} sent`);
+      }
+      dropEarlyFetch() {
+        early.push(`${step} dropped`);
+      }
+      startEarlyReads() {
+        early.push(`${step} sent`);
+      }
+      dropEarlyReads() {
+        early.push(`${step} dropped`);
+      }
     }
     return pod(podName, (ref) => new StepService(ref));
   };
-  return { order, failing, during, stepPod };
+  return { order, early, failing, during, stepPod };
 });
 
 vi.mock('./remote_config_pod', async () => ({ remoteConfigPod: await steps.stepPod('remoteConfigPod', 'remoteConfig') }));
@@ -59,6 +73,7 @@ function signIn(uid: string | null) {
 
 beforeEach(() => {
   steps.order.length = 0;
+  steps.early.length = 0;
   steps.failing.clear();
   steps.during.clear();
   vi.spyOn(AdIds, 'setupConfig').mockImplementation(() => void steps.order.push('ads'));
@@ -96,6 +111,24 @@ describe('RoutingService.initialize', () => {
     expect(seen).toEqual(states);
     expect(steps.order).toEqual(order);
     expect(crashes.reports).toHaveLength(0);
+  });
+
+  it.each([
+    ['signed in', 'u-42', true, ['remoteConfig sent', 'data sent'], ['remoteConfig sent', 'data sent', 'remoteConfig dropped', 'data dropped']],
+    ['signed in, offline', 'u-42', false, ['remoteConfig sent', 'data sent'], ['remoteConfig sent', 'data sent', 'remoteConfig dropped', 'data dropped']],
+    ['signed out', null, true, [], []],
+  ])('%s: the reads of the steps go out with the connectivity check and unused answers are dropped at the end', async (_name, uid, connected, beforeAnswer, atEnd) => {
+    signIn(uid);
+    let answer: (value: boolean) => void = () => {};
+    vi.spyOn(connectivity, 'hasConnection').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const routing = new Registry().read(routingPod);
+    const run = routing.initialize();
+    await Promise.resolve();
+    expect(steps.early).toEqual(beforeAnswer);
+    expect(steps.order).toEqual([]);
+    answer(connected);
+    await run;
+    expect(steps.early).toEqual(atEnd);
   });
 
   it('writes the signed-in uid', async () => {

@@ -26,13 +26,31 @@ export class RoutingService extends BaseService {
   }
 
   async initialize(): Promise<void> {
+    const auth = AuthService.instance;
+    // A signed-in start sends the reads of its steps together with the connectivity check
+    // rather than one after another; each answer still takes effect in its own step, in order.
+    const early = auth.isLoggedIn;
+    if (early) {
+      this.ref.read(remoteConfigPod).startEarlyFetch();
+      this.ref.read(dataPod).startEarlyReads();
+    }
+    try {
+      await this._initialize(auth);
+    } finally {
+      if (early) {
+        this.ref.read(remoteConfigPod).dropEarlyFetch();
+        this.ref.read(dataPod).dropEarlyReads();
+      }
+    }
+  }
+
+  private async _initialize(auth: AuthService): Promise<void> {
     // Deliberately no IsLoading before the check: a retry keeps the offline page up until it answers.
     const connected = await createConnectivityChecker().hasConnection();
     if (!connected) {
       this.setUIState(new NoInternetConnection());
       return;
     }
-    const auth = AuthService.instance;
     if (!auth.isLoggedIn) {
       this.setUIState(new LoginRequired());
       return;
