@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ReminderFrequency } from '../models/enums';
+import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store';
+import { FakeLocalNotifications, setLocalNotifications } from '../platform/notifications';
+import { pinTimeZone } from '../utils/pin_time_zone';
+import { Registry } from './registry';
+import { TimeZone, remindersPod, type RemindersService } from './reminders_pod';
+
+pinTimeZone('Europe/Paris');
+
+let store: FakeKeyValueStore;
+let scheduler: FakeLocalNotifications;
+
+beforeEach(() => {
+  store = new FakeKeyValueStore();
+  setKeyValueStore(store);
+  scheduler = new FakeLocalNotifications();
+  setLocalNotifications(scheduler);
+});
+
+afterEach(() => {
+  setKeyValueStore(null);
+  setLocalNotifications(null);
+});
+
+/** A service after start-up, with these texts already stored. */
+async function started(stored: Record<string, string> = {}): Promise<RemindersService> {
+  for (const [key, text] of Object.entries(stored)) store.entries.set(key, text);
+  const reminders = new Registry().read(remindersPod);
+  await reminders.initialize();
+  return reminders;
+}
+
+/** Lets the schedulings that the setters start (without waiting) reach the scheduler. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('RemindersService reads the stored settings', () => {
+  it('with nothing stored: off, daily, 11:00 on day 1, shown as "11:00 AM", ready', async () => {
+    const reminders = await started();
+    expect([reminders.enabled, reminders.frequency, reminders.reminderTime, reminders.day]).toEqual([
+      false,
+      'daily',
+      { hour: 11, minute: 0 },
+      1,
+    ]);
+    expect(reminders.reminderTimeText()).toBe('11:00 AM');
+    expect(reminders.isReady).toBe(true);
+    expect(scheduler.scheduled).toEqual([]);
+  });
+
+  it.each([
+    ['"daily"', '"daily"', 'daily'],
+    ['"weekly"', '"weekly"', 'weekly'],
+    ['"Weekly"', '"Weekly"', 'weekly'],
+    ['"DAILY"', '"DAILY"', 'weekly'],
+    ['an empty text', '""', 'weekly'],
+  ])('a stored frequency of %s reads as %s', async (_name, stored, expected) => {
+    expect((await started({ frequency: stored })).frequency).toBe(expected);
+  });
+
+  it.each([
+    ['2021-01-03T07:30:00.000', { hour: 7, minute: 30 }, '7:30 AM'],
+    ['2023-06-15T23:59:00.000', { hour: 23, minute: 59 }, '11:59 PM'],
+    ['2019-12-31T00:05:00.000', { hour: 0, minute: 5 }, '12:05 AM'],
+  ])('a stored reminder time of %s gives just its hour and minute', async (stored, time, text) => {
+    const reminders = await started({ reminderTime: JSON.stringify(stored), reminders: 'true', reminderDay: '5' });
+    expect([reminders.reminderTime, reminders.reminderTimeText(), reminders.enabled, reminders.day]).toEqual([time, text, true, 5]);
+  });
+
+  it('a stored reminder time that is no date-time makes start-up fail', async () => {
+    await expect(started({ reminderTime: '"half past seven"' })).rejects.toThrow('Stored reminder time is not a date-time: half past seven');
+  });
+});
+
+describe('RemindersService keeps one notification in step with the settings', () => {
+  it('turning reminders on schedules notification 0 daily at 11:00 with its attributes; off cancels all', async () => {
+    const reminders = await started();
+    await reminders.setEnabled(true);
+    await settle();
+    expect(store.entries.get('reminders')).toBe('true');
+    expect(scheduler.scheduled).toEqual([
+      {
+        details: {
+          id: 0,
+          title: 'Weigh-in reminder',
+          body: 'Achieve your goal by weighing in regularly',
+          payload: 'AddSnapshotReminder',
+          channel: {
+            id: 'reminder_notifications',
+            name: 'Reminder Notifications',
+            description: 'Receive reminder notifications to weigh in and achieve your goals.',
+          },
+          accentColor: '#D83747',
+          allowWhileIdle: true,
+          badge: 1,
+        },
+        schedule: { repeat: 'daily', hour: 11, minute: 0, timeZone: 'Europe/Paris' },
+      },
+    ]);
+
+    await reminders.setEnabled(false);
+    await settle();
+    expect([store.entries.get('reminders'), scheduler.cancelCount, scheduler.scheduled]).toEqual(['false', 1, []]);
+  });
+
+  it.each([
+    [1, 'Monday', '2021-01-04T09:15:00.000'],
+    [3, 'Wednesday', '2021-01-06T09:15:00.000'],
+    [6, 'Saturday', '2021-01-09T09:15:00.000'],
+    [7, 'Sunday', '2021-01-10T09:15:00.000'],
+  ])('weekly on day %i fires on %s at the reminder time', async (day, _weekday, anchor) => {
+    const reminders = await started({ reminders: 'true' });
+    await reminders.setReminderTime({ hour: 9, minute: 15 });
+    await reminders.setFrequency(ReminderFrequency.weekly);
+    await reminders.updateDay(day);
+    await settle();
+    expect(reminders.reminderAnchor().toIso()).toBe(anchor);
+    expect(scheduler.scheduled.map((s) => s.schedule)).toEqual([
+      { repeat: 'weekly', weekday: day, hour: 9, minute: 15, timeZone: 'Europe/Paris' },
+    ]);
+    expect([store.entries.get('frequency'), store.entries.get('reminderDay')]).toEqual(['"weekly"', String(day)]);
+  });
+
+  it('while off, changing the day, time or frequency only stores it', async () => {
+    const reminders = await started();
+    await reminders.updateDay(3);
+    await reminders.setReminderTime({ hour: 7, minute: 30 });
+    await reminders.setFrequency(ReminderFrequency.weekly);
+    await settle();
+    expect(scheduler.scheduled).toEqual([]);
+    expect(scheduler.cancelCount).toBe(0);
+    expect(Object.fromEntries(store.entries)).toEqual({
+      reminderDay: '3',
+      reminderTime: '"2021-01-03T07:30:00.000"',
+      frequency: '"weekly"',
+    });
+    expect((await started()).reminderTimeText()).toBe('7:30 AM');
+  });
+
+  it('changing the time to 23:59 while on replaces the notification', async () => {
+    const reminders = await started({ reminders: 'true' });
+    await reminders.setReminderTime({ hour: 23, minute: 59 });
+    await settle();
+    expect(scheduler.scheduled.map((s) => [s.details.id, s.schedule])).toEqual([
+      [0, { repeat: 'daily', hour: 23, minute: 59, timeZone: 'Europe/Paris' }],
+    ]);
+    expect(store.entries.get('reminderTime')).toBe('"2021-01-01T23:59:00.000"');
+  });
+
+  it('a refused scheduling keeps the settings just made; without a scheduler nothing is scheduled', async () => {
+    const reminders = await started();
+    scheduler.failNextSchedule = new Error('refused');
+    await reminders.setEnabled(true);
+    await settle();
+    expect([reminders.enabled, store.entries.get('reminders'), scheduler.scheduled, reminders.isReady]).toEqual([true, 'true', [], true]);
+
+    setLocalNotifications(null);
+    await expect(reminders.updateDay(2)).resolves.toBeUndefined();
+    await settle();
+    expect([reminders.day, store.entries.get('reminderDay')]).toEqual([2, '2']);
+  });
+});
+
+describe('TimeZone', () => {
+  it('names the device zone and finds zones by name; an unknown name fails', () => {
+    const zones = new TimeZone();
+    expect(zones.getTimeZoneName()).toBe('Europe/Paris');
+    expect(zones.getLocation().name).toBe('Europe/Paris');
+    expect(zones.getLocation('America/New_York').name).toBe('America/New_York');
+    expect(() => zones.getLocation('Mars/Olympus_Mons')).toThrow(RangeError);
+  });
+});
