@@ -204,7 +204,7 @@ describe('logout', () => {
     return started;
   }
 
-  it('clears the settings store before signing out, then restarts routing', async () => {
+  it('signs out, then clears the settings store and restarts routing', async () => {
     let storeAtSignOut = -1;
     const { server, storage } = await signedInService({
       '/sign-out': () => {
@@ -214,7 +214,7 @@ describe('logout', () => {
     });
     const { routing, ref } = fakeRouting();
     await AuthService.instance.logout(ref);
-    expect(storeAtSignOut).toBe(0);
+    expect(storeAtSignOut).toBe(3);
     expect(store.entries.size).toBe(0);
     expect(server.paths()).toContain('/sign-out');
     expect(AuthService.instance.isLoggedIn).toBe(false);
@@ -241,11 +241,16 @@ describe('logout', () => {
     expect(routing.initialize).toHaveBeenCalledTimes(1);
   });
 
-  it('raises a failed sign-out to the caller and leaves routing alone', async () => {
-    await signedInService({ '/sign-out': () => ({ status: 500, body: { message: 'Internal Server Error' } }) });
+  it.each([
+    ['the server fails', (() => ({ status: 500, body: { message: 'Internal Server Error' } })) as Handler, 'Internal Server Error'],
+    ['there is no network', (() => 'network-error') as Handler, 'Sign-out failed: TypeError: Failed to fetch'],
+  ])('when %s, raises to the caller, stays signed in with the settings kept and leaves routing alone', async (_name, signOut, message) => {
+    const { storage } = await signedInService({ '/sign-out': signOut });
     const { routing, ref } = fakeRouting();
-    await expect(AuthService.instance.logout(ref)).rejects.toBeInstanceOf(AuthError);
+    await expect(AuthService.instance.logout(ref)).rejects.toEqual(expect.objectContaining({ name: 'AuthError', message }));
     expect(AuthService.instance.isLoggedIn).toBe(true);
+    expect(storage.load()).toEqual({ uid: 'uid-alice', email: 'alice@example.com' });
+    expect(Object.fromEntries(store.entries)).toEqual({ chartTime: '"Time.year"', reminders: 'true', indicatorValue: '7.5' });
     expect(routing.initialize).not.toHaveBeenCalled();
   });
 });

@@ -43,8 +43,8 @@ export interface UserStorage {
   save(user: AuthUser | null): void;
 }
 
-// Its own key, outside the settings store's prefix: logout clears that store
-// first and must not lose the user before the sign-out has succeeded.
+// Its own key, outside the settings store's prefix: clearing the device's
+// settings never touches who is signed in.
 const userKey = 'heftly-auth.user';
 
 function parseUser(text: string | null): AuthUser | null {
@@ -234,12 +234,23 @@ export class AuthService {
     if (error) throw new AuthError(serverErrorText(error), error.status, error.code);
   }
 
+  /**
+   * Signs out, then clears the device's settings. The store is cleared only once the sign-out has
+   * succeeded: a sign-out that fails (no network, server down) raises to the caller and leaves
+   * the user signed in with the settings as they were.
+   */
   async logout(ref: Ref): Promise<void> {
-    await keyValueStore().clear();
-    const { error } = await this.auth.signOut();
+    let answer: Awaited<ReturnType<AuthClient['signOut']>>;
+    try {
+      answer = await this.auth.signOut();
+    } catch (error) {
+      throw new AuthError(`Sign-out failed: ${errorText(error)}`);
+    }
+    const { error } = answer;
     // 401: the server had no session for us any more, which is signed out too.
     if (error && error.status !== 401) throw new AuthError(serverErrorText(error), error.status, error.code);
     this._setUser(null);
+    await keyValueStore().clear();
     await this._setup();
     // Not waited for; a failure of the restart goes to crash reporting, not into the void.
     ref
