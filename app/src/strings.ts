@@ -65,4 +65,35 @@ export class Strings {
   readonly year = 'Year';
   readonly chartRange = 'Chart range';
   readonly weightChart = 'Weight over time';
+
+  // Settings section
+  readonly settings = 'Settings';
+  readonly weightRecords = 'Weight Records';
+  readonly pounds = 'Pounds';
+  readonly kilograms = 'Kilograms';
+  readonly reminders = 'Reminders';
+  readonly enableReminders = 'Enable reminders';
+  readonly daily = 'Daily';
+  readonly weekly = 'Weekly';
+  readonly remindMeAt = 'Remind me at:';
+  readonly onThisDay = 'On this day:';
+  readonly privacyPolicy = 'Privacy Policy';
+  readonly view = 'View';
+  readonly deleteAllHistory = 'Delete all history';
+  readonly delete = 'Delete';
+  readonly deleteAllHistoryTitle = 'Delete all history?';
+  readonly cannotBeUndone = 'This action cannot be undone.';
+  readonly logout = 'Logout';
+  readonly logoutFailed = 'You could not be logged out. Check your connection and try again.';
+  /** Accessible names of the weekday buttons, 1 = Monday … 7 = Sunday. */
+  readonly weekdayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+
+  // Health-platform cards
+  readonly syncWithAppleHealth = 'Sync with Apple Health?';
+  readonly syncWithGoogleFit = 'Sync with Google Fit?';
+  readonly googleFitMustBeInstalled = 'The Google Fit app must be installed';
+  readonly connect = 'Connect';
+  readonly connectedToAppleHealth = 'Connected to Apple Health';
+  readonly connectedToGoogleFit = 'Connected to Google Fit';
+  readonly syncNow = 'Sync now';
 }

@@ -1,33 +1,13 @@
-import { AppBar, Box, ButtonBase, Toolbar, Typography } from '@mui/material';
-import { AuthService } from '../login/auth_service';
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { dataPod } from '../../pods/data_pod';
-import { dataSourcePod } from '../../pods/data_source_pod';
 import { preferencesPod } from '../../pods/preferences_pod';
 import { useRead, useWatch } from '../../pods/registry';
 import { Strings } from '../../strings';
-import { grey } from '../../theme';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { forDisplay, removeTrailingZeroDecimal } from '../../utils/utils';
+import { SettingsSection } from '../sections/settings_section';
 
-const { bold, asSecondary, extraLight, size, lineHeight } = TextStyleHelper;
-
-/** The logout row of the settings: "Logout" and the signed-in address. */
-function LogoutBlock() {
-  const dataSource = useWatch(dataSourcePod);
-  if (!dataSource.isAuthenticated) return null;
-  const email = dataSource.email ?? '';
-  return (
-    <Box sx={{ mx: 2, border: `1.5px solid ${grey[200]}`, borderRadius: '4px' }}>
-      <ButtonBase
-        onClick={() => void AuthService.instance.logout(dataSource.ref)}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
-      >
-        <span style={asSecondary(bold(TextStyles.tinyHeavy))}>Logout</span>
-        <span style={{ ...TextStyles.tiny, flex: 1, textAlign: 'end', overflowWrap: 'anywhere' }}>{email}</span>
-      </ButtonBase>
-    </Box>
-  );
-}
+const { bold, extraLight, size, lineHeight } = TextStyleHelper;
 
 /** The signed-in home screen: the latest weight and the way out. */
 export function DashboardPage() {
@@ -50,7 +30,7 @@ export function DashboardPage() {
           <span style={extraLight(bold(TextStyles.regular))}>{unit}</span>
         </span>
       </Box>
-      <LogoutBlock />
+      <SettingsSection />
     </Box>
   );
 }

@@ -1,0 +1,275 @@
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Radio from '@mui/material/Radio';
+import { lazy, Suspense, useId, type CSSProperties, type ReactNode } from 'react';
+import { SectionHeader } from '../../controls/section_header';
+import type { PickedTime } from '../../controls/time_picker_dialog';
+import { snackText } from '../../controls/snack_text';
+import { ReminderFrequency } from '../../models/enums';
+import { AppRouter, useNavigator } from '../../navigation_router';
+import { reportError } from '../../platform/crash_reporting';
+import { localNotifications } from '../../platform/notifications';
+import { platformName } from '../../platform/platform';
+import { dataSourcePod } from '../../pods/data_source_pod';
+import { healthPod } from '../../pods/health_services_pod';
+import type { Ref } from '../../pods/registry';
+import { useRegistry, useWatch } from '../../pods/registry';
+import { remindersPod, type RemindersService } from '../../pods/reminders_pod';
+import { weightPod } from '../../pods/weight_pod';
+import { Strings } from '../../strings';
+import { TextStyleHelper, TextStyles } from '../../text_style';
+import { AppTheme, grey } from '../../theme';
+import { AuthService } from '../login/auth_service';
+import { HealthServiceConnected, HealthServiceDisconnected } from './health_services_section';
+
+const { bold, asSecondary, asWhite } = TextStyleHelper;
+
+// The clock is fetched when the reminder time is first changed.
+const TimePickerDialog = lazy(() => import('../../controls/time_picker_dialog'));
+
+const labelStyle: CSSProperties = { ...asSecondary(TextStyles.tinyHeavy), margin: 0, padding: '16px 16px 8px' };
+const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, padding: '0 16px', minHeight: 48 };
+const smallButtonSx = {
+  minHeight: 30,
+  minWidth: 0,
+  borderRadius: '4px',
+  py: 0.25,
+  px: 1.5,
+  ...bold(TextStyles.small),
+};
+
+function SectionDivider({ thickness = 1, inset = 12 }: { thickness?: number; inset?: number }) {
+  return <Divider sx={{ mx: `${inset}px`, my: 1, borderBottomWidth: thickness }} />;
+}
+
+/** One labelled row with its control at the end; the label names the control. */
+function ControlRow({ label, labelStyle: style, children }: { label: string; labelStyle: CSSProperties; children: (labelId: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div style={rowStyle}>
+      <span id={id} style={style}>
+        {label}
+      </span>
+      {children(id)}
+    </div>
+  );
+}
+
+const weekdayLabels = ['', 'M', 'T', 'W', 'T', 'F', 'S', 'S'];
+// Sunday first, as the week starts in en-US.
+const weekdayOrder = [7, 1, 2, 3, 4, 5, 6];
+
+/** The button of weekday `day` (1 = Monday … 7 = Sunday); filled when it is the chosen one. */
+export function _weekDayButton(service: RemindersService, day: number) {
+  const selected = service.day === day;
+  const label = weekdayLabels[day] ?? '';
+  return (
+    <Button
+      key={day}
+      variant="outlined"
+      aria-label={Strings.instance.weekdayNames[day - 1]}
+      aria-pressed={selected}
+      onClick={() => void service.updateDay(day)}
+      sx={{
+        ...smallButtonSx,
+        flex: '1 1 0',
+        px: 0,
+        color: selected ? '#FFFFFF' : TextStyles.small.color,
+        backgroundColor: selected ? AppTheme.secondary : 'transparent',
+        borderColor: selected ? AppTheme.secondary : AppTheme.textBoxGrey,
+        '&:hover': { backgroundColor: selected ? AppTheme.secondary : 'rgba(24, 37, 60, 0.04)' },
+      }}
+    >
+      <span style={selected ? asWhite(bold(TextStyles.small)) : bold(TextStyles.small)}>{label}</span>
+    </Button>
+  );
+}
+
+/** Turning reminders on asks for the notification permission first on iOS; denied leaves them off. */
+async function changeReminders(service: RemindersService, value: boolean): Promise<void> {
+  if (value && platformName() === 'ios') {
+    const granted = await localNotifications?.requestPermissions();
+    if (granted === true) await service.setEnabled(true);
+    return;
+  }
+  // A browser shows reminders only with its permission; reminders are on either way.
+  if (value && platformName() === 'web') void localNotifications?.requestPermissions().catch(() => false);
+  await service.setEnabled(value);
+}
+
+function RemindersBlock() {
+  const strings = Strings.instance;
+  const reminders = useWatch(remindersPod);
+  const navigator = useNavigator();
+  const weekly = reminders.frequency === ReminderFrequency.weekly;
+
+  const pickTime = async () => {
+    const picked = (await navigator.showDialog(
+      <Suspense fallback={null}>
+        <TimePickerDialog initial={reminders.reminderTime} />
+      </Suspense>,
+      { ariaLabel: strings.remindMeAt },
+    )) as PickedTime | undefined;
+    if (picked) await reminders.setReminderTime(picked);
+  };
+
+  return (
+    <div>
+      <h3 style={labelStyle}>{strings.reminders}</h3>
+      <ControlRow label={strings.enableReminders} labelStyle={bold(TextStyles.regular)}>
+        {(id) => (
+          <Checkbox
+            checked={reminders.enabled}
+            onChange={(_event, checked) => void changeReminders(reminders, checked)}
+            slotProps={{ input: { 'aria-labelledby': id } }}
+            sx={{ color: grey[400], '&.Mui-checked': { color: AppTheme.secondary } }}
+          />
+        )}
+      </ControlRow>
+      {reminders.enabled && (
+        <>
+          <div role="radiogroup" aria-label={strings.reminders}>
+            {[
+              [strings.daily, ReminderFrequency.daily],
+              [strings.weekly, ReminderFrequency.weekly],
+            ].map(([label, frequency]) => (
+              <ControlRow key={frequency} label={label} labelStyle={bold(TextStyles.small)}>
+                {(id) => (
+                  <Radio
+                    checked={reminders.frequency === frequency}
+                    onChange={() => void reminders.setFrequency(frequency as ReminderFrequency)}
+                    slotProps={{ input: { 'aria-labelledby': id } }}
+                    sx={{ '&.Mui-checked': { color: AppTheme.secondary } }}
+                  />
+                )}
+              </ControlRow>
+            ))}
+          </div>
+          <ControlRow label={strings.remindMeAt} labelStyle={bold(TextStyles.small)}>
+            {(id) => (
+              <Button variant="outlined" aria-describedby={id} onClick={() => void pickTime()} sx={smallButtonSx}>
+                {reminders.reminderTimeText()}
+              </Button>
+            )}
+          </ControlRow>
+          {weekly && (
+            <div style={{ padding: '8px 16px' }}>
+              <span id="reminder-weekday-label" style={bold(TextStyles.small)}>
+                {strings.onThisDay}
+              </span>
+              <div
+                role="group"
+                aria-labelledby="reminder-weekday-label"
+                style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 8 }}
+              >
+                {weekdayOrder.map((day) => _weekDayButton(reminders, day))}
+              </div>
+            </div>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+function HealthBlock() {
+  const health = useWatch(healthPod);
+  if (!health.isServiceEnabled) return null;
+  return (
+    <div style={{ padding: '8px 16px' }}>
+      {health.connected ? (
+        <HealthServiceConnected onPressed={() => void health.sync()} />
+      ) : (
+        <HealthServiceDisconnected onPressed={() => void health.requestAccess()} />
+      )}
+    </div>
+  );
+}
+
+function DeleteAllHistoryDialog({ onDelete }: { onDelete: () => void }) {
+  const strings = Strings.instance;
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle sx={bold(TextStyles.large)}>{strings.deleteAllHistoryTitle}</DialogTitle>
+      <DialogContent sx={TextStyles.regular}>{strings.cannotBeUndone}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop()}>{strings.cancel}</Button>
+        <Button
+          onClick={() => {
+            onDelete();
+            navigator.pop();
+          }}
+          sx={asSecondary(bold(TextStyles.regular))}
+        >
+          {strings.delete}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * A failed sign-out (no network, server down) leaves the user signed in with the device's
+ * settings as they were; it is reported and the user is told.
+ */
+export async function logoutFromSettings(ref: Ref): Promise<void> {
+  try {
+    await AuthService.instance.logout(ref);
+  } catch (error) {
+    reportError(error);
+    AppRouter.instance.showSnackBar({ message: snackText(Strings.instance.logoutFailed), backgroundColor: AppTheme.negative });
+  }
+}
+
+/** "Logout" and the signed-in address, while someone is signed in. */
+function LogoutBlock() {
+  const dataSource = useWatch(dataSourcePod);
+  if (!dataSource.isAuthenticated) return null;
+  const email = dataSource.email ?? '';
+  return (
+    <div style={{ margin: '8px 16px 0', border: `1.5px solid ${grey[200]}`, borderRadius: 4 }}>
+      <ButtonBase
+        onClick={() => void logoutFromSettings(dataSource.ref)}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
+      >
+        <span style={asSecondary(bold(TextStyles.tinyHeavy))}>{Strings.instance.logout}</span>
+        <span style={{ ...TextStyles.tiny, flex: 1, textAlign: 'end', overflowWrap: 'anywhere' }}>{email}</span>
+      </ButtonBase>
+    </div>
+  );
+}
+
+/** Every setting of the app in one column; the values live in the services. */
+export function SettingsSection() {
+  const strings = Strings.instance;
+  const registry = useRegistry();
+  const navigator = useNavigator();
+
+  const confirmDeleteAll = () =>
+    void navigator.showDialog(<DeleteAllHistoryDialog onDelete={() => void registry.read(weightPod).deleteAllHistory()} />);
+
+  return (
+    <section aria-label={strings.settings} style={{ paddingTop: 24, paddingBottom: 32 }}>
+      <SectionHeader title={strings.settings} />
+      <SectionDivider thickness={2} inset={16} />
+      <h3 style={labelStyle}>{strings.weightRecords}</h3>
+      <HealthBlock />
+      <SectionDivider />
+      <RemindersBlock />
+      <SectionDivider />
+      <div style={rowStyle}>
+        <span style={bold(TextStyles.regular)}>{strings.deleteAllHistory}</span>
+        <Button variant="outlined" onClick={confirmDeleteAll} sx={smallButtonSx}>
+          {strings.delete}
+        </Button>
+      </div>
+      <LogoutBlock />
+    </section>
+  );
+}
