@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test';
+import { expect, loginCover, logoutButton, signIn, signUp, test, uniqueEmail } from './fixtures';
+
+const settings = (page: Page) => page.getByRole('region', { name: 'Settings' });
+
+/** The settings as a user reaches them: further down the page on phones, in the drawer on tablets. */
+async function openSettings(page: Page) {
+  const drawerButton = page.getByRole('banner').getByRole('button', { name: 'Settings' });
+  if ((page.viewportSize()?.width ?? 0) >= 720 && (await drawerButton.count()) > 0) await drawerButton.click();
+  await expect(settings(page)).toBeVisible();
+  return settings(page);
+}
+
+async function putWeight(page: Page, day: string, weight: number, measurement = 'kg') {
+  const response = await page.request.put(`/api/users/me/weight/${day}`, {
+    data: { weight, date: `${day}T08:00:00.000`, measurement, source: null },
+  });
+  expect(response.status()).toBe(200);
+}
+
+async function storedDays(page: Page): Promise<string[]> {
+  const response = await page.request.get('/api/users/me/weight');
+  const body = (await response.json()) as { documents: { id: string }[] };
+  return body.documents.map((document) => document.id).sort();
+}
+
+test.describe('settings: reminders', () => {
+  test('the rows follow the check box and the frequency; Sunday comes first and the choice is kept', async ({ page }) => {
+    await signUp(page, uniqueEmail('reminders'));
+    const section = await openSettings(page);
+    const enable = section.getByRole('checkbox', { name: 'Enable reminders' });
+    await expect(enable).not.toBeChecked();
+    for (const text of ['Daily', 'Weekly', 'Remind me at:']) await expect(section.getByText(text, { exact: true })).toHaveCount(0);
+
+    await enable.check();
+    await expect(section.getByRole('radio', { name: 'Daily' })).toBeChecked();
+    await expect(section.getByRole('radio', { name: 'Weekly' })).not.toBeChecked();
+    await expect(section.getByRole('button', { name: '11:00 AM' })).toBeVisible();
+    await expect(section.getByText('On this day:')).toHaveCount(0);
+
+    await section.getByRole('radio', { name: 'Weekly' }).check();
+    const days = section.getByRole('group', { name: 'On this day:' }).getByRole('button');
+    await expect(days).toHaveText(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+    await expect(days.first()).toHaveAccessibleName('Sunday');
+    await expect(section.getByRole('button', { name: 'Monday' })).toHaveAttribute('aria-pressed', 'true');
+    await days.first().click();
+    await expect(section.getByRole('button', { name: 'Sunday' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(section.getByRole('button', { name: 'Monday' })).toHaveAttribute('aria-pressed', 'false');
+
+    await section.getByRole('radio', { name: 'Daily' }).check();
+    await expect(section.getByText('On this day:')).toHaveCount(0);
+    await section.getByRole('radio', { name: 'Weekly' }).check();
+    await expect(section.getByRole('button', { name: 'Sunday' })).toHaveAttribute('aria-pressed', 'true');
+
+    await page.reload();
+    const again = await openSettings(page);
+    await expect(again.getByRole('checkbox', { name: 'Enable reminders' })).toBeChecked();
+    await expect(again.getByRole('radio', { name: 'Weekly' })).toBeChecked();
+    await expect(again.getByRole('button', { name: 'Sunday' })).toHaveAttribute('aria-pressed', 'true');
+
+    await again.getByRole('checkbox', { name: 'Enable reminders' }).uncheck();
+    for (const text of ['Daily', 'Weekly', 'Remind me at:', 'On this day:']) await expect(again.getByText(text, { exact: true })).toHaveCount(0);
+  });
+
+  test('a time chosen on the clock shows on the button; a cancelled clock changes nothing', async ({ page }) => {
+    await signUp(page, uniqueEmail('reminders'));
+    const section = await openSettings(page);
+    await section.getByRole('checkbox', { name: 'Enable reminders' }).check();
+    await section.getByRole('button', { name: '11:00 AM' }).click();
+    const clock = page.getByRole('dialog', { name: 'Remind me at:' });
+    await clock.getByRole('button', { name: 'PM' }).click();
+    await clock.getByRole('button', { name: 'Cancel' }).click();
+    await expect(clock).toHaveCount(0);
+    await expect(section.getByRole('button', { name: '11:00 AM' })).toBeVisible();
+
+    await section.getByRole('button', { name: '11:00 AM' }).click();
+    await clock.getByRole('button', { name: 'PM' }).click();
+    await clock.getByRole('button', { name: 'OK' }).click();
+    await expect(section.getByRole('button', { name: '11:00 PM' })).toBeVisible();
+    await page.reload();
+    await expect((await openSettings(page)).getByRole('button', { name: '11:00 PM' })).toBeVisible();
+  });
+});
+
+test.describe('settings: delete all history', () => {
+  test('"Cancel" keeps every record, "Delete" removes them all', async ({ page }) => {
+    await signUp(page, uniqueEmail('delete'));
+    await putWeight(page, '2024-05-10', 80.5);
+    await putWeight(page, '2024-05-11', 79.5);
+    await page.reload();
+    let section = await openSettings(page);
+
+    await section.getByRole('button', { name: 'Delete', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete all history?' });
+    await expect(dialog).toContainText('This action cannot be undone.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await storedDays(page)).toEqual(['2024-05-10', '2024-05-11']);
+
+    section = await openSettings(page);
+    await section.getByRole('button', { name: 'Delete', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => storedDays(page)).toEqual([]);
+  });
+});
+
+test.describe('settings: logout', () => {
+  test('shows the login page; signing in again starts with the device settings at their defaults', async ({ page }) => {
+    const email = uniqueEmail('logout');
+    await signUp(page, email);
+    const section = await openSettings(page);
+    await section.getByRole('checkbox', { name: 'Enable reminders' }).check();
+    await section.getByRole('radio', { name: 'Weekly' }).check();
+
+    await logoutButton(page).click();
+    await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('heftly.')))).toEqual([]);
+
+    await signIn(page, email, 'secret-pass');
+    const after = await openSettings(page);
+    await expect(after.getByRole('checkbox', { name: 'Enable reminders' })).not.toBeChecked();
+    await expect(after.getByText('Weekly', { exact: true })).toHaveCount(0);
+  });
+
+  for (const [name, refuse] of [
+    ['the request is refused', (page: Page) => page.route('**/api/auth/sign-out', (route) => route.abort('connectionrefused'))],
+    ['the server fails', (page: Page) => page.route('**/api/auth/sign-out', (route) => route.fulfill({ status: 503, body: 'down' }))],
+  ] as const) {
+    test(`when ${name}, the user stays signed in with the settings kept and is told`, async ({ page }) => {
+      const email = uniqueEmail('logout');
+      await signUp(page, email);
+      const section = await openSettings(page);
+      await section.getByRole('checkbox', { name: 'Enable reminders' }).check();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+
+      await refuse(page);
+      await logoutButton(page).click();
+      const bar = page.getByText('You could not be logged out. Check your connection and try again.');
+      await expect(bar).toBeVisible();
+      await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('background-color', 'rgb(214, 73, 51)');
+      await expect(logoutButton(page)).toContainText(email);
+      await expect(section.getByRole('checkbox', { name: 'Enable reminders' })).toBeChecked();
+      expect(errors).toEqual([]);
+
+      await page.unrouteAll();
+      await page.reload();
+      await expect((await openSettings(page)).getByRole('checkbox', { name: 'Enable reminders' })).toBeChecked();
+      await expect(logoutButton(page)).toContainText(email);
+    });
+  }
+});
