@@ -27,6 +27,9 @@ const chartHeight = 260;
 const rightLabelsWidth = 33;
 const lineWidth = 4;
 const ceilingRoom = 8;
+const bottomLabelsHeight = 30;
+/** Height of the drawing between the ceiling's margin and the bottom labels. */
+const plotHeight = chartHeight - ceilingRoom - bottomLabelsHeight;
 const animation = { animationDuration: 150, animationEasing: 'linear' } as const;
 const labelStyle = TextStyleHelper.extraLight(TextStyleHelper.bold(TextStyles.tiny));
 
@@ -111,7 +114,7 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
   // While the line animates from a longer series the library may ask for points past the end.
   const pointName = (index: number) =>
     useSample || !series[index] ? undefined : `${graphDate(series[index].date)}: ${weightPoints[index].y} ${unitName}`;
-  const rightValues = rightLabelValues(range);
+  const rightValues = rightLabelValues(range, plotHeight);
 
   return (
     <figure aria-label={Strings.instance.weightChart} style={{ margin: 0, background: 'transparent' }}>
@@ -127,7 +130,9 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
           bottom: padding.bottom ?? 0,
         }}
       >
-        <CartesianGrid vertical={false} horizontal stroke={grey[200]} strokeWidth={lineWidth} horizontalValues={rightValues} />
+        {rightValues.length > 0 && (
+          <CartesianGrid vertical={false} horizontal stroke={grey[200]} strokeWidth={lineWidth} horizontalValues={rightValues} />
+        )}
         <XAxis
           type="number"
           dataKey="x"
@@ -136,6 +141,7 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
           interval={0}
           tickLine={false}
           tickMargin={10}
+          height={bottomLabelsHeight}
           axisLine={{ stroke: grey[200], strokeWidth: lineWidth }}
           tick={{ style: labelStyle, fill: labelStyle.color }}
           tickFormatter={(x: number) => getBottomTitleForPosition(series, time, x)}

@@ -4,6 +4,7 @@ import { Measurement } from '../models/measurement';
 import { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
 import { DateTime } from '../utils/date_time';
+import { Pair } from '../utils/pair';
 import { pinTimeZone } from '../utils/pin_time_zone';
 import {
   chartSeries,
@@ -62,7 +63,7 @@ describe('the records of a range', () => {
     expect(weightLine(series, kg)).toEqual([]);
     expect(goalLine(series, preferences)).toEqual([]);
     expect(getBottomTitleForPosition(series, Time.week, 0)).toBe('');
-    expect(rightLabelValues(minMaxWeights(series, preferences))).toEqual([]);
+    expect(rightLabelValues(minMaxWeights(series, preferences), 222)).toEqual([]);
   });
 });
 
@@ -90,7 +91,7 @@ describe('the sample drawn before the first weigh-in', () => {
     const range = minMaxWeights(sample, preferences);
     expect(range.first).toBeCloseTo(low, 5);
     expect(range.second).toBeCloseTo(high, 5);
-    expect(rightLabelValues(range)).toEqual(labels);
+    expect(rightLabelValues(range, 222)).toEqual(labels);
   });
 });
 
@@ -149,6 +150,17 @@ describe('goal line as drawn', () => {
   ])('goal $goal kg', ({ goal, line }) => {
     const preferences = new Preferences(goal, kg, kg);
     expect(drawnGoalLine(three, preferences, minMaxWeights(three, preferences))).toEqual(line);
+  });
+});
+
+describe('right-hand labels', () => {
+  it.each([
+    { name: 'a narrow range: every 2', low: 76.5, high: 82, labels: [78, 80, 82] },
+    { name: 'a year of pounds: every 4, as 2 apart would overlap', low: 168, high: 200.6, labels: [168, 172, 176, 180, 184, 188, 192, 196, 200] },
+    { name: 'a very wide range: every 20', low: 95.5, high: 300, labels: [100, 120, 140, 160, 180, 200, 220, 240, 260, 280, 300] },
+    { name: 'negative bounds', low: -3, high: 1, labels: [-2, 0] },
+  ])('$name', ({ low, high, labels }) => {
+    expect(rightLabelValues(new Pair(low, high), 222)).toEqual(labels);
   });
 });
 

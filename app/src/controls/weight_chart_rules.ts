@@ -104,11 +104,22 @@ export function getBottomTitleForPosition(series: readonly Weight[], time: Time,
   return graphDate(weight.date);
 }
 
-/** Where the right-hand labels go: every whole multiple of 2 inside the vertical range. */
-export function rightLabelValues(range: Pair<number, number>): number[] {
+/** Right-hand labels closer than this (in pixels) would run into each other. */
+export const minLabelSpacing = 16;
+const labelSteps = [2, 4, 10, 20, 40, 100, 200, 400, 1000];
+
+/**
+ * Where the right-hand labels (and the grid lines) go: every whole multiple of 2 inside the
+ * vertical range. When the range is so wide that labels 2 apart would overlap in a drawing
+ * `plotHeight` pixels high, every 4, 10, 20 … instead.
+ */
+export function rightLabelValues(range: Pair<number, number>, plotHeight: number): number[] {
   const values: number[] = [];
-  if (!(range.second > range.first)) return values;
-  for (let value = Math.ceil(range.first / 2) * 2; value <= range.second; value += 2) values.push(value);
+  const span = range.second - range.first;
+  if (!(span > 0) || !Number.isFinite(span)) return values;
+  const pixelsPerUnit = plotHeight / span;
+  const step = labelSteps.find((candidate) => candidate * pixelsPerUnit >= minLabelSpacing) ?? labelSteps[labelSteps.length - 1];
+  for (let value = Math.ceil(range.first / step) * step; value <= range.second; value += step) values.push(value);
   return values;
 }
 
