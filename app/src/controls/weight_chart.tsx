@@ -12,6 +12,7 @@ import { TextStyleHelper, TextStyles } from '../text_style';
 import { DateTime } from '../utils/date_time';
 import { graphDate } from '../utils/utils';
 import {
+  bottomLabelPositions,
   chartSeries,
   getBottomTitleForPosition,
   drawnGoalLine,
@@ -137,7 +138,7 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
           type="number"
           dataKey="x"
           domain={[0, Math.max(n - 1, 0)]}
-          ticks={series.map((_, i) => i)}
+          ticks={bottomLabelPositions(series, time)}
           interval={0}
           tickLine={false}
           tickMargin={10}

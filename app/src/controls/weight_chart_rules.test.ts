@@ -7,6 +7,7 @@ import { DateTime } from '../utils/date_time';
 import { Pair } from '../utils/pair';
 import { pinTimeZone } from '../utils/pin_time_zone';
 import {
+  bottomLabelPositions,
   chartSeries,
   drawnGoalLine,
   getBottomTitleForPosition,
@@ -172,6 +173,15 @@ describe('bottom labels', () => {
     { time: Time.year, labels: ['Mar 11', '', '', 'Mar 14'] },
   ])('$time', ({ time, labels }) => {
     expect([0, 1, 2, 3].map((x) => getBottomTitleForPosition(series, time, x))).toEqual(labels);
+  });
+
+  it.each([
+    { time: Time.week, count: 4, positions: [0, 1, 2, 3] },
+    { time: Time.month, count: 4, positions: [0, 3] },
+    { time: Time.year, count: 1, positions: [0] },
+    { time: Time.year, count: 0, positions: [] },
+  ])('$time with $count records labels positions $positions', ({ time, count, positions }) => {
+    expect(bottomLabelPositions(series.slice(0, count), time)).toEqual(positions);
   });
 
   it.each([

@@ -88,6 +88,16 @@ export function goalLine(series: readonly Weight[], preferences: Preferences): C
 }
 
 /**
+ * The positions that get a bottom label. Only those are handed to the library: it measures every
+ * label it is given, and a year of empty ones costs a frame.
+ */
+export function bottomLabelPositions(series: readonly Weight[], time: Time): number[] {
+  const n = series.length;
+  if (time === Time.week) return series.map((_, x) => x);
+  return n === 0 ? [] : n === 1 ? [0] : [0, n - 1];
+}
+
+/**
  * The goal line as drawn: a goal above the ceiling lies outside the drawing, so it is left out
  * rather than drawn over what stands above the chart. (It is never below the floor.)
  */
