@@ -80,6 +80,7 @@ describe('forecast', () => {
 describe('goal figures', () => {
   it.each([
     [200, 190, 180, 50],
+    [200, 180, 170, 66], // 66.67: the whole number not above it, not the nearest
     [200, 205, 180, 0],
     [200, 175, 180, 125],
     [180, 175, 180, 100], // started at the goal and below it now
@@ -143,7 +144,7 @@ describe('weight figures', () => {
     expect(figures(data)).toEqual({
       weightGone: oldestKg - 79,
       weightLeft: 4.2, // 79 - 74.84
-      goalPercentage: Math.floor((oldestKg - 79) / (oldestKg - goalKg) * 100),
+      goalPercentage: 19, // 1 of 5.16 kg
       forecast: 'Feb 21', // 6 weeks at 0.7
       weightChange: -1,
       currentWeight: 79,
