@@ -15,20 +15,45 @@ const jsonObject = must('must be a JSON object');
 export const measurementSchema = z.enum(['lbs', 'kg'], must('must be "lbs" or "kg"'));
 export type StoredMeasurement = z.infer<typeof measurementSchema>;
 
-/** A day key "yyyy-MM-dd" that names a real calendar date. */
+/** The first day a record may have; the last is two days after today (see `latestDay`). */
+export const EARLIEST_DAY = '1900-01-01';
+
+/** Two days after today, in the calendar of the clock given: a weigh-in or import never lies further ahead. */
+export function latestDay(nowMs: number = Date.now()): string {
+  const date = new Date(nowMs);
+  date.setDate(date.getDate() + 2);
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** A day key "yyyy-MM-dd" that names a real calendar date from 1900-01-01 to two days after today. */
 export const dayKeySchema = z
   .string(must('must be a day written yyyy-MM-dd'))
-  .refine(isDayKey, { error: 'must be a real calendar day written yyyy-MM-dd' });
+  .refine(isDayKey, { error: 'must be a real calendar day written yyyy-MM-dd' })
+  .refine((day) => day >= EARLIEST_DAY && day <= latestDay(), { error: `must be a day from ${EARLIEST_DAY} to two days after today` });
+
+/** NUL, or half of a surrogate pair: texts that PostgreSQL refuses and SQLite would store changed. */
+// eslint-disable-next-line no-control-regex -- NUL is what this looks for
+const unstorable = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** True when both databases store the text exactly as it is. */
+export function isStorableText(text: string): boolean {
+  return !unstorable.test(text);
+}
 
 const amountSchema = z
   .number(must('must be a number'))
   .min(0, { error: `must be a number from 0 to ${MAX_WEIGHT}` })
   .max(MAX_WEIGHT, { error: `must be a number from 0 to ${MAX_WEIGHT}` });
 
+/** The date-time forms the app writes, and the zone offsets health platforms add; nothing looser. */
+const isoDateTimeForm = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})?$/;
+
 const isoDateTimeSchema = z
   .string(must('must be an ISO 8601 date-time text'))
-  .max(64, { error: 'must be an ISO 8601 date-time text' })
-  .refine((text) => parseIsoDateTime(text) !== null, { error: 'must be an ISO 8601 date-time text' });
+  .refine((text) => isoDateTimeForm.test(text) && parseIsoDateTime(text) !== null, {
+    error: 'must be an ISO 8601 date-time text such as 2022-01-05T08:00:00.000',
+  });
 
 /** The weight map as written: every stored document keeps all keys needed to read it back. */
 export const weightFieldsSchema = z.strictObject(
@@ -36,7 +61,12 @@ export const weightFieldsSchema = z.strictObject(
     weight: amountSchema,
     date: isoDateTimeSchema,
     measurement: measurementSchema,
-    source: z.string({ error: 'must be a text or null' }).max(200, { error: 'must be at most 200 characters' }).nullable().optional(),
+    source: z
+      .string({ error: 'must be a text or null' })
+      .max(200, { error: 'must be at most 200 characters' })
+      .refine(isStorableText, { error: 'must not hold NUL characters or unpaired surrogates' })
+      .nullable()
+      .optional(),
   },
   jsonObject,
 );

@@ -51,6 +51,24 @@ describe.each(databaseTargets)('records on $name', (target) => {
     expect(await user.request('GET', '/api/users/me/weight')).toMatchObject({ status: 200, body: { documents: [] } });
   });
 
+  it('tells every cache to keep no copy of an answer about records', async () => {
+    const user = await freshUser();
+    const answers = [
+      await user.request('GET', '/api/users/me'),
+      await user.request('GET', '/api/users/me/weight'),
+      await user.request('PUT', '/api/users/me/weight/2022-01-05', weight(80, '2022-01-05T08:00:00.000')),
+      await user.request('PUT', '/api/users/me/weight/2022-01-05', weight(80, 'soon')),
+      await new TestClient(server.url).request('GET', '/api/users/me/weight'),
+    ];
+    expect(answers.map((answer) => [answer.status, answer.headers.get('cache-control')])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [400, 'no-store'],
+      [401, 'no-store'],
+    ]);
+  });
+
   it('keeps each account to its own records and preferences', async () => {
     await alice.request('PUT', '/api/users/me/weight/2022-01-05', weight(80, '2022-01-05T08:00:00.000'));
     await alice.request('PATCH', '/api/users/me', { goal: 70, goalMeasurement: 'kg', measurement: 'kg' });
@@ -139,6 +157,24 @@ describe.each(databaseTargets)('records on $name', (target) => {
     expect(amounts).toHaveLength(days.length);
     // Each batch is applied whole: the days all hold the amount of whichever came last.
     expect(new Set(amounts).size).toBe(1);
+  });
+
+  it('answers every batch and delete of all days racing each other, and leaves a whole batch or nothing', async () => {
+    const user = await freshUser();
+    const days = Array.from({ length: 120 }, (_, index) => `2022-0${1 + Math.floor(index / 28)}-${String((index % 28) + 1).padStart(2, '0')}`);
+    const batch = (order: string[], amount: number) => ({ writes: order.map((day) => ({ op: 'set', day, fields: weight(amount, `${day}T08:00:00.000`) })) });
+    for (let round = 0; round < 6; round += 1) {
+      // Rewritten from the last day back, the rows lie on disk in the opposite order to the days.
+      expect((await user.request('POST', '/api/users/me/batch', batch(days, 60))).status).toBe(200);
+      expect((await user.request('POST', '/api/users/me/batch', batch([...days].reverse(), 61))).status).toBe(200);
+      const answers = await Promise.all([
+        user.request('POST', '/api/users/me/batch', batch(days, 70)),
+        user.request('DELETE', '/api/users/me/weight'),
+        user.request('POST', '/api/users/me/batch', batch(days, 71)),
+      ]);
+      expect(answers.map((answer) => answer.status)).toEqual([200, 204, 200]);
+      expect([0, 120]).toContain((await list(user)).documents.length);
+    }
   });
 
   describe('a write the database refuses half-way', () => {
@@ -325,6 +361,13 @@ describe.each(databaseTargets)('records on $name', (target) => {
     expect((await alice.request('GET', '/api/users/me/weight')).body).toMatchObject({ documents: [{ id: '2022-01-05' }] });
   });
 
+  /** The day `days` after today on the server's calendar, written yyyy-MM-dd. */
+  const inDays = (days: number) => {
+    const date = new Date();
+    date.setDate(date.getDate() + days);
+    return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  };
+
   describe('bad input gets 400 and changes nothing', () => {
     let user: TestClient;
     const stored = weight(75, '2022-05-01T08:00:00.000');
@@ -370,6 +413,21 @@ describe.each(databaseTargets)('records on $name', (target) => {
       ['an unknown goal unit', 'PATCH', '/api/users/me', { goalMeasurement: 'st' }],
       ['preferences that are text', 'PATCH', '/api/users/me', '"goal"'],
       ['501 writes', 'POST', '/api/users/me/batch', many],
+      ['a batch set whose date falls on another day', 'POST', '/api/users/me/batch', { writes: [{ op: 'set', day: '2022-05-03', fields: stored }] }],
+      ['a day before 1900', 'PUT', '/api/users/me/weight/1899-12-31', weight(75, '1899-12-31T08:00:00.000')],
+      ['29 February 1900 (no leap day in a century year)', 'PUT', '/api/users/me/weight/1900-02-29', weight(75, '1900-02-29T08:00:00.000')],
+      ['29 February 2100', 'PUT', '/api/users/me/weight/2100-02-29', weight(75, '2100-02-29T08:00:00.000')],
+      ['year 0000', 'DELETE', '/api/users/me/weight/0000-01-01', undefined],
+      ['three days after today', 'PUT', `/api/users/me/weight/${inDays(3)}`, weight(75, `${inDays(3)}T08:00:00.000`)],
+      ['a batch write three days after today', 'POST', '/api/users/me/batch', { writes: [{ op: 'delete', day: inDays(3) }] }],
+      ['a date with a space for the T', 'PUT', day, weight(75, '2022-05-01 08:00:00.000')],
+      ['a date with a line break after it', 'PUT', day, weight(75, '2022-05-01T08:00:00.000\n')],
+      ['a date with a six-digit year', 'PUT', day, weight(75, '+002022-05-01T08:00:00.000')],
+      ['a date without seconds', 'PUT', day, weight(75, '2022-05-01T08:00')],
+      ['a NUL in the source', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { source: 'health\u0000Kit' })],
+      ['a lone high surrogate in the source', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { source: 'health\ud83dKit' })],
+      ['a lone low surrogate in a batch source', 'POST', '/api/users/me/batch', { writes: [{ op: 'set', day: '2022-05-01', fields: { ...stored, source: '\udc00' } }] }],
+      ['a NUL in a key', 'PATCH', '/api/users/me', { 'goal\u0000': 1 }],
       ['an unknown batch op', 'POST', '/api/users/me/batch', { writes: [{ op: 'merge', day: '2022-05-01' }] }],
       ['a batch set of 31 February', 'POST', '/api/users/me/batch', { writes: [{ op: 'set', day: '2022-02-31', fields: stored }] }],
       ['a batch without writes', 'POST', '/api/users/me/batch', {}],
@@ -392,6 +450,28 @@ describe.each(databaseTargets)('records on $name', (target) => {
       expect((key.body as { error: string }).error).toBe('unknown key "theme"');
       const calendar = await user.request('DELETE', '/api/users/me/weight/2022-02-29');
       expect((calendar.body as { error: string }).error).toMatch(/^day: /);
+    });
+
+    it('accepts the first day, a leap day of a year divisible by 400, two days after today and a source with an emoji', async () => {
+      for (const [key, date] of [
+        ['1900-01-01', '1900-01-01T00:00:00.000'],
+        ['2000-02-29', '2000-02-29T12:00:00.000'],
+        [inDays(2), `${inDays(2)}T23:59:59.999`],
+      ]) {
+        expect((await user.request('PUT', `/api/users/me/weight/${key}`, weight(70, date, { source: 'scale \u{1F4AA}' }))).status, key).toBe(200);
+      }
+      const days = (await list(user)).documents.filter((document) => document.id !== '2022-05-01');
+      expect(days.map((document) => document.id)).toEqual(['1900-01-01', '2000-02-29', inDays(2)]);
+      expect(days[1].fields).toEqual({ weight: 70, date: '2000-02-29T12:00:00.000', measurement: 'kg', source: 'scale \u{1F4AA}' });
+      for (const document of days) expect((await user.request('DELETE', `/api/users/me/weight/${document.id}`)).status).toBe(204);
+    });
+
+    it('takes a batch of exactly 500 writes', async () => {
+      const writes = Array.from({ length: 500 }, (_, index) => ({ op: 'set', day: `2021-${index < 250 ? '01' : '02'}-01`, fields: weight(60 + (index % 10), `2021-${index < 250 ? '01' : '02'}-01T08:00:00.000`) }));
+      expect(await user.request('POST', '/api/users/me/batch', { writes })).toMatchObject({ status: 200, body: { written: 500 } });
+      const written = (await list(user)).documents.filter((document) => document.id.startsWith('2021-'));
+      expect(written.map((document) => [document.id, (document.fields as { weight: number }).weight])).toEqual([['2021-01-01', 69], ['2021-02-01', 69]]);
+      await user.request('POST', '/api/users/me/batch', { writes: [{ op: 'delete', day: '2021-01-01' }, { op: 'delete', day: '2021-02-01' }] });
     });
 
     it('accepts the edges of the range and a leap day', async () => {

@@ -15,6 +15,7 @@ import {
   type WeightListResponse,
 } from '../../../common/records';
 import { sessionUserId, type Auth } from '../auth';
+import { retryOnConflict } from '../db/errors';
 import type { Db, Dialect } from '../db/index';
 import type { Database } from '../db/schema';
 
@@ -107,6 +108,11 @@ export function registerRecordRoutes(app: FastifyInstance, auth: Auth, db: Db): 
 
   app.register(async (scope) => {
     scope.decorateRequest('userId', '');
+    // Personal data: no shared or browser cache keeps a copy.
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('cache-control', 'no-store');
+      return payload;
+    });
     // Checked before the body is read: without a session nothing else happens.
     scope.addHook('onRequest', async (request, reply) => {
       const userId = await sessionUserId(auth, request);
@@ -153,7 +159,15 @@ export function registerRecordRoutes(app: FastifyInstance, auth: Auth, db: Db): 
     });
 
     scope.delete('/api/users/me/weight', async (request, reply) => {
-      await kysely.transaction().execute((trx) => trx.deleteFrom('weight_document').where('user_id', '=', request.userId).execute());
+      await retryOnConflict(() =>
+        kysely.transaction().execute(async (trx) => {
+          // Rows locked in day order, as batches lock them, so the two cannot deadlock.
+          if (dialect === 'postgres') {
+            await trx.selectFrom('weight_document').select('day').where('user_id', '=', request.userId).orderBy('day').forUpdate().execute();
+          }
+          await trx.deleteFrom('weight_document').where('user_id', '=', request.userId).execute();
+        }),
+      );
       return reply.status(204).send();
     });
 
@@ -166,15 +180,17 @@ export function registerRecordRoutes(app: FastifyInstance, auth: Auth, db: Db): 
         if (mismatch) return badRequest(reply, `writes.${index}.fields.${mismatch}`);
       }
       const effects = collapseWrites(batch.writes);
-      await kysely.transaction().execute(async (trx) => {
-        for (const [day, effect] of effects) {
-          if (effect.kind === 'delete') {
-            await trx.deleteFrom('weight_document').where('user_id', '=', request.userId).where('day', '=', day).execute();
-          } else {
-            await mergeWeight(trx, dialect, request.userId, day, effect.fields, effect.kind === 'replace');
+      await retryOnConflict(() =>
+        kysely.transaction().execute(async (trx) => {
+          for (const [day, effect] of effects) {
+            if (effect.kind === 'delete') {
+              await trx.deleteFrom('weight_document').where('user_id', '=', request.userId).where('day', '=', day).execute();
+            } else {
+              await mergeWeight(trx, dialect, request.userId, day, effect.fields, effect.kind === 'replace');
+            }
           }
-        }
-      });
+        }),
+      );
       return { written: batch.writes.length };
     });
   });
