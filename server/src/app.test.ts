@@ -8,7 +8,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuth } from './auth';
 import { openDatabase } from './db/index';
-import { createMailer } from './mail';
+import { createMailer, createMailQueue } from './mail';
 import { databaseTargets, startTestServer, type TestServer } from './test_support';
 
 describe('serving the app', () => {
@@ -67,6 +67,22 @@ describe('serving the app', () => {
     const page = await fetch(`${server.url}/dashboard`);
     expect(page.status).toBe(404);
     expect(await page.text()).toContain('npm run build');
+  });
+});
+
+describe('strict transport security', () => {
+  it.each([
+    ['https://heftly.example', 'max-age=31536000'],
+    ['http://heftly.test', null],
+  ])('with PUBLIC_URL %s is %s', async (publicUrl, expected) => {
+    const server = await startTestServer({ name: 'sqlite' }, { PUBLIC_URL: publicUrl });
+    try {
+      for (const route of ['/api/health', '/api/users/me', '/api/nothing-here']) {
+        expect((await fetch(`${server.url}${route}`)).headers.get('strict-transport-security'), route).toBe(expected);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -195,7 +211,7 @@ describe.each(databaseTargets)('database schema on $name', (target) => {
       // A second start on the same database runs the migrations again.
       const db = await openDatabase(server.settings);
       try {
-        const auth = createAuth({ settings: server.settings, secret: 'c'.repeat(40), db, mailer: createMailer(server.settings) });
+        const auth = createAuth({ settings: server.settings, secret: 'c'.repeat(40), db, mail: createMailQueue(createMailer(server.settings)) });
         const plan = await getMigrations(auth.options);
         expect(plan.toBeCreated).toEqual([]);
         expect(plan.toBeAdded).toEqual([]);

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records';
+import { isStorableText, MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records';
 import { createAuth, mountAuth } from './auth';
 import { openDatabase, type Db } from './db/index';
-import { createMailer } from './mail';
+import { isDatabaseUnavailable } from './db/errors';
+import { logError } from './log';
+import { createMailer, createMailQueue } from './mail';
 import { registerRecordRoutes } from './routes/records';
 import { resolveAuthSecret, type Settings } from './settings';
 
@@ -58,17 +60,30 @@ const precompressedTypes = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
 /** Deepest nesting a JSON body may have; the API's own bodies go four levels deep. */
 export const MAX_JSON_DEPTH = 32;
 
-/** Walks without recursion: a body nested thousands deep must not exhaust the stack here either. */
-function nestedDeeperThan(value: unknown, limit: number): boolean {
+/**
+ * What is wrong with a parsed body before any code further on sees it: nested too deep (that code
+ * recurses), or a text (value or key) that the databases cannot store as sent. Null when fine.
+ * Walks without recursion: a body nested thousands deep must not exhaust the stack here either.
+ */
+export function bodyProblem(value: unknown, depthLimit = MAX_JSON_DEPTH): string | null {
   const pending: [unknown, number][] = [[value, 1]];
   while (pending.length > 0) {
     const [item, depth] = pending.pop()!;
+    if (typeof item === 'string') {
+      if (!isStorableText(item)) return unstorableTextProblem;
+      continue;
+    }
     if (item === null || typeof item !== 'object') continue;
-    if (depth > limit) return true;
-    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+    if (depth > depthLimit) return `The request body is nested deeper than ${depthLimit} levels`;
+    for (const [key, child] of Object.entries(item)) {
+      if (!isStorableText(key)) return unstorableTextProblem;
+      pending.push([child, depth + 1]);
+    }
   }
-  return false;
+  return null;
 }
+
+const unstorableTextProblem = 'The request body holds a NUL character or an unpaired surrogate, which cannot be stored';
 
 /** Request path without its query, for log lines: a query may carry a reset token. */
 function pathOnly(request: FastifyRequest): string {
@@ -89,10 +104,17 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   const clientDir = options.clientDir ?? defaultClientDir;
   const indexFile = path.join(clientDir, 'index.html');
   const mailer = createMailer(settings);
-  const auth = createAuth({ settings, secret: resolveAuthSecret(settings), db, mailer });
+  const mail = createMailQueue(mailer);
+  const auth = createAuth({ settings, secret: resolveAuthSecret(settings), db, mail });
 
   const fastifyOptions: FastifyServerOptions = {
     bodyLimit: MAX_BODY_BYTES,
+    // An address Fastify cannot decode gets the API's JSON error like any other bad request.
+    frameworkErrors: (error, _request, reply) => {
+      const status = (error as FastifyError).statusCode ?? 400;
+      const text = status === 400 ? 'The address holds text that is not UTF-8 or cannot be read' : error.message;
+      void (reply as FastifyReply).status(status).send({ error: text });
+    },
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
@@ -108,22 +130,22 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   };
   const app: FastifyInstance = Fastify(fastifyOptions);
 
-  // Fastify's own parser (which refuses "__proto__" and "constructor.prototype"), plus a depth cap:
-  // code further on (JSON.stringify for the auth handler, validation) recurses into the body.
+  // Fastify's own parser (which refuses "__proto__" and "constructor.prototype"), plus the checks
+  // of bodyProblem, so records and account routes answer such bodies alike on both databases.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     parseJson(request, body.toString(), (error, value) => {
       if (error) return done(error, undefined);
-      if (nestedDeeperThan(value, MAX_JSON_DEPTH)) {
-        const tooDeep = Object.assign(new Error(`The request body is nested deeper than ${MAX_JSON_DEPTH} levels`), { statusCode: 400 });
-        return done(tooDeep, undefined);
-      }
+      const problem = bodyProblem(value);
+      if (problem) return done(Object.assign(new Error(problem), { statusCode: 400 }), undefined);
       done(null, value);
     });
   });
 
   app.addHook('onClose', async () => {
+    // Mails already promised to a user go out before the process stops.
+    await Promise.race([mail.drain(), new Promise((resolve) => setTimeout(resolve, 10_000).unref())]);
     mailer.close();
     await db.close();
   });
@@ -136,7 +158,9 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   });
 
   const csp = contentSecurityPolicy(settings);
+  const https = settings.publicUrl.startsWith('https:');
   app.addHook('onSend', async (_request, reply, payload) => {
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('x-frame-options', 'DENY');
@@ -157,8 +181,14 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
-    request.log.error({ err: error, method: request.method, path: pathOnly(request) }, 'request failed');
-    if (!options.logger) console.error(`${request.method} ${pathOnly(request)} failed: ${error.message}`);
+    const unavailable = isDatabaseUnavailable(error);
+    // Fastify's logger writes JSON, which keeps request values on their line; without it, escaped lines.
+    if (options.logger) request.log.error({ err: error, method: request.method, path: pathOnly(request) }, 'request failed');
+    else logError(`${request.method} ${pathOnly(request)} failed: ${error.message}`);
+    if (unavailable) {
+      reply.header('retry-after', '5');
+      return reply.status(503).send({ error: 'The database cannot be reached right now; try again shortly' });
+    }
     return reply.status(500).send({ error: 'Something went wrong on the server' });
   });
 

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,8 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE } from './db/index';
-import { outboxDir } from './mail';
-import { databaseTargets, freshPostgresUrl, TestClient, uniqueEmail } from './test_support';
+import { databaseTargets, freshPostgresUrl, readOutbox, TestClient, uniqueEmail } from './test_support';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -75,11 +74,8 @@ function refusesConnections(url: string): Promise<boolean> {
   });
 }
 
-async function outboxLinks(dataDir: string): Promise<string[]> {
-  const folder = outboxDir(dataDir);
-  const names = (await readdir(folder).catch(() => [] as string[])).sort();
-  const texts = await Promise.all(names.map(async (name) => (JSON.parse(await readFile(path.join(folder, name), 'utf8')) as { text: string }).text));
-  return texts.map((text) => /https?:\/\/\S+/.exec(text)?.[0] ?? '');
+async function outboxLinks(dataDir: string, atLeast: number): Promise<string[]> {
+  return (await readOutbox(dataDir, atLeast)).map((mail) => /https?:\/\/\S+/.exec(mail.text)?.[0] ?? '');
 }
 
 describe.each(databaseTargets)('the server process on $name', (target) => {
@@ -157,7 +153,7 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
 
       // The database fails while a reset link is used: the server's own error path.
       expect((await anyone().request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
-      const [failing] = await outboxLinks(dataDir);
+      const [failing] = await outboxLinks(dataDir, 1);
       secrets.push(failing, new URL(failing).searchParams.get('token') ?? '');
       const db = await openDatabase(settings);
       const refuse =
@@ -178,7 +174,7 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
       }
 
       expect((await anyone().request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
-      const link = (await outboxLinks(dataDir)).at(-1) ?? '';
+      const link = (await outboxLinks(dataDir, 2)).at(-1) ?? '';
       expect(link).not.toBe(failing);
       const token = new URL(link).searchParams.get('token') ?? '';
       secrets.push(link, token);
@@ -223,5 +219,29 @@ describe('starting with a bad setting', () => {
     expect(code).toBe(1);
     expect(output).toContain(`Setting ${name} is not valid`);
     expect(output).not.toContain('Heftly is running');
+  });
+});
+
+describe('starting with a data folder it cannot use', () => {
+  it.each([
+    ['is a file', (file: string) => file, 'cannot be created: a file of that name is in the way'],
+    ['lies under a file', (file: string) => path.join(file, 'data'), 'cannot be created: a part of the path is a file, not a folder'],
+  ])('stops with the path and the reason when the folder %s', async (_label, dataDirOf, reason) => {
+    const parent = await tempDataDir();
+    const file = path.join(parent, 'plain-file');
+    await writeFile(file, 'not a folder');
+    const dataDir = dataDirOf(file);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.push(child);
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(output.trim()).toBe(`Heftly cannot start: The data folder ${dataDir} ${reason}`);
   });
 });

@@ -1,5 +1,6 @@
 // Process start: settings, database (migrated by buildApp), listen; clean stop on SIGTERM/SIGINT.
 import { buildApp } from './app';
+import { logError, logInfo } from './log';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
 async function start(): Promise<void> {
@@ -8,7 +9,7 @@ async function start(): Promise<void> {
     settings = loadSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) {
-      console.error(`Heftly cannot start. ${error.message}`);
+      logError(`Heftly cannot start. ${error.message}`);
       process.exit(1);
     }
     throw error;
@@ -20,18 +21,18 @@ async function start(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host === '127.0.0.1' ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Heftly is running at http://${host}:${port}`);
+  logInfo(`Heftly is running at http://${host}:${port}`);
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping Heftly`);
+    logInfo(`${signal}: stopping Heftly`);
     // Closing waits for requests in flight, then closes the database (onClose).
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(`Stopping failed: ${(error as Error).message}`);
+        logError(`Stopping failed: ${(error as Error).message}`);
         process.exit(1);
       },
     );
@@ -41,6 +42,6 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error(`Heftly cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  logError(`Heftly cannot start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

@@ -1,8 +1,9 @@
 // Every setting of the server, read from the environment and checked in one place.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
+import { openDataFolder } from './data_folder';
 
 export interface Settings {
   port: number;
@@ -134,8 +135,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** The session-signing secret: the setting, else the one kept in the data folder (made on first start). */
 export function resolveAuthSecret(settings: Settings): string {
   if (settings.authSecret) return settings.authSecret;
-  mkdirSync(settings.dataDir, { recursive: true });
-  const file = path.join(settings.dataDir, 'auth-secret');
+  return openDataFolder(settings.dataDir, (folder) => keptSecret(path.join(folder, 'auth-secret')));
+}
+
+function keptSecret(file: string): string {
   let exists = false;
   try {
     const kept = readFileSync(file, 'utf8').trim();

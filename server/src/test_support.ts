@@ -8,7 +8,15 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { loadSettings, type Settings } from './settings';
+import { setLogSink } from './log';
 import { outboxDir } from './mail';
+
+/**
+ * The in-process servers' log lines. Kept, not printed: a test that causes an error on purpose
+ * reads them here, and a real failure is not lost among hundreds of expected ones.
+ */
+export const serverLog: string[] = [];
+setLogSink((_stream, line) => void serverLog.push(line));
 
 export interface DatabaseTarget {
   name: 'sqlite' | 'postgres';
@@ -42,13 +50,31 @@ export async function freshPostgresUrl(): Promise<{ url: string; drop(): Promise
   };
 }
 
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The outbox of a data folder, oldest first, waiting up to five seconds for it to hold `atLeast` mails. */
+export async function readOutbox(dataDir: string, atLeast = 0): Promise<OutboxMail[]> {
+  const folder = outboxDir(dataDir);
+  for (let waited = 0; ; waited += 20) {
+    const names = (await readdir(folder).catch(() => [] as string[])).filter((name) => name.endsWith('.json')).sort();
+    if (names.length >= atLeast || waited >= 5000) {
+      return Promise.all(names.map(async (name) => JSON.parse(await readFile(path.join(folder, name), 'utf8')) as OutboxMail));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 export interface TestServer {
   url: string;
   app: FastifyInstance;
   settings: Settings;
   dataDir: string;
-  /** Every mail written to the outbox so far, oldest first. */
-  outbox(): Promise<{ to: string; subject: string; text: string }[]>;
+  /** Every mail in the outbox, oldest first, once it holds at least `atLeast` (mails are sent in the background). */
+  outbox(atLeast?: number): Promise<OutboxMail[]>;
   close(): Promise<void>;
 }
 
@@ -75,11 +101,7 @@ export async function startTestServer(
     app,
     settings,
     dataDir,
-    async outbox() {
-      const folder = outboxDir(dataDir);
-      const names = (await readdir(folder).catch(() => [] as string[])).sort();
-      return Promise.all(names.map(async (name) => JSON.parse(await readFile(path.join(folder, name), 'utf8'))));
-    },
+    outbox: (atLeast = 0) => readOutbox(dataDir, atLeast),
     async close() {
       await app.close();
       await database?.drop();

@@ -1,11 +1,12 @@
 // Opens the database the settings name: SQLite in the data folder, or PostgreSQL.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Settings } from '../settings';
 import type { Database as Schema } from './schema';
+import { openDataFolder } from '../data_folder';
+import { logError } from '../log';
 import { migrateToLatest } from './migrations';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -24,13 +25,14 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databas
   if (settings.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    // An idle connection dropped by the server must not take the process down; the pool replaces it.
-    pool.on('error', (error) => console.error(`Database connection lost: ${error.message}`));
+    // A dropped connection must not take the process down. Idle ones report through the pool; one
+    // in use fails its query (the request answers 503) and the pool drops it on release.
+    pool.on('error', (error) => logError(`Database connection lost: ${error.message}`));
+    pool.on('connect', (client) => client.on('error', () => undefined));
     kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
-    mkdirSync(settings.dataDir, { recursive: true });
-    const file = new SQLite(path.join(settings.dataDir, SQLITE_FILE));
+    const file = openDataFolder(settings.dataDir, (folder) => new SQLite(path.join(folder, SQLITE_FILE)));
     file.pragma('journal_mode = WAL');
     // FULL: an acknowledged write is on disk, not only in the operating system's cache.
     file.pragma('synchronous = FULL');
