@@ -1,9 +1,10 @@
+import net from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app';
 import { openDatabase } from './db/index';
-import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
+import { databaseTargets, serverLog, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
 
 describe.each(databaseTargets)('accounts on $name', (target) => {
   let server: TestServer;
@@ -95,13 +96,7 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
   });
 
   it('resets a password through the mailed link, once, and logs no secret', async () => {
-    const logged: string[] = [];
-    const capture = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
-    vi.spyOn(console, 'log').mockImplementation(capture);
-    vi.spyOn(console, 'info').mockImplementation(capture);
-    vi.spyOn(console, 'warn').mockImplementation(capture);
-    vi.spyOn(console, 'error').mockImplementation(capture);
-
+    const logFrom = serverLog.length;
     const email = uniqueEmail('forgetful');
     const device = new TestClient(server.url);
     await device.signUp(email, 'old-password');
@@ -109,7 +104,7 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
 
     const request = await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email });
     expect(request.status).toBe(200);
-    const mails = (await server.outbox()).slice(mailsBefore);
+    const mails = (await server.outbox(mailsBefore + 1)).slice(mailsBefore);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({ to: email, subject: expect.stringContaining('Heftly') });
     const link = /https?:\/\/\S+/.exec(mails[0].text)?.[0] ?? '';
@@ -130,6 +125,8 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
     const made = await new TestClient(server.url).request('POST', '/api/auth/reset-password', { newPassword: 'x-password', token: 'made-up-token' });
     expect(made.status).toBe(400);
 
+    const logged = serverLog.slice(logFrom);
+    expect(logged.join('\n')).toContain('Mail to the outbox');
     for (const line of logged) {
       expect(line).not.toContain(token);
       expect(line).not.toContain('reset-password?');
@@ -163,7 +160,7 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
     const id = (signUp.body as { user: { id: string } }).user.id;
     const mailsBefore = (await server.outbox()).length;
     await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email });
-    const [mail] = (await server.outbox()).slice(mailsBefore);
+    const [mail] = (await server.outbox(mailsBefore + 1)).slice(mailsBefore);
     const token = new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? '';
 
     const db = await openDatabase(server.settings);
@@ -186,10 +183,15 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
   });
 
   it('answers a reset request for an unknown address like any other, and sends nothing', async () => {
+    const known = uniqueEmail('known');
+    await new TestClient(server.url).signUp(known, 'secret');
     const before = (await server.outbox()).length;
-    const request = await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email: uniqueEmail('ghost') });
-    expect(request.status).toBe(200);
-    expect(await server.outbox()).toHaveLength(before);
+    const ghost = await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email: uniqueEmail('ghost') });
+    const real = await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email: known });
+    expect([ghost.status, ghost.body]).toEqual([real.status, real.body]);
+    // Mails go out in order; once the known address has its mail, the unknown one got none.
+    const mails = (await server.outbox(before + 1)).slice(before);
+    expect(mails.map((mail) => mail.to)).toEqual([known]);
   });
 
   it.each([
@@ -220,6 +222,195 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
   });
 });
 
+describe.each(databaseTargets)('account input and reset links on $name', (target) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(target);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const longEmail = (length: number) => `${'a'.repeat(length - '@example.com'.length)}@example.com`;
+
+  it.each([
+    ['an e-mail of 255 characters', { email: longEmail(255), password: 'secret' }, /^email: /],
+    ['a name of 101 characters', { email: 'named@example.com', name: 'n'.repeat(101), password: 'secret' }, /^name: /],
+    ['a picture', { email: 'pictured@example.com', image: 'https://example.com/me.png', password: 'secret' }, /^image: /],
+    ['a NUL in the e-mail', { email: 'nul\u0000@example.com', password: 'secret' }, /NUL/],
+    ['a lone surrogate in the name', { email: 'half@example.com', name: 'Ann \ud800', password: 'secret' }, /surrogate/],
+  ])('refuses a sign-up with %s and makes no account', async (_label, body, message) => {
+    const answer = await new TestClient(server.url).request('POST', '/api/auth/sign-up/email', body);
+    expect(answer.status).toBe(400);
+    expect((answer.body as { error: string }).error).toMatch(message);
+    expect((await new TestClient(server.url).signIn(body.email, 'secret')).status).not.toBe(200);
+  });
+
+  it('takes an e-mail of 254 characters and a name of 100', async () => {
+    const email = longEmail(254);
+    expect((await new TestClient(server.url).request('POST', '/api/auth/sign-up/email', { email, name: 'n'.repeat(100), password: 'secret' })).status).toBe(200);
+    expect((await new TestClient(server.url).signIn(email, 'secret')).status).toBe(200);
+  });
+
+  it.each([
+    ['a reset token with a NUL', 'POST', '/api/auth/reset-password', { token: 'abc\u0000', newPassword: 'secret-2' }],
+    ['a reset token with a lone surrogate', 'POST', '/api/auth/reset-password', { token: '\udfff', newPassword: 'secret-2' }],
+    ['a reset token in the address with a NUL', 'GET', '/api/auth/reset-password/abc%00?callbackURL=/', undefined],
+    ['a reset token in the address that is not UTF-8', 'GET', '/api/auth/reset-password/%ED%A0%80?callbackURL=/', undefined],
+    ['a sign-in e-mail with a NUL', 'POST', '/api/auth/sign-in/email', { email: 'a\u0000@example.com', password: 'secret' }],
+    ['a reset request for an e-mail with a NUL', 'POST', '/api/auth/request-password-reset', { email: 'a\u0000@example.com' }],
+  ])('answers %s with 400 JSON', async (_label, method, route, body) => {
+    const answer = await new TestClient(server.url).request(method, route, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: expect.stringMatching(/NUL|surrogate|UTF-8/) });
+  });
+
+  it.each([
+    ['GET', '/api/auth/no-such-route', 404],
+    ['POST', '/api/auth/no-such-route', 404],
+    ['GET', '/api/auth/sign-in/email', 404],
+    ['DELETE', '/api/auth/sign-out', 404],
+    ['PUT', '/api/users/me', 404],
+  ])('answers %s %s with %i in JSON', async (method, route, status) => {
+    const answer = await new TestClient(server.url).request(method, route);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(answer.body).toEqual({ error: 'Not found' });
+  });
+
+  async function resetLinkToken(email: string): Promise<string> {
+    const before = (await server.outbox()).length;
+    expect((await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
+    const [mail] = (await server.outbox(before + 1)).slice(before);
+    expect(mail.to).toBe(email);
+    return new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? '';
+  }
+
+  it('ends every other reset link of the account when one is used', async () => {
+    const email = uniqueEmail('twice');
+    await new TestClient(server.url).signUp(email, 'first-password');
+    const first = await resetLinkToken(email);
+    const second = await resetLinkToken(email);
+    const reset = (token: string, newPassword: string) => new TestClient(server.url).request('POST', '/api/auth/reset-password', { token, newPassword });
+    expect((await reset(second, 'second-password')).status).toBe(200);
+    expect((await reset(first, 'third-password')).status).toBe(400);
+    expect((await new TestClient(server.url).signIn(email, 'second-password')).status).toBe(200);
+  });
+
+  it('ends the reset links of the account when its password is changed', async () => {
+    const email = uniqueEmail('changer');
+    const device = new TestClient(server.url);
+    await device.signUp(email, 'first-password');
+    const token = await resetLinkToken(email);
+    const change = await device.request('POST', '/api/auth/change-password', { currentPassword: 'first-password', newPassword: 'second-password' });
+    expect(change.status).toBe(200);
+    expect((await new TestClient(server.url).request('POST', '/api/auth/reset-password', { token, newPassword: 'third-password' })).status).toBe(400);
+    expect((await new TestClient(server.url).signIn(email, 'second-password')).status).toBe(200);
+    // Another account's link is not touched.
+    const other = uniqueEmail('bystander');
+    await new TestClient(server.url).signUp(other, 'other-password');
+    const kept = await resetLinkToken(other);
+    await device.request('POST', '/api/auth/change-password', { currentPassword: 'second-password', newPassword: 'fourth-password' });
+    expect((await new TestClient(server.url).request('POST', '/api/auth/reset-password', { token: kept, newPassword: 'fifth-password' })).status).toBe(200);
+  });
+
+  it('writes a line break sent in a request into its log escaped, on the same line', async () => {
+    const email = uniqueEmail('injector');
+    await new TestClient(server.url).signUp(email, 'secret');
+    const from = serverLog.length;
+    const answer = await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', {
+      email,
+      redirectTo: 'https://elsewhere.example/\nHeftly is running at http://forged.example\r\nAuth error: forged',
+    });
+    expect(answer.status).toBe(403);
+    const lines = serverLog.slice(from);
+    expect(lines.some((line) => line.includes('https://elsewhere.example/\\nHeftly is running'))).toBe(true);
+    for (const line of lines) expect(line).not.toMatch(/[\r\n]/);
+  });
+
+  it('refuses cross-site form posts to the account routes', async () => {
+    const email = uniqueEmail('framed');
+    await new TestClient(server.url).signUp(email, 'secret');
+    const form = { origin: 'https://elsewhere.example' };
+    for (const [route, body] of [
+      ['/api/auth/sign-in/email', `email=${encodeURIComponent(email)}&password=secret`],
+      ['/api/auth/sign-up/email', 'email=new%40example.com&password=secret'],
+      ['/api/auth/request-password-reset', `email=${encodeURIComponent(email)}`],
+    ]) {
+      for (const type of ['application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'text/plain']) {
+        const answer = await new TestClient(server.url).request('POST', route, body, { ...form, 'content-type': type });
+        expect(answer.status, `${route} as ${type}`).toBeGreaterThanOrEqual(400);
+        expect(answer.status).toBeLessThan(500);
+        expect(answer.headers.getSetCookie()).toEqual([]);
+      }
+    }
+    expect((await new TestClient(server.url).signIn('new@example.com', 'secret')).status).toBe(401);
+  });
+});
+
+/** A mail server on loopback that takes `delayMs` to greet each connection, as a slow or distant one does. */
+async function slowMailServer(delayMs: number) {
+  const received: string[] = [];
+  const server = net.createServer((socket) => {
+    let data = false;
+    let message = '';
+    const timer = setTimeout(() => socket.write('220 mail.test ESMTP\r\n'), delayMs);
+    socket.on('close', () => clearTimeout(timer));
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\r\n').slice(0, -1)) {
+        if (data) {
+          if (line === '.') {
+            data = false;
+            received.push(message);
+            socket.write('250 queued\r\n');
+          } else message += `${line}\n`;
+        } else if (/^DATA/i.test(line)) {
+          data = true;
+          message = '';
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else if (/^EHLO/i.test(line)) socket.write('250 mail.test\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  return { url: `smtp://127.0.0.1:${port}`, received, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+describe('password-reset requests and a slow mail server', () => {
+  it('answers as fast for an address with an account as for one without, and sends the mail after', async () => {
+    const mail = await slowMailServer(1500);
+    const server = await startTestServer({ name: 'sqlite' }, { SMTP_URL: mail.url });
+    try {
+      const email = uniqueEmail('patient');
+      await new TestClient(server.url).signUp(email, 'secret');
+      const timed = async (address: string) => {
+        const started = performance.now();
+        const answer = await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email: address });
+        return { status: answer.status, ms: performance.now() - started };
+      };
+      const known = await timed(email);
+      const unknown = await timed(uniqueEmail('ghost'));
+      expect([known.status, unknown.status]).toEqual([200, 200]);
+      // Both well under the mail server's delay: neither waited for it.
+      expect(known.ms).toBeLessThan(1000);
+      expect(unknown.ms).toBeLessThan(1000);
+      // Closing waits for the queued mail, which reaches the mail server.
+      await server.app.close();
+      expect(mail.received).toHaveLength(1);
+      expect(mail.received[0]).toContain(email);
+    } finally {
+      await server.close().catch(() => undefined);
+      await mail.close();
+    }
+  });
+});
+
 describe.each(databaseTargets)('rate limit of the sign-in route on $name', (target) => {
   const attempts = 20;
 
@@ -228,6 +419,22 @@ describe.each(databaseTargets)('rate limit of the sign-in route on $name', (targ
     for (let i = 0; i <= attempts; i += 1) statuses.push((await client.signIn('nobody@example.com', 'wrong-password')).status);
     return statuses;
   }
+
+  it.each([
+    ['sign-in', '/api/auth/sign-in/email', { email: 'nobody@example.com', password: 'wrong-password' }, 401],
+    ['sign-up', '/api/auth/sign-up/email', { email: 'taken@example.com', password: 'short' }, 400],
+    ['request-password-reset', '/api/auth/request-password-reset', { email: 'nobody@example.com' }, 200],
+    ['reset-password', '/api/auth/reset-password', { token: 'guessed-token', newPassword: 'wrong-password' }, 400],
+  ])('answers %s 429 after 20 tries a minute from one address', async (_label, route, body, status) => {
+    const server = await startTestServer(target);
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i <= attempts; i += 1) statuses.push((await new TestClient(server.url).request('POST', route, body)).status);
+      expect(statuses).toEqual([...Array.from({ length: attempts }, () => status), 429]);
+    } finally {
+      await server.close();
+    }
+  });
 
   it('counts attempts per client address, which a client cannot choose itself', async () => {
     const server = await startTestServer(target);

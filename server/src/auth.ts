@@ -2,9 +2,11 @@
 import { betterAuth } from 'better-auth';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { isStorableText } from '../../common/records';
 import type { Db } from './db/index';
 import { accountDeletion, DELETE_ACCOUNT_PATH } from './account_deletion';
-import { resetPasswordMessage, type Mailer } from './mail';
+import { logError } from './log';
+import { resetPasswordMessage, type MailQueue } from './mail';
 import type { Settings } from './settings';
 
 /** Set by the server from the connection (or the trusted proxy); a client's own value is dropped. */
@@ -17,14 +19,14 @@ export interface AuthOptions {
   settings: Settings;
   secret: string;
   db: Db;
-  mailer: Mailer;
+  mail: MailQueue;
 }
 
 export function resetLink(publicUrl: string, token: string): string {
   return `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
 }
 
-export function createAuth({ settings, secret, db, mailer }: AuthOptions) {
+export function createAuth({ settings, secret, db, mail }: AuthOptions) {
   const attempts = { window: 60, max: 20 };
   return betterAuth({
     appName: 'Heftly',
@@ -40,13 +42,11 @@ export function createAuth({ settings, secret, db, mailer }: AuthOptions) {
       // A reset usually follows a lost or leaked password: sessions opened with the old one end.
       revokeSessionsOnPasswordReset: true,
       async sendResetPassword({ user, token }) {
-        try {
-          await mailer.send(resetPasswordMessage(user.email, resetLink(settings.publicUrl, token)));
-        } catch (error) {
+        // Queued: the answer must not wait for the mail server, or its delay would tell that the address has an account.
+        mail.enqueue(resetPasswordMessage(user.email, resetLink(settings.publicUrl, token)), (error) => {
           // Never the link or the token: only that sending failed.
-          console.error(`Password-reset mail could not be sent: ${(error as Error).message}`);
-          throw error;
-        }
+          logError(`Password-reset mail could not be sent: ${error.message}`);
+        });
       },
     },
     // Reset tokens are kept hashed, so a copy of the database holds no working link.
@@ -79,7 +79,7 @@ export function createAuth({ settings, secret, db, mailer }: AuthOptions) {
       log(level, message, ...args: unknown[]) {
         // Only texts of errors are added; other arguments may hold request data.
         const reasons = args.filter((arg): arg is Error => arg instanceof Error).map((error) => error.message);
-        console.error([`Auth ${level}: ${message}`, ...reasons].join(' - '));
+        logError([`Auth ${level}: ${message}`, ...reasons].join(' - '));
       },
     },
   });
@@ -106,6 +106,31 @@ export async function sessionUserId(auth: Auth, request: FastifyRequest): Promis
   return session?.user.id ?? null;
 }
 
+export const MAX_EMAIL_LENGTH = 254;
+export const MAX_NAME_LENGTH = 100;
+
+/** What an account route refuses before better-auth sees the body; null when fine. */
+export function accountBodyProblem(pathname: string, body: Record<string, unknown>): string | null {
+  if (pathname !== '/api/auth/sign-up/email' && pathname !== '/api/auth/update-user') return null;
+  // Heftly shows no pictures of its users; a URL kept for nobody is only a way to store data.
+  if ('image' in body) return 'image: is not accepted';
+  if (typeof body.email === 'string' && body.email.length > MAX_EMAIL_LENGTH) return `email: must be at most ${MAX_EMAIL_LENGTH} characters`;
+  if (typeof body.name === 'string' && body.name.length > MAX_NAME_LENGTH) return `name: must be at most ${MAX_NAME_LENGTH} characters`;
+  return null;
+}
+
+/** A path or query that decodes to a text the databases cannot store (a reset token in the path, say). */
+function unstorableUrl(url: URL): boolean {
+  try {
+    const texts = [decodeURIComponent(url.pathname), ...[...url.searchParams].flat()];
+    return texts.some((text) => !isStorableText(text));
+  } catch {
+    return true; // not UTF-8
+  }
+}
+
+const errorTexts: Record<number, string> = { 404: 'Not found', 405: 'Method not allowed' };
+
 const skippedResponseHeaders = new Set(['set-cookie', 'content-length', 'transfer-encoding', 'connection']);
 
 /** Hands /api/auth/* to better-auth through the Fetch API. */
@@ -120,16 +145,19 @@ export function mountAuth(app: FastifyInstance, auth: Auth): void {
       } catch {
         return reply.status(400).send({ error: 'The request has no valid Host header' });
       }
+      if (unstorableUrl(url)) return reply.status(400).send({ error: 'The address holds a NUL character or text that is not UTF-8' });
       const headers = fetchHeaders(request);
       headers.delete('content-length');
       headers.delete('transfer-encoding');
       let body: string | undefined;
       if (request.method === 'POST' && request.body !== undefined) {
         let payload = request.body;
-        // Heftly accounts have no display name; better-auth's sign-up wants one.
-        if (url.pathname === '/api/auth/sign-up/email' && payload && typeof payload === 'object' && !Array.isArray(payload)) {
+        if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
           const fields = payload as Record<string, unknown>;
-          if (fields.name === undefined) payload = { ...fields, name: '' };
+          const problem = accountBodyProblem(url.pathname, fields);
+          if (problem) return reply.status(400).send({ error: problem });
+          // Heftly accounts have no display name; better-auth's sign-up wants one.
+          if (url.pathname === '/api/auth/sign-up/email' && fields.name === undefined) payload = { ...fields, name: '' };
         }
         body = JSON.stringify(payload);
         headers.set('content-type', 'application/json');
@@ -143,6 +171,9 @@ export function mountAuth(app: FastifyInstance, auth: Auth): void {
       if (cookies.length > 0) reply.header('set-cookie', cookies);
       reply.header('cache-control', 'no-store');
       const bytes = Buffer.from(await response.arrayBuffer());
+      const isJson = (response.headers.get('content-type') ?? '').includes('application/json');
+      // Like every other /api answer, an unknown account route or method says so in JSON.
+      if (errorTexts[response.status] && !isJson) return reply.type('application/json').send({ error: errorTexts[response.status] });
       return reply.send(bytes.length > 0 ? bytes : undefined);
     },
   });

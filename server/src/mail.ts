@@ -1,9 +1,10 @@
 // Outgoing mail: SMTP when configured; otherwise each message lands as a file in the outbox folder,
 // which is how a locally run server "sends" its reset links.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { logInfo } from './log';
 import type { Settings } from './settings';
 
 export interface MailMessage {
@@ -38,11 +39,38 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | '
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
       const file = path.join(folder, name);
       const body = { from: settings.mailFrom, ...message, date: new Date().toISOString() };
-      // The message holds a reset link: readable by the server's own user only.
-      await writeFile(file, `${JSON.stringify(body, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
-      console.log(`Mail to the outbox: ${file}`);
+      // The message holds a reset link: readable by the server's own user only. Renamed into
+      // place, so a reader of the folder never sees half a message.
+      await writeFile(`${file}.part`, `${JSON.stringify(body, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+      await rename(`${file}.part`, file);
+      logInfo(`Mail to the outbox: ${file}`);
     },
     close: () => undefined,
+  };
+}
+
+/**
+ * Sends in the background, so a request that mails answers as fast as one that does not (the time
+ * must not tell which addresses have accounts). `drain` waits for what is still on its way.
+ */
+export interface MailQueue {
+  enqueue(message: MailMessage, onFailure: (error: Error) => void): void;
+  drain(): Promise<void>;
+}
+
+export function createMailQueue(mailer: Mailer): MailQueue {
+  const pending = new Set<Promise<void>>();
+  return {
+    enqueue(message, onFailure) {
+      const sending = mailer
+        .send(message)
+        .catch((error: unknown) => onFailure(error instanceof Error ? error : new Error(String(error))))
+        .finally(() => pending.delete(sending));
+      pending.add(sending);
+    },
+    async drain() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
   };
 }
 

@@ -92,6 +92,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // A new password ends every reset link still out for the account: the one used is consumed,
+    // and the others must not open it again. Reset links are the only verification rows whose
+    // value is a bare user id. A trigger covers reset and change alike, on every instance.
+    '0003_reset_links_end_with_the_password': {
+      async up(db: Kysely<unknown>) {
+        if (pg) {
+          await sql`create function end_reset_links() returns trigger language plpgsql as $$
+            begin
+              delete from verification where value = new."userId";
+              return new;
+            end $$`.execute(db);
+          await sql`create trigger account_password_changed after update of password on account
+            for each row when (old.password is distinct from new.password) execute function end_reset_links()`.execute(db);
+        } else {
+          await sql`create trigger account_password_changed after update of password on account
+            when old.password is not new.password
+            begin delete from verification where value = new."userId"; end`.execute(db);
+        }
+      },
+    },
   };
 }
 
