@@ -85,6 +85,15 @@ async function mergePreferences(db: Executor, dialect: Dialect, userId: string, 
   return readFields(row.fields);
 }
 
+/** Deletes every weight document of a user inside the caller's transaction. */
+export async function deleteEveryDay(trx: Transaction<Database>, dialect: Dialect, userId: string): Promise<void> {
+  // Rows locked in day order, as batches lock them, so the two cannot deadlock.
+  if (dialect === 'postgres') {
+    await trx.selectFrom('weight_document').select('day').where('user_id', '=', userId).orderBy('day').forUpdate().execute();
+  }
+  await trx.deleteFrom('weight_document').where('user_id', '=', userId).execute();
+}
+
 type DayEffect = { kind: 'delete' } | { kind: 'merge'; fields: Fields } | { kind: 'replace'; fields: Fields };
 
 /**
@@ -159,15 +168,7 @@ export function registerRecordRoutes(app: FastifyInstance, auth: Auth, db: Db): 
     });
 
     scope.delete('/api/users/me/weight', async (request, reply) => {
-      await retryOnConflict(() =>
-        kysely.transaction().execute(async (trx) => {
-          // Rows locked in day order, as batches lock them, so the two cannot deadlock.
-          if (dialect === 'postgres') {
-            await trx.selectFrom('weight_document').select('day').where('user_id', '=', request.userId).orderBy('day').forUpdate().execute();
-          }
-          await trx.deleteFrom('weight_document').where('user_id', '=', request.userId).execute();
-        }),
-      );
+      await retryOnConflict(() => kysely.transaction().execute((trx) => deleteEveryDay(trx, dialect, request.userId)));
       return reply.status(204).send();
     });
 
