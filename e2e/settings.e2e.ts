@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, loginCover, logoutButton, signIn, signUp, test, uniqueEmail } from './fixtures';
-
-const settings = (page: Page) => page.getByRole('region', { name: 'Settings' });
-
-/** The settings as a user reaches them: further down the page on phones, in the drawer on tablets. */
-async function openSettings(page: Page) {
-  const drawerButton = page.getByRole('banner').getByRole('button', { name: 'Settings' });
-  if ((page.viewportSize()?.width ?? 0) >= 720 && (await drawerButton.count()) > 0) await drawerButton.click();
-  await expect(settings(page)).toBeVisible();
-  return settings(page);
-}
+import { openSettings } from './settings_page';
 
 async function putWeight(page: Page, day: string, weight: number, measurement = 'kg') {
   const response = await page.request.put(`/api/users/me/weight/${day}`, {
@@ -79,6 +70,15 @@ test.describe('settings: reminders', () => {
     await expect(section.getByRole('button', { name: '11:00 PM' })).toBeVisible();
     await page.reload();
     await expect((await openSettings(page)).getByRole('button', { name: '11:00 PM' })).toBeVisible();
+  });
+});
+
+test.describe('settings: health platform', () => {
+  test('with the remote flag off there is no health card', async ({ page }) => {
+    await signUp(page, uniqueEmail('health'));
+    const section = await openSettings(page);
+    await expect(section.getByText('Enable reminders')).toBeVisible();
+    await expect(section.getByText(/Google Fit|Apple Health/)).toHaveCount(0);
   });
 });
 
