@@ -157,6 +157,7 @@ class CapacitorLocalNotifications implements LocalNotificationScheduler {
           channelId: details.channel?.id,
           smallIcon: 'notification_icon',
           iconColor: details.accentColor,
+          badge: details.badge,
           schedule: {
             on: {
               hour: schedule.hour,
