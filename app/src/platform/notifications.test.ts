@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from './log';
 import {
   FakeLocalNotifications,
@@ -8,6 +8,7 @@ import {
   startLocalNotifications,
   type LocalNotificationScheduler,
   type RepeatSchedule,
+  WebLocalNotifications,
 } from './notifications';
 
 afterEach(() => setLocalNotifications(null));
@@ -63,5 +64,62 @@ describe('next firing of a repeating reminder (local time)', () => {
     ['weekly today, past', { repeat: 'weekly', weekday: 3, hour: 9, minute: 0, timeZone: 'UTC' }, new Date(2024, 4, 15, 9, 0)],
   ] as [string, RepeatSchedule, Date][])('%s', (_name, schedule, expected) => {
     expect(nextOccurrence(schedule, wednesday0930)).toEqual(expected);
+  });
+});
+
+describe('reminders in a browser', () => {
+  class MemoryStorage {
+    readonly items = new Map<string, string>();
+    getItem(key: string) {
+      return this.items.get(key) ?? null;
+    }
+    setItem(key: string, value: string) {
+      this.items.set(key, value);
+    }
+    removeItem(key: string) {
+      this.items.delete(key);
+    }
+  }
+
+  const shown: string[] = [];
+  class FakeNotification {
+    static permission = 'granted';
+    onclick: (() => void) | null = null;
+    constructor(title: string, options: { body: string }) {
+      shown.push(`${title}: ${options.body}`);
+    }
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    shown.length = 0;
+  });
+
+  it('a scheduled reminder is armed again by the next page load and fires at its time; cancelling forgets it', async () => {
+    // 2024-05-08 is a Wednesday; the reminder is for Sunday 8:00.
+    vi.useFakeTimers({ now: new Date(2024, 4, 8, 9, 30) });
+    vi.stubGlobal('Notification', FakeNotification);
+    const storage = new MemoryStorage();
+    const details = { id: 0, title: 'Weigh-in reminder', body: 'Achieve your goal by weighing in regularly' };
+    const firstVisit = new WebLocalNotifications(storage);
+    await firstVisit.initialize({ onTap: () => {} });
+    await firstVisit.zonedSchedule(details, { repeat: 'weekly', weekday: 7, hour: 8, minute: 0, timeZone: 'UTC' });
+    // Leaving the page ends its timers; the next load finds the reminder.
+    vi.clearAllTimers();
+
+    const nextVisit = new WebLocalNotifications(storage);
+    await nextVisit.initialize({ onTap: () => {} });
+    // Wednesday 9:30 to Sunday 7:59 is 3 days, 22 hours and 29 minutes.
+    vi.advanceTimersByTime(340_140_000);
+    expect(shown).toEqual([]);
+    vi.advanceTimersByTime(60_000);
+    expect(shown).toEqual(['Weigh-in reminder: Achieve your goal by weighing in regularly']);
+
+    await nextVisit.cancelAll();
+    expect(storage.items.size).toBe(0);
+    const afterCancel = new WebLocalNotifications(storage);
+    await afterCancel.initialize({ onTap: () => {} });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

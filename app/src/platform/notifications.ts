@@ -64,26 +64,72 @@ export function nextOccurrence(schedule: RepeatSchedule, from: Date): Date {
   return next;
 }
 
+/** Where a browser keeps the pending reminder: beside the settings store, which logout clears. */
+export interface PendingStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+const pendingKey = 'heftly-notifications.pending';
+
+function browserStorage(): PendingStorage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A browser cannot wake a closed page at a set time, so a web reminder is delivered through the
  * Notification API only while the app is open; without permission scheduling is accepted and
- * simply never shows anything.
+ * simply never shows anything. The pending reminder is kept, like a device's scheduler keeps it,
+ * so a reload or the next visit arms it again.
  */
-class WebLocalNotifications implements LocalNotificationScheduler {
+export class WebLocalNotifications implements LocalNotificationScheduler {
   private _setup: NotificationSetup | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
+  constructor(private readonly storage: PendingStorage | null = browserStorage()) {}
+
   async initialize(setup: NotificationSetup): Promise<void> {
     this._setup = setup;
+    const pending = this._loadPending();
+    if (pending) this._arm(pending.details, pending.schedule);
   }
 
   async zonedSchedule(details: NotificationDetails, schedule: RepeatSchedule): Promise<void> {
     this._clear();
     this._arm(details, schedule);
+    this._attempt(() => this.storage?.setItem(pendingKey, JSON.stringify({ details, schedule })));
   }
 
   async cancelAll(): Promise<void> {
     this._clear();
+    this._attempt(() => this.storage?.removeItem(pendingKey));
+  }
+
+  private _loadPending(): { details: NotificationDetails; schedule: RepeatSchedule } | null {
+    try {
+      const text = this.storage?.getItem(pendingKey);
+      if (!text) return null;
+      const value = JSON.parse(text) as { details?: NotificationDetails; schedule?: RepeatSchedule };
+      const { details, schedule } = value;
+      if (typeof details?.title !== 'string' || typeof schedule?.hour !== 'number' || typeof schedule.minute !== 'number') return null;
+      if (schedule.repeat === 'weekly' && typeof schedule.weekday !== 'number') return null;
+      return { details, schedule };
+    } catch {
+      return null;
+    }
+  }
+
+  private _attempt(write: () => void): void {
+    try {
+      write();
+    } catch {
+      // Storage refused: the reminder lasts while this page is open.
+    }
   }
 
   async requestPermissions(): Promise<boolean> {
