@@ -6,10 +6,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyStatic from '@fastify/static';
 import { isStorableText, MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records';
 import { createAuth, mountAuth } from './auth';
+import { registerCrossOrigin } from './cross_origin';
 import { openDatabase, type Db } from './db/index';
 import { isDatabaseUnavailable } from './db/errors';
 import { logError } from './log';
 import { createMailer, createMailQueue } from './mail';
+import { registerPrivacyRoute } from './routes/privacy';
 import { registerRecordRoutes } from './routes/records';
 import { resolveAuthSecret, type Settings } from './settings';
 
@@ -163,8 +165,11 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     if (https) reply.header('strict-transport-security', 'max-age=31536000');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('content-security-policy', csp);
+    // A page that sets its own policy (the privacy page, which the app frames) keeps it.
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('x-frame-options', 'DENY');
+      reply.header('content-security-policy', csp);
+    }
     reply.header('cross-origin-opener-policy', 'same-origin');
     return payload;
   });
@@ -192,6 +197,8 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     return reply.status(500).send({ error: 'Something went wrong on the server' });
   });
 
+  registerCrossOrigin(app, settings);
+
   app.get('/api/health', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
@@ -209,6 +216,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
 
   mountAuth(app, auth);
   registerRecordRoutes(app, auth, db);
+  registerPrivacyRoute(app, settings);
 
   const hasClient = existsSync(indexFile);
   if (hasClient) {

@@ -65,13 +65,18 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
       },
     },
     plugins: [accountDeletion(db)],
-    trustedOrigins: (request?: Request) => (request ? [new URL(request.url).origin] : []),
+    // The page's own origin, and the native shells' pages when they are allowed to call the API.
+    trustedOrigins: (request?: Request) => [...(request ? [new URL(request.url).origin] : []), ...settings.nativeOrigins],
     advanced: {
       cookiePrefix: 'heftly',
       // Explicit, so the check also runs under the test runner (better-auth skips it there by default).
       disableOriginCheck: false,
       useSecureCookies: settings.publicUrl.startsWith('https:'),
-      defaultCookieAttributes: { httpOnly: true, sameSite: 'lax' },
+      // A native shell's page is another site than the server, so its requests carry the session
+      // cookie only when it is SameSite=None, which browsers accept only with Secure. The CORS
+      // and origin checks keep other sites out.
+      defaultCookieAttributes:
+        settings.nativeOrigins.length > 0 ? { httpOnly: true, sameSite: 'none', secure: true } : { httpOnly: true, sameSite: 'lax' },
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
     },
     logger: {

@@ -17,6 +17,7 @@ describe('settings', () => {
       sentryDsn: null,
       authSecret: null,
       trustProxy: false,
+      nativeOrigins: [],
       flags: { health_services: 'false', health_services_ios: 'false' },
     });
   });
@@ -34,6 +35,7 @@ describe('settings', () => {
       SENTRY_DSN: 'https://key@o1.ingest.example.io/2',
       AUTH_SECRET: 'a'.repeat(32),
       TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      NATIVE_ORIGINS: 'capacitor://localhost, HTTPS://localhost/',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -44,6 +46,7 @@ describe('settings', () => {
       mailFrom: 'Heftly <hello@example.com>',
       flags: { health_services: 'true', health_services_ios: '1', limit: '3', extra: '{"a":1}' },
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+      nativeOrigins: ['capacitor://localhost', 'https://localhost'],
     });
     expect(loadSettings({ PUBLIC_URL: 'http://heftly.test' }).mailFrom).toBe('Heftly <no-reply@heftly.test>');
     expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
@@ -65,6 +68,9 @@ describe('settings', () => {
     ['SENTRY_DSN', 'sentry'],
     ['AUTH_SECRET', 'short'],
     ['TRUST_PROXY', 'maybe'],
+    ['NATIVE_ORIGINS', 'localhost'],
+    ['NATIVE_ORIGINS', 'https://localhost/app'],
+    ['NATIVE_ORIGINS', ' , '],
   ])('stops on %s=%s with a message naming the setting', (name, value) => {
     let caught: unknown;
     try {

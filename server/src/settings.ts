@@ -21,6 +21,8 @@ export interface Settings {
   authSecret: string | null;
   /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
   trustProxy: boolean | number | string[];
+  /** Origins of the native shells' pages (capacitor://localhost, https://localhost) allowed to call the API. */
+  nativeOrigins: string[];
 }
 
 export class SettingsError extends Error {
@@ -72,6 +74,16 @@ const trustProxySchema = z.string().transform((text, ctx) => {
   return z.NEVER;
 });
 
+const originsSchema = z.string().transform((text, ctx) => {
+  const items = text.split(',').map((item) => item.trim().replace(/\/+$/, '')).filter(Boolean);
+  const bad = items.find((item) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#@]+$/i.test(item));
+  if (bad !== undefined || items.length === 0) {
+    ctx.addIssue({ code: 'custom', message: 'must be a comma-separated list of origins such as capacitor://localhost,https://localhost' });
+    return z.NEVER;
+  }
+  return [...new Set(items.map((item) => item.toLowerCase()))];
+});
+
 const shape = {
   PORT: z.coerce
     .number({ error: 'must be a port number from 0 to 65535' })
@@ -88,6 +100,7 @@ const shape = {
   SENTRY_DSN: urlWithProtocols(['http:', 'https:'], 'an https:// DSN'),
   AUTH_SECRET: z.string().min(32, { error: 'must be at least 32 characters' }),
   TRUST_PROXY: trustProxySchema,
+  NATIVE_ORIGINS: originsSchema,
 } as const;
 
 type Key = keyof typeof shape;
@@ -129,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sentryDsn: read(env, 'SENTRY_DSN') ?? null,
     authSecret: read(env, 'AUTH_SECRET') ?? null,
     trustProxy: read(env, 'TRUST_PROXY') ?? false,
+    nativeOrigins: read(env, 'NATIVE_ORIGINS') ?? [],
   };
 }
 

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
+
+const native = 'capacitor://localhost';
+const foreign = 'https://evil.example';
+
+describe.each(databaseTargets)('calls from a native shell on $name', (target) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(target, { NATIVE_ORIGINS: `${native},https://localhost` });
+  });
+  afterAll(() => server?.close());
+
+  it('a native origin signs up, reads and writes its records with CORS answers; the cookie is SameSite=None; Secure', async () => {
+    const client = new TestClient(server.url, { origin: native });
+    const signUp = await client.signUp(uniqueEmail('native'), 'secret1');
+    expect(signUp.status).toBe(200);
+    expect(signUp.headers.get('access-control-allow-origin')).toBe(native);
+    expect(signUp.headers.get('access-control-allow-credentials')).toBe('true');
+    const cookie = signUp.headers.getSetCookie().find((line) => line.includes('session_token'));
+    expect(cookie).toMatch(/; SameSite=None/i);
+    expect(cookie).toMatch(/; Secure/i);
+    expect(cookie).toMatch(/; HttpOnly/i);
+
+    const put = await client.request('PUT', '/api/users/me/weight/2024-05-17', { weight: 72.5, date: '2024-05-17T08:00:00.000', measurement: 'kg', source: 'manual' });
+    expect(put.status).toBe(200);
+    const list = await client.request('GET', '/api/users/me/weight');
+    expect(list.status).toBe(200);
+    expect(list.headers.get('access-control-allow-origin')).toBe(native);
+    expect((list.body as { documents: { id: string }[] }).documents.map((d) => d.id)).toEqual(['2024-05-17']);
+  });
+
+  it.each([
+    [native, 204, native],
+    ['https://localhost', 204, 'https://localhost'],
+    [foreign, 403, null],
+  ])('a preflight from %s answers %d with allowed origin %s', async (origin, status, allowed) => {
+    const response = await fetch(`${server.url}/api/users/me/weight/2024-05-17`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type' },
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(response.headers.get('access-control-allow-methods')).toContain('PUT');
+  });
+
+  it('a foreign origin is refused: no sign-in, no writes, and no CORS answer to its reads', async () => {
+    const email = uniqueEmail('victim');
+    const own = new TestClient(server.url);
+    expect((await own.signUp(email, 'secret1')).status).toBe(200);
+
+    const signIn = await new TestClient(server.url, { origin: foreign }).signIn(email, 'secret1');
+    expect(signIn.status).toBe(403);
+    expect(signIn.headers.getSetCookie()).toEqual([]);
+
+    // The victim's own session, sent along by a browser on the foreign page.
+    const riding = new TestClient(server.url, { origin: foreign });
+    const stolen = own.at(server.url);
+    const write = await stolen.request('DELETE', '/api/users/me/weight', undefined, { origin: foreign });
+    expect(write.status).toBe(403);
+    expect(write.body).toEqual({ error: 'Requests from this origin are not allowed' });
+    const read = await stolen.request('GET', '/api/users/me', undefined, { origin: foreign });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await riding.request('GET', '/api/health')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('the privacy page may be framed by the app and the native shells, and by nobody else', async () => {
+    const response = await fetch(`${server.url}/privacy`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(response.headers.get('x-frame-options')).toBeNull();
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'self' capacitor://localhost https://localhost");
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const text = await response.text();
+    expect(text).toContain('<h1>Heftly Privacy Policy</h1>');
+    expect(text).not.toContain('<script');
+  });
+});
+
+describe('without native origins', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ name: 'sqlite' });
+  });
+  afterAll(() => server?.close());
+
+  it('the session cookie stays SameSite=Lax and a shell origin gets no CORS answer', async () => {
+    const signUp = await new TestClient(server.url).signUp(uniqueEmail('web'), 'secret1');
+    expect(signUp.headers.getSetCookie().find((line) => line.includes('session_token'))).toMatch(/; SameSite=Lax/i);
+    const preflight = await fetch(`${server.url}/api/users/me`, { method: 'OPTIONS', headers: { origin: native, 'access-control-request-method': 'PATCH' } });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const signIn = await new TestClient(server.url, { origin: native }).signIn('nobody@example.com', 'secret1');
+    expect(signIn.status).toBe(403);
+  });
+
+  it('other pages still may not be framed', async () => {
+    const response = await fetch(`${server.url}/api/health`);
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});

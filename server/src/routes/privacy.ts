@@ -1,0 +1,61 @@
+// The privacy policy the app shows in its settings: a static page without scripts. It may be framed
+// by the app's own pages and by the native shells' pages.
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+
+const policy = `<!doctype html>
+<html lang="en-US">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Heftly Privacy Policy</title>
+<style>
+  body { font-family: Lato, system-ui, sans-serif; color: #2B2B2B; background: #FFFFFF; line-height: 1.5; margin: 0; padding: 16px 20px 40px; max-width: 720px; }
+  h1 { color: #18253C; font-size: 24px; margin: 8px 0 4px; }
+  h2 { color: #D83747; font-size: 18px; margin: 24px 0 4px; }
+  p, li { font-size: 16px; }
+  .updated { color: #96969E; font-size: 14px; margin-top: 0; }
+</style>
+</head>
+<body>
+<h1>Heftly Privacy Policy</h1>
+<p class="updated">Last updated: 19 December 2026</p>
+<p>Heftly is a personal body-weight tracker. This page says what Heftly keeps about you, why, and what you can do about it.</p>
+
+<h2>What Heftly stores</h2>
+<ul>
+  <li><strong>Your account:</strong> your e-mail address and your password. The password is never stored as you typed it: only a salted hash of it is kept, from which it cannot be read back.</li>
+  <li><strong>Your weigh-ins:</strong> for each day you log, the weight, its unit and the date, and whether it came from you or from your device's health app.</li>
+  <li><strong>Your preferences:</strong> your goal weight and the units you chose.</li>
+  <li><strong>Your sign-ins:</strong> while you are signed in, a session with the network address and the browser or device description it was opened from, so that you stay signed in and sign-in attempts can be limited.</li>
+</ul>
+<p>On your device itself Heftly keeps its settings: the chart range, your reminder time and days, whether the health app is connected and the value of the rating slider. Logging out removes them.</p>
+
+<h2>Why</h2>
+<p>Heftly uses these data only to show you your records, statistics and charts, to keep you signed in, to send you a password-reset e-mail when you ask for one, and to protect your account against guessed passwords.</p>
+
+<h2>Health apps</h2>
+<p>When you connect Apple Health or Google Fit, Heftly writes the weigh-ins you log there and reads your weight from there to fill in missing days. Nothing else is read from the health app.</p>
+
+<h2>What Heftly does not do</h2>
+<p>Heftly does not sell your data, does not share it with data brokers and does not use it for advertising profiles. Your records are never shown to anybody else.</p>
+<p>The phone and tablet apps show advertisements from Google AdMob; they ask for non-personalised ads. Google may process device information to deliver them, under its own privacy terms. When crash reporting is turned on by the operator of the Heftly server, error reports with technical details of the failure are sent to the crash-reporting service; they do not contain your records.</p>
+
+<h2>Deleting your data</h2>
+<p>You can delete all your weigh-ins at any time with "Delete all history" in the settings. To have your account removed with everything in it, use the account deletion in the app where it is offered, or write to us; we then delete your account, its sessions, your preferences and your records.</p>
+
+<h2>Contact</h2>
+<p>Questions about your data go to the operator of this Heftly server: use "Leave feedback" in the app's settings, which opens an e-mail to us.</p>
+</body>
+</html>
+`;
+
+export function registerPrivacyRoute(app: FastifyInstance, settings: Settings): void {
+  const ancestors = ["'self'", ...settings.nativeOrigins].join(' ');
+  const csp = `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`;
+  app.get('/privacy', async (_request, reply) => {
+    reply.header('content-security-policy', csp);
+    reply.header('cache-control', 'no-cache');
+    return reply.type('text/html; charset=utf-8').send(policy);
+  });
+}
