@@ -131,7 +131,8 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         // Account and record requests always go to the network; nothing under /api is ever cached.
-        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        // The privacy policy is the server's own page (shown in a frame), not the app's.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/privacy(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         clientsClaim: true,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { serverPath } from './build_settings';
 
 const clientConfigSchema = z.object({ sentryDsn: z.string().default('') });
 
@@ -18,7 +19,7 @@ export async function loadClientConfig(timeoutMs = 1500): Promise<ClientConfig> 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch('/api/client-config', { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+    const response = await fetch(serverPath('/api/client-config'), { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
     if (!response.ok) return empty;
     const parsed = clientConfigSchema.safeParse(await response.json());
     return parsed.success ? parsed.data : empty;

@@ -1,4 +1,5 @@
 import { Network } from '@capacitor/network';
+import { serverPath } from './build_settings';
 import { isNative } from './platform';
 
 /** Answers whether the device has a working connection to the Heftly cloud. */
@@ -15,7 +16,7 @@ const healthPath = '/api/health';
 // look "online", so a real request to our own server decides.
 async function serverAnswers(fetchImpl: typeof fetch, timeoutMs: number): Promise<boolean> {
   try {
-    const response = await fetchImpl(healthPath, {
+    const response = await fetchImpl(serverPath(healthPath), {
       method: 'GET',
       cache: 'no-store',
       credentials: 'omit',

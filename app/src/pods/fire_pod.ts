@@ -3,6 +3,7 @@ import { Response, type DataSource } from '../data_sources/data_source';
 import { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
 import { AuthService } from '../pages/login/auth_service';
+import { buildSettings } from '../platform/build_settings';
 import { reportError } from '../platform/crash_reporting';
 import { log } from '../platform/log';
 import { requestTimeoutMs } from '../platform/request_timeout';
@@ -21,7 +22,7 @@ export interface FireServiceOptions {
   /** The current user, looked up anew for every call. */
   currentUser?: () => CloudUser | null;
   fetch?: typeof fetch;
-  /** Origin of the Heftly cloud; empty for the page's own origin. */
+  /** Origin of the Heftly cloud; by default the build's server address (empty: the page's own origin). */
   baseUrl?: string;
   /** Told when the server answers 401: the session is gone. */
   onUnauthorized?: () => void;
@@ -92,7 +93,7 @@ export class FireService extends Observable implements DataSource {
     super();
     this._currentUser = options.currentUser ?? (() => AuthService.instance.getUser);
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this._baseUrl = options.baseUrl ?? '';
+    this._baseUrl = options.baseUrl ?? buildSettings().serverUrl;
     this._onUnauthorized = options.onUnauthorized ?? (() => AuthService.instance.handleUnauthorized());
     this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }

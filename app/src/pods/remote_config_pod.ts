@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { serverPath } from '../platform/build_settings';
 import { now } from '../platform/clock';
 import { errorText, log } from '../platform/log';
 import { platformName } from '../platform/platform';
@@ -98,7 +99,7 @@ export class RemoteConfigClient {
   }
 
   private _send(): Promise<Response> {
-    return this.fetchImpl('/api/config', {
+    return this.fetchImpl(serverPath('/api/config'), {
       method: 'GET',
       headers: { accept: 'application/json' },
       cache: 'no-store',

@@ -1,4 +1,5 @@
 import { createAuthClient } from 'better-auth/client';
+import { serverOrigin } from '../../platform/build_settings';
 import { reportError } from '../../platform/crash_reporting';
 import { keyValueStore } from '../../platform/key_value_store';
 import { errorText, log } from '../../platform/log';
@@ -126,12 +127,8 @@ function serverErrorText(error: ServerError): string {
   return error.message || error.code || error.statusText || `status ${error.status ?? 'unknown'}`;
 }
 
-function pageOrigin(): string {
-  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost';
-}
-
 export interface AuthServiceOptions {
-  /** Origin of the Heftly cloud; the page's own origin by default. */
+  /** Origin of the Heftly cloud; the build's server address (the page's own origin on the web) by default. */
   baseURL?: string;
   /** Replaces the network, for tests. */
   fetch?: typeof fetch;
@@ -163,7 +160,7 @@ export class AuthService {
   private readonly _sessionLostListeners = new Set<() => void>();
 
   private constructor(options: AuthServiceOptions) {
-    this._baseURL = options.baseURL ?? pageOrigin();
+    this._baseURL = options.baseURL ?? serverOrigin();
     this.auth = makeClient(this._baseURL, options.fetch ?? ((input, init) => fetch(input, init)), options.timeoutMs ?? requestTimeoutMs);
     this._storage = options.storage ?? new LocalUserStorage();
     // Restored synchronously, so `isLoggedIn` answers at once, like a hosted account SDK.
