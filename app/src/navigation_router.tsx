@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -20,6 +21,8 @@ export interface SnackBarSpec {
   backgroundColor?: string;
   /** Milliseconds on screen; 4 seconds when absent. */
   duration?: number;
+  /** A button at the bar's end; pressing it runs `onPressed` and hides the bar. */
+  action?: { label: string; onPressed: () => void; color?: string };
 }
 
 export interface DialogOptions {
@@ -194,6 +197,11 @@ export class AppRouter {
   showSnackBar(bar: SnackBarSpec): void {
     this.navigatorKey.currentState?.showSnackBar(bar);
   }
+
+  /** Hides the bar on screen, if any; the next queued one follows. */
+  hideCurrentSnackBar(): void {
+    this.navigatorKey.currentState?.hideSnackBar();
+  }
 }
 
 /** Registers the router as a lazily created single instance with a fresh navigator key. */
@@ -280,6 +288,19 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
       >
         <SnackbarContent
           message={snack?.message}
+          action={
+            snack?.action ? (
+              <Button
+                onClick={() => {
+                  state.hideSnackBar();
+                  snack.action?.onPressed();
+                }}
+                sx={{ color: snack.action.color ?? '#FFFFFF' }}
+              >
+                {snack.action.label}
+              </Button>
+            ) : undefined
+          }
           sx={{ backgroundColor: snack?.backgroundColor ?? '#323232', color: '#FFFFFF' }}
         />
       </Snackbar>

@@ -2,8 +2,9 @@ import { App } from '@capacitor/app';
 import { version as packageVersion } from '../../../package.json';
 import { facility } from './platform';
 
-/** The installed app's version name and build number. */
+/** The installed app's display name, version name and build number. */
 export interface AppInfo {
+  name: string;
   version: string;
   build: string;
 }
@@ -16,7 +17,7 @@ export interface AppInfoSource {
 class WebAppInfo implements AppInfoSource {
   async getInfo(): Promise<AppInfo> {
     const build = import.meta.env?.VITE_BUILD_NUMBER;
-    return { version: packageVersion, build: typeof build === 'string' ? build : '' };
+    return { name: 'Heftly', version: packageVersion, build: typeof build === 'string' ? build : '' };
   }
 }
 
@@ -24,15 +25,15 @@ class WebAppInfo implements AppInfoSource {
 class NativeAppInfo implements AppInfoSource {
   async getInfo(): Promise<AppInfo> {
     const info = await App.getInfo();
-    return { version: info.version, build: info.build };
+    return { name: info.name, version: info.version, build: info.build };
   }
 }
 
 /** Fixed values for unit tests. */
 export class FakeAppInfo implements AppInfoSource {
-  constructor(private readonly info: AppInfo) {}
+  constructor(private readonly info: Omit<AppInfo, 'name'> & { name?: string }) {}
   async getInfo(): Promise<AppInfo> {
-    return this.info;
+    return { name: 'Heftly', ...this.info };
   }
 }
 
