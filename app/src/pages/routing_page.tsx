@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { AuthService } from './login/auth_service';
+import { preloadWeightChart } from '../controls/lazy_weight_chart';
 import { lockOrientations } from '../platform/orientation';
 import { IsReady, LoginRequired, NoInternetConnection } from '../pods/base_pod';
 import { useRegistry, useWatch } from '../pods/registry';
@@ -18,6 +19,8 @@ export function RoutingPage() {
   // Effects run after the first frame is committed, as the start-up check should.
   useEffect(() => {
     void lockOrientations(ScreenUtils.instance.isTablet());
+    // A signed-in start ends on the dashboard: its chart's code loads alongside the user's data.
+    if (AuthService.instance.isLoggedIn) preloadWeightChart();
     void registry.read(routingPod).initialize();
   }, [registry]);
 
