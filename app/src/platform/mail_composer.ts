@@ -24,13 +24,15 @@ export interface MailComposer {
 
 /** A mailto: address: RFC 6068 wants CRLF line breaks, percent-encoded. */
 export function mailtoUrl(mail: Mail): string {
+  // "@" may stand as it is in an address, and some mail programs only understand it so.
+  const address = (value: string) => encodeURIComponent(value).replace(/%40/g, '@');
   const fields: string[] = [];
   const add = (name: string, value: string) => fields.push(`${name}=${encodeURIComponent(value)}`);
-  if (mail.cc.length > 0) add('cc', mail.cc.join(','));
-  if (mail.bcc.length > 0) add('bcc', mail.bcc.join(','));
+  if (mail.cc.length > 0) fields.push(`cc=${mail.cc.map(address).join(',')}`);
+  if (mail.bcc.length > 0) fields.push(`bcc=${mail.bcc.map(address).join(',')}`);
   add('subject', mail.subject);
   add('body', mail.body.replace(/\r?\n/g, '\r\n'));
-  return `mailto:${mail.recipients.map(encodeURIComponent).join(',')}?${fields.join('&')}`;
+  return `mailto:${mail.recipients.map(address).join(',')}?${fields.join('&')}`;
 }
 
 /**
