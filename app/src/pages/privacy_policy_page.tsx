@@ -17,6 +17,6 @@ export function PrivacyPolicyPage() {
 }
 
 /** Opens the policy as a full-screen page over the current one; its back control returns. */
-export function openPrivacyPolicyPage(navigator: { push(page: ReactNode): Promise<unknown> }): void {
-  void navigator.push(<PrivacyPolicyPage />);
+export function openPrivacyPolicyPage(navigator: { push(page: ReactNode): unknown }): void {
+  navigator.push(<PrivacyPolicyPage />);
 }
