@@ -2,10 +2,13 @@
 // that keeps its cookies like a browser.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { buildApp, type BuildOptions } from './app';
 import { loadSettings, type Settings } from './settings';
 import { setLogSink } from './log';
@@ -29,7 +32,7 @@ export const databaseTargets: DatabaseTarget[] = [
 ];
 
 /** A schema of its own on the test PostgreSQL, so runs never see each other's rows. */
-export async function freshPostgresUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresUrl(): Promise<{ url: string; name: string; drop(): Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `heftly_test_${randomBytes(6).toString('hex')}`;
@@ -39,8 +42,11 @@ export async function freshPostgresUrl(): Promise<{ url: string; drop(): Promise
   await admin.end();
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
+  // Names the server's connections, so a test can find (and end) exactly those.
+  url.searchParams.set('application_name', schema);
   return {
     url: url.toString(),
+    name: schema,
     async drop() {
       const client = new pg.Client({ connectionString: base });
       await client.connect();
@@ -187,9 +193,54 @@ export function pageFetch(origin: string): typeof fetch {
   }) as typeof fetch;
 }
 
+/** No secret (of six characters or more) in any of the texts, and no reset token in a query. */
+export function expectNoSecretIn(texts: string[], secrets: string[]): void {
+  const everything = texts.join('\n');
+  expect(secrets.length).toBeGreaterThan(0);
+  for (const secret of secrets.filter((text) => text.length >= 6)) expect(everything).not.toContain(secret);
+  expect(everything).not.toMatch(/token=/);
+}
+
 let counter = 0;
 /** A unique address per call, so tests never share accounts. */
 export function uniqueEmail(label = 'user'): string {
   counter += 1;
   return `${label}.${counter}.${randomBytes(3).toString('hex')}@example.com`;
+}
+
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface Running {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Starts the server the way `npm run serve` does, as one process that a signal reaches directly. */
+export function startProcess(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, NODE_ENV: 'production', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Heftly is running at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1].replace('localhost', '127.0.0.1'), output: () => output, exited });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
 }

@@ -1,0 +1,200 @@
+// The server process tried as an unlucky operator would: SIGKILLs in the middle of write streams
+// and PostgreSQL connections ended under load. Afterwards no secret may appear in any output.
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import pg from 'pg';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { databaseTargets, expectNoSecretIn, freshPostgresUrl, readOutbox, startProcess, TestClient, uniqueEmail, type ApiResponse } from './test_support';
+
+/** What one run did, printed once at the end. */
+const figures = { kills: 0, acknowledged: 0, terminated: 0, unavailable: 0 };
+/** Texts no server output may contain: passwords, session tokens, reset links and their tokens. */
+const secrets: string[] = [];
+const outputs: (() => string)[] = [];
+const children: ChildProcess[] = [];
+const folders: string[] = [];
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
+afterAll(async () => {
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+  expectNoSecretIn(outputs.map((output) => output()), secrets);
+  console.log(
+    `faults: ${figures.kills} SIGKILLs during write streams, ${figures.acknowledged} acknowledged writes checked after restarts, ` +
+      `${figures.terminated} PostgreSQL backends ended (${figures.unavailable} answers 503)`,
+  );
+});
+
+const weight = (amount: number, date: string, source: string | null = null) => ({ weight: amount, date, measurement: 'kg', source });
+
+/** Day number `n` counted from 1950-01-01, written yyyy-MM-dd. */
+const dayAfter1950 = (n: number) => new Date(Date.UTC(1950, 0, 1 + n)).toISOString().slice(0, 10);
+
+async function tempDataDir(): Promise<string> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'heftly-robust-'));
+  folders.push(folder);
+  return folder;
+}
+
+async function serve(env: Record<string, string>) {
+  const running = await startProcess(env);
+  children.push(running.child);
+  outputs.push(running.output);
+  return running;
+}
+
+type Fields = ReturnType<typeof weight>;
+
+interface Stream {
+  /** Days whose write was answered 2xx, with what was written. */
+  acknowledged: Map<string, Fields>;
+  statuses: number[];
+}
+
+/**
+ * Six writers sending PUTs and four-day batches to days no other write touches, until `stopWhen`
+ * says so after an acknowledgement, or a request fails at the network (the server is gone).
+ */
+async function writeStream(client: TestClient, firstDay: number, stopWhen: (stream: Stream) => boolean, onAck: (stream: Stream) => Promise<void> = async () => undefined): Promise<Stream> {
+  const stream: Stream = { acknowledged: new Map(), statuses: [] };
+  let next = firstDay;
+  let stopped = false;
+  const writer = async () => {
+    while (!stopped) {
+      const start = next;
+      next += 4;
+      const keys = [0, 1, 2, 3].map((offset) => dayAfter1950(start + offset));
+      const records = keys.map((key, index) => weight(50 + ((start + index) % 1000) / 10, `${key}T08:00:00.000`, index % 2 ? 'healthKit' : null));
+      const batch = (start / 4) % 3 === 0;
+      let answer: ApiResponse;
+      try {
+        answer = batch
+          ? await client.request('POST', '/api/users/me/batch', { writes: keys.map((day, index) => ({ op: 'set', day, fields: records[index] })) })
+          : await client.request('PUT', `/api/users/me/weight/${keys[0]}`, records[0]);
+      } catch {
+        stopped = true; // the server went away
+        return;
+      }
+      stream.statuses.push(answer.status);
+      if (answer.status < 300) {
+        for (const [index, key] of (batch ? keys : keys.slice(0, 1)).entries()) stream.acknowledged.set(key, records[index]);
+        await onAck(stream);
+      }
+      if (stopWhen(stream)) stopped = true;
+    }
+  };
+  await Promise.all(Array.from({ length: 6 }, writer));
+  return stream;
+}
+
+async function expectStored(client: TestClient, acknowledged: Map<string, Fields>) {
+  const listed = await client.request('GET', '/api/users/me/weight');
+  expect(listed.status).toBe(200);
+  const byDay = new Map((listed.body as { documents: { id: string; fields: Fields }[] }).documents.map((document) => [document.id, document.fields]));
+  const missing = [...acknowledged].filter(([day, fields]) => !isDeepStrictEqual(byDay.get(day), fields)).map(([day]) => day);
+  expect(missing).toEqual([]);
+  figures.acknowledged += acknowledged.size;
+}
+
+describe.each(databaseTargets)('the server process on $name', (target) => {
+  it('keeps every acknowledged write, the session and a reset link through SIGKILLs in the middle of write streams', async () => {
+    const dataDir = await tempDataDir();
+    const database = target.name === 'postgres' ? await freshPostgresUrl() : null;
+    const env = { DATA_DIR: dataDir, PUBLIC_URL: 'http://heftly.test', ...(database ? { DATABASE_URL: database.url } : {}) };
+    try {
+      let running = await serve(env);
+      let client = new TestClient(running.url);
+      const email = uniqueEmail('killed');
+      secrets.push('kill-password-1', 'kill-password-2');
+      const signUp = await client.signUp(email, 'kill-password-1');
+      secrets.push((signUp.body as { token: string }).token);
+      expect((await new TestClient(running.url).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
+      const [mail] = await readOutbox(dataDir, 1);
+      const link = /https?:\/\/\S+/.exec(mail.text)?.[0] ?? '';
+      secrets.push(link, new URL(link).searchParams.get('token') ?? '');
+
+      const acknowledged = new Map<string, Fields>();
+      // Each restart costs seconds; two kills on the embedded database, one on PostgreSQL.
+      const rounds = target.name === 'sqlite' ? 2 : 1;
+      for (let round = 0; round < rounds; round += 1) {
+        const child = running.child;
+        // Killed after 60 to 140 acknowledgements, with the other writers' requests in flight.
+        const killAt = 60 + Math.floor(Math.random() * 80);
+        const stream = await writeStream(client, round * 10000, (current) => current.acknowledged.size >= killAt + 400, async (current) => {
+          if (current.acknowledged.size >= killAt && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        });
+        await running.exited;
+        expect(running.child.signalCode).toBe('SIGKILL');
+        figures.kills += 1;
+        expect(stream.statuses.every((status) => status === 200)).toBe(true);
+        for (const [day, fields] of stream.acknowledged) acknowledged.set(day, fields);
+
+        running = await serve(env);
+        client = client.at(running.url);
+        await expectStored(client, acknowledged);
+      }
+      // The link mailed before the kills still works once.
+      const token = new URL(link).searchParams.get('token');
+      expect((await new TestClient(running.url).request('POST', '/api/auth/reset-password', { token, newPassword: 'kill-password-2' })).status).toBe(200);
+      expect((await new TestClient(running.url).signIn(email, 'kill-password-2')).status).toBe(200);
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
+    } finally {
+      await database?.drop();
+    }
+  });
+});
+
+describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('the server process when PostgreSQL ends its connections', () => {
+  it('answers 503 meanwhile, keeps running, keeps every acknowledged write and serves again', async () => {
+    const database = await freshPostgresUrl();
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      const running = await serve({ DATA_DIR: await tempDataDir(), DATABASE_URL: database.url });
+      const client = new TestClient(running.url);
+      secrets.push('ended-password');
+      secrets.push(((await client.signUp(uniqueEmail('ended'), 'ended-password')).body as { token: string }).token);
+
+      const endAt = [60, 140, 220];
+      let ending = Promise.resolve();
+      const stream = await writeStream(
+        client,
+        0,
+        (current) => current.acknowledged.size >= 320,
+        async (current) => {
+          if (endAt.length > 0 && current.acknowledged.size >= endAt[0]) {
+            endAt.shift();
+            ending = ending.then(async () => {
+              const { rows } = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [database.name]);
+              figures.terminated += rows.length;
+            });
+            await ending;
+          }
+        },
+      );
+      await ending;
+      figures.unavailable += stream.statuses.filter((status) => status === 503).length;
+      expect(running.child.exitCode).toBe(null);
+      expect(stream.statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
+      expect(stream.acknowledged.size).toBeGreaterThanOrEqual(320);
+
+      // Once the connections are back, every request goes through again.
+      for (let i = 0; i < 5; i += 1) {
+        expect((await client.request('PUT', `/api/users/me/weight/${dayAfter1950(20000 + i)}`, weight(70, `${dayAfter1950(20000 + i)}T08:00:00.000`))).status).toBe(200);
+      }
+      await expectStored(client, stream.acknowledged);
+      expect(running.output()).toMatch(/Database connection lost|request failed/);
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
+    } finally {
+      await admin.end();
+      await database.drop();
+    }
+  });
+});
