@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { databaseTargets, expectNoSecretIn, freshPostgresUrl, readOutbox, startProcess, TestClient, uniqueEmail, type ApiResponse } from './test_support';
+
+// Each test starts server processes, which take seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 /** What one run did, printed once at the end. */
 const figures = { kills: 0, acknowledged: 0, terminated: 0, unavailable: 0 };
