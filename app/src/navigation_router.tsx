@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import {
@@ -28,11 +29,13 @@ export interface SnackBarSpec {
 export interface DialogOptions {
   /** Accessible name of the dialog when its content has no heading to point at. */
   ariaLabel?: string;
+  /** Widest a bottom sheet may be; it spans the screen when absent. */
+  maxWidth?: number;
 }
 
 interface Route {
   readonly id: number;
-  readonly kind: 'page' | 'dialog';
+  readonly kind: 'page' | 'dialog' | 'sheet';
   readonly content: ReactNode;
   readonly options?: DialogOptions;
   readonly complete: (result: unknown) => void;
@@ -94,6 +97,14 @@ export class NavigatorState {
     });
   }
 
+  /** Shows `content` in a modal sheet that rises from the bottom edge; resolves like a dialog. */
+  showModalBottomSheet(content: ReactNode, options?: DialogOptions): Promise<unknown> {
+    return new Promise((complete) => {
+      this._routes = [...this._routes, { ...this._route('sheet', content, complete), options }];
+      this._changed();
+    });
+  }
+
   /** Removes the top route, handing `result` to whoever opened it. The last page is never removed. */
   pop(result?: unknown): void {
     if (this._routes.length <= 1) return;
@@ -104,6 +115,11 @@ export class NavigatorState {
   /** Closes one particular dialog (a tap outside it or Escape), without a result. */
   dismiss(id: number): void {
     this._remove(id, undefined);
+  }
+
+  /** Closes one particular dialog or sheet, handing `result` to its opener; nothing when it is gone. */
+  close(id: number, result?: unknown): void {
+    this._remove(id, result);
   }
 
   showSnackBar(bar: SnackBarSpec): void {
@@ -212,6 +228,17 @@ export function registerAppRouter(): void {
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 
+const RouteContext = createContext<number | null>(null);
+
+/** Closes the dialog or sheet the calling view is in (not whatever is on top by then). */
+export function useCloseRoute(): (result?: unknown) => void {
+  const navigator = useNavigator();
+  const id = useContext(RouteContext);
+  return (result?: unknown) => {
+    if (id !== null) navigator.close(id, result);
+  };
+}
+
 /** The root navigator, for screens that open pages and dialogs themselves. */
 export function useNavigator(): NavigatorState {
   const state = useContext(NavigatorContext);
@@ -266,6 +293,32 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
             </div>
           );
         }
+        if (route.kind === 'sheet') {
+          return (
+            <Drawer
+              key={route.id}
+              open
+              anchor="bottom"
+              onClose={() => state.dismiss(route.id)}
+              slotProps={{
+                paper: {
+                  role: 'dialog',
+                  'aria-modal': true,
+                  'aria-label': route.options?.ariaLabel,
+                  sx: {
+                    borderTopLeftRadius: 20,
+                    borderTopRightRadius: 20,
+                    maxWidth: route.options?.maxWidth ?? '100%',
+                    mx: 'auto',
+                    backgroundColor: '#FFFFFF',
+                  },
+                },
+              }}
+            >
+              <RouteContext.Provider value={route.id}>{route.content}</RouteContext.Provider>
+            </Drawer>
+          );
+        }
         return (
           <Dialog
             key={route.id}
@@ -274,7 +327,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
             onClose={() => state.dismiss(route.id)}
             slotProps={{ paper: { 'aria-label': route.options?.ariaLabel, sx: dialogPaperSx } }}
           >
-            {route.content}
+            <RouteContext.Provider value={route.id}>{route.content}</RouteContext.Provider>
           </Dialog>
         );
       })}

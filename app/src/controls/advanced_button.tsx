@@ -33,6 +33,8 @@ export interface AdvancedButtonProps {
   cornerRadius?: number;
   height?: number;
   isLoading?: boolean;
+  /** False greys the button out and ignores presses (a form that is not complete yet). */
+  enabled?: boolean;
   minWidth?: number;
   type?: 'button' | 'submit';
   id?: string;
@@ -46,6 +48,7 @@ export function AdvancedButton({
   cornerRadius = 8,
   height = 48,
   isLoading = false,
+  enabled = true,
   minWidth = 0,
   type = 'button',
   id,
@@ -57,9 +60,9 @@ export function AdvancedButton({
       type={type}
       variant="contained"
       disableElevation
-      disabled={isLoading}
+      disabled={isLoading || !enabled}
       aria-busy={isLoading || undefined}
-      onClick={isLoading ? undefined : onPressed}
+      onClick={isLoading || !enabled ? undefined : onPressed}
       sx={{
         position: 'relative',
         minWidth,
@@ -70,7 +73,7 @@ export function AdvancedButton({
         color: '#FFFFFF',
         '&:hover': { backgroundColor: fill, filter: 'brightness(1.08)' },
         // While loading the button keeps its fill; only the spinner tells it is busy.
-        '&.Mui-disabled': { backgroundColor: fill, color: '#FFFFFF' },
+        '&.Mui-disabled': { backgroundColor: fill, color: '#FFFFFF', opacity: isLoading ? 1 : 0.38 },
       }}
     >
       {isLoading ? (
