@@ -75,12 +75,13 @@ export default defineConfig({
       output: {
         // React, MUI and emotion change only with a dependency upgrade: in a chunk of their own
         // they stay cached across releases of the app's code. Listed by name, since a catch-all
-        // node_modules group would pull lazily loaded packages (Sentry, plug-in web code) into it.
+        // node_modules group would pull lazily loaded packages (Sentry, plug-in web code, the date
+        // picker of MUI X) into it.
         codeSplitting: {
           groups: [
             {
               name: 'vendor',
-              test: /[\\/]node_modules[\\/](react|react-dom|scheduler|@mui|@emotion|@babel[\\/]runtime|stylis|hoist-non-react-statics|react-is|react-transition-group|prop-types|clsx|@popperjs)[\\/]/,
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler|@mui[\\/](?!x-)[^\\/]+|@emotion|@babel[\\/]runtime|stylis|hoist-non-react-statics|react-is|react-transition-group|prop-types|clsx|@popperjs)[\\/]/,
             },
           ],
         },

@@ -96,4 +96,41 @@ export class Strings {
   readonly connectedToAppleHealth = 'Connected to Apple Health';
   readonly connectedToGoogleFit = 'Connected to Google Fit';
   readonly syncNow = 'Sync now';
+
+  // Dashboard
+  readonly logWeight = 'Log Weight';
+  readonly weightAdded = 'Record added, nice work!';
+  readonly weightNotAdded = 'The record could not be added at this time.';
+
+  // Entry sheets
+  readonly addRecord = 'Add a Record';
+  readonly updateRecord = 'Update Record';
+  readonly setAGoal = 'Set a Goal';
+  readonly weightHint = 'Weight';
+  readonly goalHint = 'Goal';
+  readonly ok = 'OK';
+  readonly set = 'SET';
+  readonly cancelUpper = 'CANCEL';
+  readonly close = 'Close';
+  readonly date = 'Date';
+  readonly chooseDate = 'Choose the date';
+
+  // Progress and insights
+  readonly insights = 'Insights';
+  readonly weight = 'Weight';
+  readonly goals = 'Goals';
+  readonly setGoal = 'Set Goal';
+  readonly setAGoalToday = 'Set a goal today';
+  readonly goalsAreVital = 'Goals are vital to achieving weight loss. Start by setting a goal today.';
+  readonly actual = 'Actual';
+  readonly change = 'Change';
+  readonly trendWeek = 'Trend (week)';
+  readonly thisWeek = 'This Week';
+  readonly thisMonth = 'This Month';
+  readonly total = 'Total';
+  readonly gone = 'Gone';
+  readonly goal = 'Goal';
+  readonly left = 'Left';
+  readonly completed = 'Completed';
+  readonly forecast = 'Forecast';
 }

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { filterAmount, parseAmount } from './amount_input';
+
+describe('filterAmount', () => {
+  it.each([
+    ['1234', '123'],
+    ['72.55', '72.5'],
+    ['72.5', '72.5'],
+    ['.', ''],
+    ['', ''],
+    ['.5', '.5'],
+    ['72.', '72.'],
+    ['abc', ''],
+    ['7a2', '7'],
+    ['-5', ''],
+    ['1,5', '1'],
+    ['999.9', '999.9'],
+    ['0', '0'],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(filterAmount(typed)).toBe(kept);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each([
+    ['72.5', 72.5],
+    ['.5', 0.5],
+    ['72.', 72],
+    ['0', 0],
+    ['', null],
+    ['.', null],
+  ])('%j reads as %j', (text, value) => {
+    expect(parseAmount(text)).toBe(value);
+  });
+});

@@ -1,0 +1,27 @@
+import { convertAmount, type Measurement } from '../models/measurement';
+import { forDisplay, removeTrailingZeroDecimal } from '../utils/utils';
+
+/** At most three digits, then optionally a point and one digit; never an empty text or a lone point. */
+const amountPattern = /^(?!\.?$)\d{0,3}(\.\d{0,1})?/;
+
+/** The longest text an amount field takes. */
+export const amountMaxLength = 5;
+
+/** What an amount field keeps of an edit: the leading part that fits the pattern, at most 5 characters. */
+export function filterAmount(text: string): string {
+  const kept = amountPattern.exec(text)?.[0] ?? '';
+  return kept.slice(0, amountMaxLength);
+}
+
+/** The number in an amount field, or null while it holds none (an empty field). */
+export function parseAmount(text: string): number | null {
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** How an amount first appears in a field: in the display unit, rounded to one decimal, 80 rather than 80.0. */
+export function amountFieldText(amount: number, from: Measurement, to: Measurement): string {
+  if (!(amount > 0)) return '';
+  return removeTrailingZeroDecimal(forDisplay(convertAmount(amount, from, to)));
+}
