@@ -135,6 +135,33 @@ export const loginCover = (page: Page) => page.getByRole('region', { name: 'Heft
 export const signInPane = (page: Page) => page.getByRole('region', { name: 'Welcome Back!' });
 export const signUpPane = (page: Page) => page.getByRole('region', { name: 'Create an Account' });
 export const logoutButton = (page: Page) => page.getByRole('button', { name: /^Logout/ });
+export const logWeightButton = (page: Page) => page.getByRole('button', { name: 'Log Weight', exact: true });
+export const settingsButton = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Settings' });
+export const settingsDrawer = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+
+/** Brings the settings into view: the drawer on tablets; on phones they close the dashboard's column. */
+export async function openSettings(page: Page): Promise<void> {
+  if (await settingsButton(page).isVisible()) {
+    await settingsButton(page).click();
+    await expect(settingsDrawer(page)).toBeVisible();
+  }
+}
+
+/** Closes the settings drawer of tablets, if it is open. */
+export async function closeSettings(page: Page): Promise<void> {
+  if (await settingsDrawer(page).isVisible()) {
+    await page.keyboard.press('Escape');
+    await expect(settingsDrawer(page)).toHaveCount(0);
+  }
+}
+
+/** The dashboard is shown, and its settings name `email` as the signed-in address. */
+export async function expectSignedInAs(page: Page, email: string): Promise<void> {
+  await expect(logWeightButton(page)).toBeVisible();
+  await openSettings(page);
+  await expect(logoutButton(page)).toContainText(email);
+  await closeSettings(page);
+}
 
 export async function openLoginPage(page: Page): Promise<void> {
   await page.goto('/');
@@ -166,7 +193,7 @@ export async function signUp(page: Page, email: string, password = 'secret-pass'
   await pane.getByLabel('Email', { exact: true }).fill(email);
   await pane.getByLabel('Password', { exact: true }).fill(password);
   await pane.getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await expect(logoutButton(page)).toContainText(email);
+  await expectSignedInAs(page, email);
 }
 
 /** From the cover: fills the sign-in form and sends it; gives the pane. */
@@ -179,6 +206,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 export async function signOut(page: Page): Promise<void> {
+  await openSettings(page);
   await logoutButton(page).click();
   await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
 }

@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  expectSignedInAs,
   linkIn,
   loginCover,
   logoutButton,
+  logWeightButton,
   openLoginPage,
   showSignIn,
   showSignUp,
@@ -54,7 +56,6 @@ test.describe('signing up and in', () => {
   test('a new account lands on the dashboard; after signing out it signs in again, typed in capitals', async ({ page }) => {
     const email = uniqueEmail('signup');
     await signUp(page, email, 'first-pass');
-    await expect(page.getByText(email)).toBeVisible();
 
     await signOut(page);
 
@@ -70,8 +71,7 @@ test.describe('signing up and in', () => {
     await pane.getByLabel('Email', { exact: true }).fill(email.toUpperCase());
     await pane.getByLabel('Password', { exact: true }).fill('first-pass');
     await pane.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await expect(logoutButton(page)).toBeVisible();
-    await expect(page.getByText(email)).toBeVisible();
+    await expectSignedInAs(page, email);
   });
 
   test('an address already in use gets the sign-up message and stays on the form', async ({ page }) => {
@@ -213,7 +213,7 @@ test.describe('resetting a password', () => {
     await expect(page.getByText(signInFailed)).toBeVisible();
     await again.getByLabel('Password', { exact: true }).fill('new-pass-1');
     await again.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await expect(logoutButton(page)).toBeVisible();
+    await expect(logWeightButton(page)).toBeVisible();
 
     // The link works once.
     await page.goto(link);

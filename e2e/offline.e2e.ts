@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, goOffline, goOnline, loginCover, logoutButton, signUp, test, uniqueEmail } from './fixtures';
+import { expect, goOffline, goOnline, expectSignedInAs, loginCover, logWeightButton, signUp, test, uniqueEmail } from './fixtures';
 
 // The page's own files come through Playwright rather than the browser's network, the way an
 // installed app's cached shell does, so the app can start while the browser is offline. Every
@@ -51,16 +51,16 @@ test.describe('starting without network', () => {
     await serveShellWithoutNetwork(context);
     const email = uniqueEmail('offline');
     await signUp(page, email);
-    const logout = logoutButton(page);
+    const logWeight = logWeightButton(page);
 
     await goOffline(page);
     await page.reload();
     await expect(offlineHeading(page)).toBeVisible();
-    await expect(logout).toHaveCount(0);
+    await expect(logWeight).toHaveCount(0);
 
     await goOnline(page);
     await retry(page).click();
-    await expect(logout).toContainText(email);
+    await expectSignedInAs(page, email);
     await expect(page.getByRole('status', { name: 'Latest weight' })).toBeVisible();
   });
 });

@@ -1,11 +1,11 @@
-import { expect, loginCover, logoutButton, signUp, test, uniqueEmail } from './fixtures';
+import { expect, expectSignedInAs, loginCover, logoutButton, openSettings, signUp, test, uniqueEmail } from './fixtures';
 
 test.describe('start-up routing', () => {
   test('a signed-in user comes back to the dashboard on the next start', async ({ page }) => {
     const email = uniqueEmail('routing');
     await signUp(page, email);
     await page.reload();
-    await expect(logoutButton(page)).toContainText(email);
+    await expectSignedInAs(page, email);
     await expect(page.getByRole('banner').getByText('Heftly')).toBeVisible();
   });
 
@@ -46,6 +46,7 @@ test.describe('start-up routing', () => {
     await signUp(page, uniqueEmail('routing'));
     await page.evaluate(() => localStorage.setItem('heftly.chartTime', JSON.stringify('Time.year')));
     const url = page.url();
+    await openSettings(page);
     await logoutButton(page).click();
     await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
     expect(page.url()).toBe(url);

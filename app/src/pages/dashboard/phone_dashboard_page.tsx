@@ -1,0 +1,32 @@
+import { ActivitySection } from '../sections/activity_section';
+import { SettingsSection } from '../sections/settings_section';
+import { WeightSection } from '../sections/weight_section';
+import { DashboardAppBar } from './dashboard_app_bar';
+import { useWeightSnackBars } from './weight_snack_bars';
+
+const gap = (height: number) => <div style={{ height }} />;
+
+/** The phone dashboard: one long column of sections. */
+export function PhoneDashboardPage() {
+  useWeightSnackBars();
+  return (
+    <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <DashboardAppBar />
+      <main style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
+        <WeightSection />
+        {gap(24)}
+        {/* ProgressSection */}
+        {gap(24)}
+        {/* StatsSection */}
+        {/* SquareBannerAd, first slot, key "dashboardAd1" */}
+        {/* WeeklyAverageSection, 6 weeks back */}
+        {gap(24)}
+        {/* HistorySection, padding 24 above and below */}
+        <ActivitySection padding={0} />
+        {/* CalendarSection */}
+        {/* SquareBannerAd, second slot, key "dashboardAd2" */}
+        <SettingsSection />
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import { useRef, useState } from 'react';
+import { platformName } from '../../platform/platform';
+import { Strings } from '../../strings';
+import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
+import { ActivitySection } from '../sections/activity_section';
+import { SettingsSection } from '../sections/settings_section';
+import { WeightSection } from '../sections/weight_section';
+import { DashboardAppBar } from './dashboard_app_bar';
+import { useWeightSnackBars } from './weight_snack_bars';
+
+const drawerWidth = 380;
+const sectionPadding = '36px 64px';
+
+/** The tablet dashboard: wide blocks in one scrolling column, the settings in a drawer at the end. */
+export function TabletDashboardPage() {
+  useWeightSnackBars();
+  const strings = Strings.instance;
+  const size = useScreenSize();
+  const landscape = ScreenUtils.instance.isLandscape(size);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // The body scrolls on its own, not the page: the weight block fills the first screen of it.
+  const scrollController = useRef<HTMLDivElement>(null);
+  const SettingsGlyph = platformName() === 'ios' ? SettingsOutlinedIcon : SettingsIcon;
+
+  return (
+    <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <DashboardAppBar
+        action={
+          <IconButton aria-label={strings.settings} onClick={() => setDrawerOpen(true)} sx={{ color: '#FFFFFF' }}>
+            <SettingsGlyph />
+          </IconButton>
+        }
+      />
+      <Drawer
+        anchor="right"
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { role: 'dialog', 'aria-label': strings.settings, sx: { width: drawerWidth, maxWidth: '100%', backgroundColor: '#FFFFFF' } } }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            paddingTop: 'max(24px, env(safe-area-inset-top))',
+            paddingBottom: 'max(24px, env(safe-area-inset-bottom))',
+            paddingRight: 'env(safe-area-inset-right)',
+            overflowY: 'auto',
+          }}
+        >
+          <SettingsSection />
+          {/* RatingIndicator */}
+        </div>
+      </Drawer>
+      <main ref={scrollController} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {landscape ? (
+          <div style={{ flex: '0 0 auto', height: 'calc(100% - 24px)', marginTop: 24, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
+            <div style={{ width: 0.75 * size.width }}>
+              <WeightSection />
+            </div>
+          </div>
+        ) : (
+          <div style={{ flex: '0 0 auto', display: 'flex', justifyContent: 'center', marginBottom: 60 }}>
+            <div style={{ width: 0.85 * size.width }}>
+              <WeightSection />
+            </div>
+          </div>
+        )}
+        {/* ProgressSection, centred and 600 wide on a statsBox band */}
+        {/* Insights: WeightStatsBox and GoalStatsBox side by side */}
+        {/* SquareBannerAd, first slot, key "dashboardAd1Tablet" */}
+        {/* WeeklyAverageSection, {landscape ? 14 : 10} weeks back, indented 54 left and right */}
+        {/* HistorySection, padding 64 left and right, 36 above and below */}
+        <ActivitySection padding={sectionPadding} />
+        {/* SquareBannerAd, second slot, key "dashboardAd2Tablet" */}
+        {/* CalendarSection */}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { AdvancedButton } from '../../controls/advanced_button';
+import { measurementFullName } from '../../models/measurement';
+import { useNavigator } from '../../navigation_router';
+import { dataPod } from '../../pods/data_pod';
+import { preferencesPod } from '../../pods/preferences_pod';
+import { useRead, useWatch } from '../../pods/registry';
+import { showWeightBottomSheet } from '../../sheets/weight_bottom_sheet';
+import { Strings } from '../../strings';
+import { TextStyleHelper, TextStyles } from '../../text_style';
+import { forDisplay, removeTrailingZeroDecimal } from '../../utils/utils';
+import { currentPreferences } from './current_preferences';
+
+const { bold, extraLight, size, lineHeight } = TextStyleHelper;
+
+const numberStyle = lineHeight(size(TextStyles.heavy, 60));
+const unitStyle = extraLight(bold(TextStyles.regular));
+
+/** The top block: the latest weight, the range toggle, the chart and "Log Weight". */
+export function WeightSection() {
+  const data = useWatch(dataPod);
+  // Read, not watched: the figures' notification rebuilds this block.
+  const preferences = currentPreferences(useRead(preferencesPod));
+  const navigator = useNavigator();
+  const strings = Strings.instance;
+  return (
+    <section style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 24px', textAlign: 'center' }}>
+      <div style={{ height: 24 }} />
+      {/* The range toggle goes here. */}
+      <div style={{ height: 40 }} />
+      <span role="status" aria-label="Latest weight" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <span style={numberStyle}>{removeTrailingZeroDecimal(forDisplay(data.currentWeight))}</span>
+        <span style={unitStyle}>{measurementFullName(preferences.measurement)}</span>
+      </span>
+      <div style={{ height: 30 }} />
+      {/* The weight chart goes here. */}
+      <div style={{ height: 48 }} />
+      <AdvancedButton
+        label={<span style={TextStyleHelper.asWhite(bold(TextStyles.regular))}>{strings.logWeight}</span>}
+        cornerRadius={100}
+        minWidth={140}
+        height={46}
+        onPressed={() => showWeightBottomSheet(navigator, preferences)}
+      />
+    </section>
+  );
+}
