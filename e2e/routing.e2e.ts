@@ -28,7 +28,7 @@ test.describe('start-up routing', () => {
     // The answers wait for the check: the loading page stays until it has answered.
     await expect(page.getByText('Loading', { exact: true })).toBeVisible();
     answerHealth();
-    await expect(logoutButton(page)).toContainText(email);
+    await expectSignedInAs(page, email);
   });
 
   test('a session the server no longer knows ends on the login page', async ({ page, context }) => {
