@@ -141,6 +141,8 @@ export const settingsDrawer = (page: Page) => page.getByRole('dialog', { name: '
 
 /** Brings the settings into view: the drawer on tablets; on phones they close the dashboard's column. */
 export async function openSettings(page: Page): Promise<void> {
+  if (await settingsDrawer(page).isVisible()) return;
+  await expect(logWeightButton(page)).toBeVisible();
   if (await settingsButton(page).isVisible()) {
     await settingsButton(page).click();
     await expect(settingsDrawer(page)).toBeVisible();
@@ -152,6 +154,8 @@ export async function closeSettings(page: Page): Promise<void> {
   if (await settingsDrawer(page).isVisible()) {
     await page.keyboard.press('Escape');
     await expect(settingsDrawer(page)).toHaveCount(0);
+    // The page takes input again once the drawer has slid out.
+    await expect(settingsButton(page)).toBeVisible();
   }
 }
 
