@@ -1,19 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, logWeightButton, settingsButton, signUp, test, uniqueEmail } from './fixtures';
+import { expect, logWeight, logWeightButton, settingsButton, signUp, test, uniqueEmail } from './fixtures';
 
 const positive = 'rgb(12, 124, 89)';
 
 const latestWeight = (page: Page) => page.getByRole('status', { name: 'Latest weight' });
 const entrySheet = (page: Page, title = 'Add a Record') => page.getByRole('dialog', { name: title });
-
-/** Logs a weigh-in through the sheet, as a user does it. */
-async function logWeight(page: Page, amount: string): Promise<void> {
-  await logWeightButton(page).click();
-  const sheet = entrySheet(page);
-  await sheet.getByRole('textbox', { name: 'Weight' }).fill(amount);
-  await sheet.getByRole('button', { name: 'OK' }).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 test.describe('the dashboard', () => {
   test('one weigh-in: the sheet stores it, the green message shows and the large number follows', async ({ page }) => {

@@ -139,6 +139,15 @@ export const logWeightButton = (page: Page) => page.getByRole('button', { name: 
 export const settingsButton = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Settings' });
 export const settingsDrawer = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
 
+/** Logs a weigh-in through the entry sheet, as a user does it, and waits for the sheet to close. */
+export async function logWeight(page: Page, amount: string): Promise<void> {
+  await logWeightButton(page).click();
+  const sheet = page.getByRole('dialog', { name: 'Add a Record' });
+  await sheet.getByRole('textbox', { name: 'Weight' }).fill(amount);
+  await sheet.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
 /** Brings the settings into view: the drawer on tablets; on phones they close the dashboard's column. */
 export async function openSettings(page: Page): Promise<void> {
   if (await settingsDrawer(page).isVisible()) return;

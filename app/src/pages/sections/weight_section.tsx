@@ -1,11 +1,16 @@
 import { AdvancedButton } from '../../controls/advanced_button';
+import { LazyWeightOverTimeChart } from '../../controls/lazy_weight_chart';
+import { TimeToggle } from '../../controls/time_toggle';
 import { measurementFullName } from '../../models/measurement';
 import { useNavigator } from '../../navigation_router';
 import { dataPod } from '../../pods/data_pod';
+import { reportError } from '../../platform/crash_reporting';
 import { preferencesPod } from '../../pods/preferences_pod';
 import { useRead, useWatch } from '../../pods/registry';
+import { weightPod } from '../../pods/weight_pod';
 import { showWeightBottomSheet } from '../../sheets/weight_bottom_sheet';
 import { Strings } from '../../strings';
+import { AppTheme } from '../../theme';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { forDisplay, removeTrailingZeroDecimal } from '../../utils/utils';
 import { currentPreferences } from './current_preferences';
@@ -20,19 +25,32 @@ export function WeightSection() {
   const data = useWatch(dataPod);
   // Read, not watched: the figures' notification rebuilds this block.
   const preferences = currentPreferences(useRead(preferencesPod));
+  const weights = useRead(weightPod).weights;
   const navigator = useNavigator();
   const strings = Strings.instance;
   return (
     <section style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 24px', textAlign: 'center' }}>
       <div style={{ height: 24 }} />
-      {/* The range toggle goes here. */}
+      <TimeToggle
+        selectedTime={data.chartTime}
+        selectedColor={AppTheme.secondary}
+        onTimeSelected={(time) => data.updateTime(time).catch(reportError)}
+      />
       <div style={{ height: 40 }} />
       <span role="status" aria-label="Latest weight" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <span style={numberStyle}>{removeTrailingZeroDecimal(forDisplay(data.currentWeight))}</span>
         <span style={unitStyle}>{measurementFullName(preferences.measurement)}</span>
       </span>
       <div style={{ height: 30 }} />
-      {/* The weight chart goes here. */}
+      <div style={{ alignSelf: 'stretch' }}>
+        <LazyWeightOverTimeChart
+          time={data.chartTime}
+          weights={weights}
+          preferences={preferences}
+          lineColor={AppTheme.secondary}
+          goalColor={AppTheme.primary}
+        />
+      </div>
       <div style={{ height: 48 }} />
       <AdvancedButton
         label={<span style={TextStyleHelper.asWhite(bold(TextStyles.regular))}>{strings.logWeight}</span>}
