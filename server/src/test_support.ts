@@ -131,15 +131,13 @@ export class TestClient {
     private readonly extraHeaders: Record<string, string> = {},
   ) {}
 
-  async request(method: string, route: string, body?: unknown, headers: Record<string, string> = {}): Promise<ApiResponse> {
-    const sent: Record<string, string> = { origin: this.baseUrl, ...this.extraHeaders, ...headers };
-    if (this.cookies.size > 0) sent.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-    let payload: string | undefined;
-    if (body !== undefined) {
-      payload = typeof body === 'string' ? body : JSON.stringify(body);
-      sent['content-type'] ??= 'application/json';
-    }
-    const response = await fetch(`${this.baseUrl}${route}`, { method, headers: sent, body: payload });
+  /** A fetch that sends this browser's cookies and origin and keeps the cookies it is given, for code that takes a fetch. */
+  readonly fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const sent = new Headers(init.headers);
+    for (const [name, value] of Object.entries({ origin: this.baseUrl, ...this.extraHeaders })) if (!sent.has(name)) sent.set(name, value);
+    if (this.cookies.size > 0 && !sent.has('cookie')) sent.set('cookie', [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '));
+    const url = typeof input === 'string' && input.startsWith('/') ? `${this.baseUrl}${input}` : input;
+    const response = await fetch(url, { ...init, headers: sent });
     for (const line of response.headers.getSetCookie()) {
       const [pair] = line.split(';');
       const index = pair.indexOf('=');
@@ -148,6 +146,17 @@ export class TestClient {
       if (value === '' || /max-age=0/i.test(line)) this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
+    return response;
+  };
+
+  async request(method: string, route: string, body?: unknown, headers: Record<string, string> = {}): Promise<ApiResponse> {
+    const sent: Record<string, string> = { ...headers };
+    let payload: string | undefined;
+    if (body !== undefined) {
+      payload = typeof body === 'string' ? body : JSON.stringify(body);
+      sent['content-type'] ??= 'application/json';
+    }
+    const response = await this.fetch(route, { method, headers: sent, body: payload });
     const text = await response.text();
     let parsed: unknown = text;
     try {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { batchRequestSchema, dayMismatch, MAX_BODY_BYTES, weightFieldsSchema, type WeightFields } from '../../../common/records';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { WeightListResponse } from '../../../common/records';
+import { startTestServer, TestClient, uniqueEmail, type TestServer } from '../../../server/src/test_support';
 import { Measurement } from '../models/measurement';
 import { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
@@ -51,29 +52,31 @@ const evening = new Weight(79.5, DateTime.local(2022, 1, 5, 20), Measurement.kg,
 const nextDay = new Weight(175.2, DateTime.utc(2022, 1, 6, 7, 30), Measurement.lbs);
 const preferences = new Preferences(75, Measurement.kg, Measurement.lbs);
 
-/** Keeps weight documents the way the records routes do, checking each write with the shared schemas. */
-function recordsServer() {
-  const days = new Map<string, WeightFields>();
+let cloud: TestServer;
+beforeAll(async () => {
+  cloud = await startTestServer({ name: 'sqlite' });
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+
+/** A new account on the real records routes, served in this process; `batches` has the write count of each batch sent. */
+async function signedInCloud() {
+  const browser = new TestClient(cloud.url);
+  const account = (await browser.signUp(uniqueEmail('store'), 'store-secret')).body as { user: { id: string; email: string } };
   const batches: number[] = [];
-  const store = (day: string, body: unknown) => {
-    const fields = weightFieldsSchema.parse(body);
-    const mismatch = dayMismatch(day, fields);
-    if (mismatch) throw new Error(mismatch);
-    days.set(day, fields);
-  };
-  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
-    if (typeof init?.body === 'string' && new TextEncoder().encode(init.body).length > MAX_BODY_BYTES) {
-      return new globalThis.Response(JSON.stringify({ error: 'body too large' }), { status: 400 });
-    }
+  const fetch: typeof globalThis.fetch = (input, init) => {
     if (init?.method === 'POST') batches.push(JSON.parse(String(init.body)).writes.length);
-    const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-    if (init?.method === 'PUT') store(decodeURIComponent(url.split('/').pop()!), body);
-    if (init?.method === 'POST') for (const write of batchRequestSchema.parse(body).writes) if (write.op === 'set') store(write.day, write.fields);
-    const documents = [...days].map(([id, fields]) => ({ id, fields }));
-    return new globalThis.Response(JSON.stringify(init?.method === 'GET' ? { documents } : {}), { status: 200 });
-  }) as typeof globalThis.fetch;
-  return { fetch, days, batches };
+    return browser.fetch(input, init);
+  };
+  const service = new FireService({
+    currentUser: () => ({ uid: account.user.id, email: account.user.email }),
+    fetch,
+    baseUrl: cloud.url,
+    onUnauthorized: () => unauthorized++,
+  });
+  const stored = async () => ((await browser.request('GET', '/api/users/me/weight')).body as WeightListResponse).documents;
+  return { service, browser, batches, stored };
 }
 
 let net: ReturnType<typeof fakeFetch>;
@@ -202,15 +205,14 @@ describe('FireService round trip', () => {
     ['local, on the day summer time ends', DateTime.local(2022, 4, 3, 12, 30), '2022-04-03T12:30:00.000'],
     ['UTC', DateTime.utc(2022, 1, 5, 23, 30), '2022-01-05T23:30:00.000Z'],
   ])('a record entered %s comes back with the same day, fields and zone', async (_case, date, text) => {
-    const server = recordsServer();
-    const cloud = new FireService({ currentUser: () => user, fetch: server.fetch });
+    const { service, stored } = await signedInCloud();
     const entered = new Weight(80.5, date, Measurement.kg);
     const imported = new Weight(81, date.addDays(1), Measurement.kg, 'healthKit');
-    expect((await cloud.addWeight(entered)).error).toBeUndefined();
-    expect((await cloud.addWeights([imported])).error).toBeUndefined();
-    expect(server.days.get(asKey(date))?.date).toBe(text);
+    expect((await service.addWeight(entered)).error).toBeUndefined();
+    expect((await service.addWeights([imported])).error).toBeUndefined();
+    expect((await stored()).find((document) => document.id === asKey(date))?.fields.date).toBe(text);
 
-    const read = (await cloud.getWeights()).data!;
+    const read = (await service.getWeights()).data!;
     expect(read.map((weight) => weight.toJson())).toEqual([entered.toJson(), imported.toJson()]);
     for (const [back, sent] of [[read[0], entered], [read[1], imported]]) {
       expect([back.date.isUtc, asKey(back.date), back.date.hour, back.date.minute]).toEqual([sent.date.isUtc, asKey(sent.date), sent.date.hour, sent.date.minute]);
@@ -219,17 +221,44 @@ describe('FireService round trip', () => {
   });
 });
 
-describe('FireService.addWeights of a long import', () => {
-  it('sends batches the server accepts and stores every record', async () => {
-    const server = recordsServer();
-    const cloud = new FireService({ currentUser: () => user, fetch: server.fetch });
+describe('FireService on the real records routes', () => {
+  it('sends a long import in batches the server accepts and stores every record', async () => {
+    const { service, batches, stored } = await signedInCloud();
     // Full-precision amounts, as converted health samples have, make the largest bodies.
     const start = DateTime.local(2020, 1, 1, 7, 15, 30, 123, 456);
     const imported = Array.from({ length: 1200 }, (_, i) => new Weight(80 + i / 2.20462, start.addDays(i), Measurement.kg, 'healthKit'));
-    expect((await cloud.addWeights(imported)).error).toBeUndefined();
-    expect(server.days.size).toBe(1200);
-    expect(server.batches.length).toBeGreaterThan(2);
-    expect(server.batches.every((count) => count <= 500)).toBe(true);
+    expect((await service.addWeights(imported)).error).toBeUndefined();
+    expect((await stored()).length).toBe(1200);
+    expect(batches.length).toBeGreaterThan(2);
+    expect(batches.every((count) => count <= 500)).toBe(true);
+  });
+
+  it('splits 501 small writes into 500 and 1', async () => {
+    const { service, batches, stored } = await signedInCloud();
+    const imported = Array.from({ length: 501 }, (_, i) => new Weight(70, DateTime.local(2021, 1, 1, 8).addDays(i), Measurement.kg));
+    expect((await service.addWeights(imported)).error).toBeUndefined();
+    expect(batches).toEqual([500, 1]);
+    expect((await stored()).length).toBe(501);
+  });
+
+  it('merges, deletes and keeps preferences the way it reads them back', async () => {
+    const { service, browser } = await signedInCloud();
+    expect((await service.addWeights([morning, nextDay])).error).toBeUndefined();
+    expect((await service.addWeight(evening)).error).toBeUndefined();
+    expect((await service.getWeights()).data!.map((w) => w.toString())).toEqual(['Jan 5 | 79.5 | Measurement.kg', 'Jan 6 | 175.2 | Measurement.lbs']);
+    expect((await service.getWeights()).data![0].source).toBe('googleFit');
+    expect((await service.deleteRecord(evening)).error).toBeUndefined();
+    expect((await service.getWeights()).data!.map((w) => w.toString())).toEqual(['Jan 6 | 175.2 | Measurement.lbs']);
+    expect((await service.setPreferences(preferences)).error).toBeUndefined();
+    expect((await service.getPreferences()).toJson()).toEqual({ goal: 75, goalMeasurement: 'kg', measurement: 'lbs' });
+    expect((await service.deleteAllHistory()).error).toBeUndefined();
+    expect((await service.getWeights()).data).toEqual([]);
+
+    // Signed out on the server: the next call is a 401, and the account service hears of it.
+    expect((await browser.request('POST', '/api/auth/sign-out', {})).status).toBe(200);
+    const refused = await service.getWeights();
+    expect((refused.error as HttpError).status).toBe(401);
+    expect(unauthorized).toBe(1);
   });
 });
 
