@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, loginCover, logoutButton, signIn, signUp, test, uniqueEmail } from './fixtures';
-import { openSettings } from './settings_page';
+import { openSettings, settings } from './settings_page';
 
 async function putWeight(page: Page, day: string, weight: number, measurement = 'kg') {
   const response = await page.request.put(`/api/users/me/weight/${day}`, {
@@ -79,6 +79,20 @@ test.describe('settings: health platform', () => {
     const section = await openSettings(page);
     await expect(section.getByText('Enable reminders')).toBeVisible();
     await expect(section.getByText(/Google Fit|Apple Health/)).toHaveCount(0);
+  });
+});
+
+test.describe('settings: privacy policy', () => {
+  test('"View" opens the policy page and its back control returns to the settings', async ({ page }) => {
+    await signUp(page, uniqueEmail('privacy'));
+    const section = await openSettings(page);
+    await expect(section.getByText('How helpful is Heftly')).toBeVisible();
+    await section.getByRole('button', { name: 'View' }).click();
+    await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+    await expect(page.frameLocator('iframe[title="Privacy Policy"]').locator('body')).toContainText(/privacy/i);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toHaveCount(0);
+    await expect(settings(page).getByRole('button', { name: 'View' })).toBeVisible();
   });
 });
 

@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Radio from '@mui/material/Radio';
 import { lazy, Suspense, useId, type CSSProperties, type ReactNode } from 'react';
+import { RatingIndicator } from '../../controls/rating_indicator';
 import { SectionHeader } from '../../controls/section_header';
 import type { PickedTime } from '../../controls/time_picker_dialog';
 import { snackText } from '../../controls/snack_text';
@@ -25,6 +26,7 @@ import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
 import { AuthService } from '../login/auth_service';
+import { openPrivacyPolicyPage } from '../privacy_policy_page';
 import { HealthServiceConnected, HealthServiceDisconnected } from './health_services_section';
 
 const { bold, asSecondary, asWhite } = TextStyleHelper;
@@ -263,6 +265,14 @@ export function SettingsSection() {
       <SectionDivider />
       <RemindersBlock />
       <SectionDivider />
+      <RatingIndicator />
+      <SectionDivider />
+      <div style={rowStyle}>
+        <span style={bold(TextStyles.regular)}>{strings.privacyPolicy}</span>
+        <Button variant="text" onClick={() => openPrivacyPolicyPage(navigator)} sx={asSecondary(bold(TextStyles.regular))}>
+          {strings.view}
+        </Button>
+      </div>
       <div style={rowStyle}>
         <span style={bold(TextStyles.regular)}>{strings.deleteAllHistory}</span>
         <Button variant="outlined" onClick={confirmDeleteAll} sx={smallButtonSx}>
