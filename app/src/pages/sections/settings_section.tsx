@@ -269,7 +269,7 @@ export function SettingsSection() {
       <SectionDivider />
       <div style={rowStyle}>
         <span style={bold(TextStyles.regular)}>{strings.privacyPolicy}</span>
-        <Button variant="text" onClick={() => openPrivacyPolicyPage(navigator)} sx={asSecondary(bold(TextStyles.regular))}>
+        <Button variant="text" onClick={() => openPrivacyPolicyPage(AppRouter.instance)} sx={asSecondary(bold(TextStyles.regular))}>
           {strings.view}
         </Button>
       </div>
