@@ -90,6 +90,8 @@ test.describe('settings: privacy policy', () => {
     await section.getByRole('button', { name: 'View' }).click();
     await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
     await expect(page.frameLocator('iframe[title="Privacy Policy"]').locator('body')).toContainText(/privacy/i);
+    // The settings (the drawer on tablets) are covered by the page, and found as they were on return.
+    await expect(settings(page)).toBeHidden();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toHaveCount(0);
     await expect(settings(page).getByRole('button', { name: 'View' })).toBeVisible();

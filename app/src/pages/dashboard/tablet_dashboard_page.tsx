@@ -35,8 +35,11 @@ export function TabletDashboardPage() {
           </IconButton>
         }
       />
+      {/* Inside the page, not portalled to the body: a page pushed from the drawer (the privacy
+          policy) covers it, and going back finds it open as it was. */}
       <Drawer
         anchor="right"
+        disablePortal
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         slotProps={{ paper: { role: 'dialog', 'aria-label': strings.settings, sx: { width: drawerWidth, maxWidth: '100%', backgroundColor: '#FFFFFF' } } }}
