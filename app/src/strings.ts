@@ -133,4 +133,7 @@ export class Strings {
   readonly left = 'Left';
   readonly completed = 'Completed';
   readonly forecast = 'Forecast';
+  readonly up = 'Up';
+  readonly down = 'Down';
+  readonly goalCompleted = 'Goal completed';
 }

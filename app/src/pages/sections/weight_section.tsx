@@ -13,7 +13,7 @@ import { Strings } from '../../strings';
 import { AppTheme } from '../../theme';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { forDisplay, removeTrailingZeroDecimal } from '../../utils/utils';
-import { currentPreferences } from './current_preferences';
+import { currentPreferences } from '../../utils/current_preferences';
 
 const { bold, extraLight, size, lineHeight } = TextStyleHelper;
 

@@ -1,0 +1,134 @@
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import ArrowDropUpIcon from '@mui/icons-material/ArrowDropUp';
+import { Fragment, type ReactNode } from 'react';
+import { GoalDirection, WeightDirection } from '../models/enums';
+import { measurementShortName } from '../models/measurement';
+import { useNavigator } from '../navigation_router';
+import { dataPod } from '../pods/data_pod';
+import { preferencesPod } from '../pods/preferences_pod';
+import { useRead, useWatch } from '../pods/registry';
+import { currentPreferences, goalInDisplayUnit } from '../utils/current_preferences';
+import { showGoalBottomSheet } from '../sheets/goal_bottom_sheet';
+import { Strings } from '../strings';
+import { TextStyleHelper, TextStyles } from '../text_style';
+import { AppTheme, navySwatch } from '../theme';
+import { doubleToString, forDisplay, removeTrailingZeroDecimal, toFixedExact } from '../utils/utils';
+import { AdvancedButton } from './advanced_button';
+import { goneDirection, weightDirection } from './stats_item_rules';
+
+const { bold, light } = TextStyleHelper;
+const arrowColor = '#2B2B2B';
+
+export interface StatsItemProps {
+  title: string;
+  value: string;
+  direction: WeightDirection | GoalDirection;
+}
+
+/** One figure: a small title over an optional arrow and the value. */
+export function StatsItem({ title, value, direction }: StatsItemProps) {
+  const strings = Strings.instance;
+  return (
+    <div role="group" aria-label={title} style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <span style={light(TextStyles.small)}>{title}</span>
+      <div style={{ height: 3 }} />
+      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
+        {direction === 'up' && <ArrowDropUpIcon titleAccess={strings.up} sx={{ color: arrowColor, fontSize: 22 }} />}
+        {direction === 'down' && <ArrowDropDownIcon titleAccess={strings.down} sx={{ color: arrowColor, fontSize: 22 }} />}
+        <span style={bold(TextStyles.large)}>{value}</span>
+      </div>
+    </div>
+  );
+}
+
+const dividerColor = navySwatch[100];
+
+/** Two equal rows of three equal cells, with 3-thick dividers indented 20 at their ends. */
+function StatsGrid({ rows, label }: { rows: readonly (readonly ReactNode[])[]; label: string }) {
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', backgroundColor: AppTheme.statsBox, boxSizing: 'border-box' }}
+    >
+      {rows.map((cells, row) => (
+        <Fragment key={row}>
+          {row > 0 && <div style={{ height: 3, margin: '0 20px', backgroundColor: dividerColor, flex: '0 0 auto' }} />}
+          <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'row', minHeight: 0 }}>
+            {cells.map((cell, column) => (
+              <Fragment key={column}>
+                {column > 0 && <div style={{ width: 3, margin: '20px 0', backgroundColor: dividerColor, flex: '0 0 auto' }} />}
+                <div style={{ flex: '1 1 0', minWidth: 0 }}>{cell}</div>
+              </Fragment>
+            ))}
+          </div>
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+const oneDecimal = (value: number) => toFixedExact(forDisplay(value), 1);
+
+/** The six weight figures: the latest, the changes and the week's trend. */
+export function WeightStatsBox() {
+  const data = useWatch(dataPod);
+  const unit = measurementShortName(currentPreferences(useRead(preferencesPod)).measurement);
+  const strings = Strings.instance;
+  const change = (title: string, value: number) => (
+    <StatsItem title={title} value={`${doubleToString(forDisplay(value))} ${unit}`} direction={weightDirection(value)} />
+  );
+  return (
+    <StatsGrid
+      label={strings.weight}
+      rows={[
+        [
+          <StatsItem title={strings.actual} value={`${removeTrailingZeroDecimal(forDisplay(data.currentWeight))} ${unit}`} direction={WeightDirection.none} />,
+          <StatsItem title={strings.change} value={`${oneDecimal(data.weightChange)} ${unit}`} direction={weightDirection(data.weightChange)} />,
+          <StatsItem title={strings.trendWeek} value={`${oneDecimal(data.weekTrend)}${unit}`} direction={weightDirection(data.weekTrend)} />,
+        ],
+        [change(strings.thisWeek, data.weekChange), change(strings.thisMonth, data.monthChange), change(strings.total, data.totalChange)],
+      ]}
+    />
+  );
+}
+
+/** The goal figures and a "Set Goal" button; the same cells whether a goal is set or not. */
+export function GoalStatsBox() {
+  const data = useWatch(dataPod);
+  const preferencesService = useRead(preferencesPod);
+  const preferences = currentPreferences(preferencesService);
+  const unit = measurementShortName(preferences.measurement);
+  const navigator = useNavigator();
+  const strings = Strings.instance;
+  return (
+    <StatsGrid
+      label={strings.goals}
+      rows={[
+        [
+          <StatsItem title={strings.gone} value={`${oneDecimal(data.weightGone)} ${unit}`} direction={goneDirection(data.weightGone)} />,
+          <StatsItem title={strings.goal} value={buildGoal(goalInDisplayUnit(data, preferencesService), unit)} direction={GoalDirection.none} />,
+          <StatsItem title={strings.left} value={`${oneDecimal(data.weightLeft)} ${unit}`} direction={GoalDirection.none} />,
+        ],
+        [
+          <StatsItem title={strings.completed} value={`${data.goalPercentage}%`} direction={GoalDirection.none} />,
+          <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 12px' }}>
+            <AdvancedButton
+              label={<span style={TextStyleHelper.asWhite(bold(TextStyles.regular))}>{strings.setGoal}</span>}
+              color={AppTheme.secondary}
+              cornerRadius={100}
+              minWidth={0}
+              onPressed={() => showGoalBottomSheet(navigator, preferences)}
+            />
+          </div>,
+          <StatsItem title={strings.forecast} value={data.forecast} direction={GoalDirection.none} />,
+        ],
+      ]}
+    />
+  );
+}
+
+/** A goal as shown: 160 lb, 80.5 kg. */
+export function buildGoal(value: number, unit: string): string {
+  return `${removeTrailingZeroDecimal(forDisplay(value))} ${unit}`;
+}

@@ -1,0 +1,125 @@
+import { useRef, useState, type CSSProperties } from 'react';
+import type { TextStyle } from '../text_style';
+import { dragIndex } from './toggle_bar_rules';
+
+export interface ToggleBarProps {
+  /** One tab per label, in this order; the labels must be distinct. */
+  labels: readonly string[];
+  /** Called with the position of a newly selected tab. */
+  onSelected: (index: number) => void;
+  /** The tab selected when the bar is first shown; later changes do not move the selection. */
+  initialIndex?: number;
+  textStyle: TextStyle;
+  /** The CSS border of the whole bar. */
+  border?: CSSProperties['border'];
+  tabRadius: number;
+  selectedTabColor: string;
+  tabColor: string;
+  selectedTextColor?: string;
+  textColor: string;
+  /** Accessible name of the group of tabs. */
+  'aria-label'?: string;
+}
+
+/** A row of equally wide rounded tabs of which one is selected; a tap or a drag across it selects another. */
+export function ToggleBar({
+  labels,
+  onSelected,
+  initialIndex = 0,
+  textStyle,
+  border = 'none',
+  tabRadius,
+  selectedTabColor,
+  tabColor,
+  selectedTextColor = '#FFFFFF',
+  textColor,
+  'aria-label': ariaLabel,
+}: ToggleBarProps) {
+  const [{ selectedIndex, selection }, setState] = useState(() => ({
+    selectedIndex: initialIndex,
+    selection: new Map(labels.map((label, index) => [label, index === initialIndex])),
+  }));
+  const bar = useRef<HTMLDivElement>(null);
+  const dragging = useRef<number | null>(null);
+
+  const _updateSelection = (index: number) => {
+    onSelected(index);
+    setState({ selectedIndex: index, selection: new Map(labels.map((label, position) => [label, position === index])) });
+  };
+
+  const select = (index: number) => {
+    if (index !== selectedIndex) _updateSelection(index);
+  };
+
+  const dragTo = (clientX: number) => {
+    const width = bar.current?.getBoundingClientRect().width ?? 0;
+    select(dragIndex(clientX, width, labels.length));
+  };
+
+  return (
+    <div
+      ref={bar}
+      role="tablist"
+      aria-label={ariaLabel}
+      onPointerDown={(event) => {
+        if (event.pointerType === 'mouse' && event.button !== 0) return;
+        dragging.current = event.clientX;
+      }}
+      onPointerMove={(event) => {
+        const start = dragging.current;
+        if (start === null) return;
+        // A horizontal drag starts once the finger has moved a little, so taps stay taps.
+        if (Math.abs(event.clientX - start) < 4 && !event.currentTarget.hasPointerCapture(event.pointerId)) return;
+        if (!event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.setPointerCapture(event.pointerId);
+        dragTo(event.clientX);
+      }}
+      onPointerUp={() => (dragging.current = null)}
+      onPointerCancel={() => (dragging.current = null)}
+      style={{
+        height: 50,
+        padding: 8,
+        boxSizing: 'border-box',
+        background: 'transparent',
+        border,
+        borderRadius: tabRadius,
+        display: 'flex',
+        flexDirection: 'row',
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+      }}
+    >
+      {labels.map((label, index) => {
+        const selected = selection.get(label) === true;
+        return (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => select(index)}
+            style={{
+              ...textStyle,
+              color: selected ? selectedTextColor : textColor,
+              backgroundColor: selected ? selectedTabColor : tabColor,
+              borderRadius: tabRadius,
+              border: 'none',
+              margin: '0 6px',
+              padding: 0,
+              // Equal shares of the inner width, each less its 6 + 6 of space: (W − 16) / n − 12.
+              flex: '1 1 0',
+              minWidth: 0,
+              height: '100%',
+              cursor: 'pointer',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import { useState } from 'react';
+import { SectionHeader } from '../../controls/section_header';
+import { GoalStatsBox, WeightStatsBox } from '../../controls/stats_boxes';
+import { ToggleBar } from '../../controls/toggle_bar';
+import { Strings } from '../../strings';
+import { TextStyleHelper, TextStyles } from '../../text_style';
+import { navySwatch } from '../../theme';
+
+/** The phone's "Insights": a Weight / Goals toggle over the box it picks; only the toggle moves the pages. */
+export function StatsSection() {
+  const strings = Strings.instance;
+  const [page, setPage] = useState(0);
+  const pages = [<WeightStatsBox key="weight" />, <GoalStatsBox key="goals" />];
+  return (
+    <section aria-label={strings.insights} style={{ display: 'flex', flexDirection: 'column' }}>
+      <SectionHeader title={strings.insights} />
+      <div style={{ padding: '8px 0' }}>
+        <ToggleBar
+          aria-label={strings.insights}
+          labels={[strings.weight, strings.goals]}
+          initialIndex={0}
+          onSelected={setPage}
+          textStyle={TextStyleHelper.bold(TextStyles.regular)}
+          tabRadius={40}
+          selectedTabColor={navySwatch[500]}
+          tabColor={navySwatch[50]}
+          textColor={navySwatch[500]}
+        />
+      </div>
+      <div style={{ height: 220, overflow: 'hidden' }}>
+        <div
+          style={{
+            display: 'flex',
+            width: '200%',
+            height: '100%',
+            transform: `translateX(${-50 * page}%)`,
+            transition: 'transform 200ms ease-in-out',
+          }}
+        >
+          {pages.map((box, index) => (
+            <div key={index} inert={index !== page || undefined} aria-hidden={index !== page || undefined} style={{ width: '50%', height: '100%' }}>
+              {box}
+            </div>
+          ))}
+        </div>
+      </div>
+    </section>
+  );
+}
