@@ -1,5 +1,7 @@
 import { ActivitySection } from '../sections/activity_section';
+import { ProgressSection } from '../sections/progress_section';
 import { SettingsSection } from '../sections/settings_section';
+import { StatsSection } from '../sections/stats_section';
 import { WeightSection } from '../sections/weight_section';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { useWeightSnackBars } from './weight_snack_bars';
@@ -15,9 +17,9 @@ export function PhoneDashboardPage() {
       <main style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
         <WeightSection />
         {gap(24)}
-        {/* ProgressSection */}
+        <ProgressSection />
         {gap(24)}
-        {/* StatsSection */}
+        <StatsSection />
         {/* SquareBannerAd, first slot, key "dashboardAd1" */}
         {/* WeeklyAverageSection, 6 weeks back */}
         {gap(24)}

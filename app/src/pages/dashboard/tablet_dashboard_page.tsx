@@ -6,7 +6,11 @@ import { useRef, useState } from 'react';
 import { platformName } from '../../platform/platform';
 import { Strings } from '../../strings';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
+import { SectionHeader } from '../../controls/section_header';
+import { GoalStatsBox, WeightStatsBox } from '../../controls/stats_boxes';
+import { AppTheme } from '../../theme';
 import { ActivitySection } from '../sections/activity_section';
+import { ProgressSection } from '../sections/progress_section';
 import { SettingsSection } from '../sections/settings_section';
 import { WeightSection } from '../sections/weight_section';
 import { DashboardAppBar } from './dashboard_app_bar';
@@ -72,8 +76,23 @@ export function TabletDashboardPage() {
             </div>
           </div>
         )}
-        {/* ProgressSection, centred and 600 wide on a statsBox band */}
-        {/* Insights: WeightStatsBox and GoalStatsBox side by side */}
+        <div style={{ flex: '0 0 auto', backgroundColor: AppTheme.statsBox, display: 'flex', justifyContent: 'center' }}>
+          <div style={{ width: 600, maxWidth: '100%' }}>
+            <ProgressSection />
+          </div>
+        </div>
+        <section aria-label={strings.insights} style={{ flex: '0 0 auto', padding: '0 64px', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ height: 24 }} />
+          <SectionHeader title={strings.insights} />
+          <div style={{ height: 260, display: 'flex', flexDirection: 'row' }}>
+            <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              <WeightStatsBox />
+            </div>
+            <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              <GoalStatsBox />
+            </div>
+          </div>
+        </section>
         {/* SquareBannerAd, first slot, key "dashboardAd1Tablet" */}
         {/* WeeklyAverageSection, {landscape ? 14 : 10} weeks back, indented 54 left and right */}
         {/* HistorySection, padding 64 left and right, 36 above and below */}
