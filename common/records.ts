@@ -2,10 +2,9 @@
 // The server validates every write with these schemas before anything reaches the database.
 import { z } from 'zod';
 import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date';
+import { MAX_BATCH_WRITES, MAX_WEIGHT } from './limits';
 
-export const MAX_WEIGHT = 1500;
-export const MAX_BATCH_WRITES = 500;
-export const MAX_BODY_BYTES = 64 * 1024;
+export { MAX_BATCH_WRITES, MAX_BODY_BYTES, MAX_WEIGHT } from './limits';
 
 /** Zod error option: "is missing" for an absent value, else what the value must be. */
 const must = (what: string) => ({ error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : what) });

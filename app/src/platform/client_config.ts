@@ -1,7 +1,8 @@
-import { z } from 'zod';
+// The small build of zod: the first screen loads this, and the full one is several times its size.
+import * as z from 'zod/mini';
 import { serverPath } from './build_settings';
 
-const clientConfigSchema = z.object({ sentryDsn: z.string().default('') });
+const clientConfigSchema = z.object({ sentryDsn: z._default(z.string(), '') });
 
 export type ClientConfig = z.infer<typeof clientConfigSchema>;
 

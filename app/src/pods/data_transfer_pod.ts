@@ -1,4 +1,4 @@
-import { MAX_BATCH_WRITES } from '../../../common/records';
+import { MAX_BATCH_WRITES } from '../../../common/limits';
 import { DateTime } from '../utils/date_time';
 import { fileExport } from '../platform/file_export';
 import type { Weight } from '../models/weight';

@@ -1,4 +1,4 @@
-import { MAX_BATCH_WRITES, MAX_BODY_BYTES } from '../../../common/records';
+import { MAX_BATCH_WRITES, MAX_BODY_BYTES } from '../../../common/limits';
 import { Response, type DataSource } from '../data_sources/data_source';
 import { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';

@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The small build of zod, as start-up loads this before the first screen.
+import * as z from 'zod/mini';
 import { serverPath } from '../platform/build_settings';
 import { now } from '../platform/clock';
 import { errorText, log } from '../platform/log';
@@ -32,7 +33,7 @@ export interface ConfigCache {
 
 const heldSchema = z.object({
   values: z.record(z.string(), z.string()),
-  fetchedAt: z.number().finite(),
+  fetchedAt: z.number(),
 });
 
 // Flags are not per user, so they sit outside the settings store that logout clears.
@@ -74,7 +75,7 @@ export class MemoryConfigCache implements ConfigCache {
 
 // Every value is a text; a number or boolean from a lenient server is read as its text.
 const configBody = z.object({
-  values: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()]).transform(String)),
+  values: z.record(z.string(), z.pipe(z.union([z.string(), z.number(), z.boolean()]), z.transform(String))),
 });
 
 /** Fetches the remote flags from the Heftly cloud and holds them on the device. */

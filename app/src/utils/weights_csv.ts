@@ -1,6 +1,6 @@
 // Weigh-ins as CSV: the file Heftly writes, and the files of other trackers it reads.
 import { parseIsoDateTime } from '../../../common/iso_date';
-import { MAX_WEIGHT } from '../../../common/records';
+import { MAX_WEIGHT } from '../../../common/limits';
 import { Measurement } from '../models/measurement';
 import { Weight } from '../models/weight';
 import { DateTime } from './date_time';
