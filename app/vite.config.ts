@@ -73,15 +73,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        // React, MUI and emotion change only with a dependency upgrade: in a chunk of their own
-        // they stay cached across releases of the app's code. Listed by name, since a catch-all
-        // node_modules group would pull lazily loaded packages (Sentry, plug-in web code, the date
-        // picker of MUI X) into it.
+        // React and emotion change only with a dependency upgrade: in a chunk of their own they
+        // stay cached across releases of the app's code. Listed by name, since a catch-all
+        // node_modules group would pull lazily loaded packages (Sentry, plug-in web code) into it.
+        // MUI (and MUI X's date picker) stays out: its components go with the screens that use
+        // them, so the login cover does not load the dashboard's.
         codeSplitting: {
           groups: [
             {
               name: 'vendor',
-              test: /[\\/]node_modules[\\/](react|react-dom|scheduler|@mui[\\/](?!x-)[^\\/]+|@emotion|@babel[\\/]runtime|stylis|hoist-non-react-statics|react-is|react-transition-group|prop-types|clsx|@popperjs)[\\/]/,
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler|@emotion|@babel[\\/]runtime|stylis|hoist-non-react-statics|react-is|prop-types)[\\/]/,
             },
           ],
         },
@@ -125,7 +126,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+        // The logo's WebP copies too, since the loading and offline pages show it; the large
+        // pictures' copies come from the network with the login page, which needs it anyway.
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}', 'assets/heart_icon-*.webp'],
         // The precompressed copies are for the server to send; the worker caches the plain files.
         globIgnores: ['**/*.br', '**/*.gz'],
         // Only hashed build output may skip revision checks; the images keep their plain names.

@@ -269,6 +269,21 @@ test.describe('the panes', () => {
     await expect(loginCover(page).getByText('One Step at a Time')).toBeVisible();
   });
 
+  test('pictures come as WebP at the drawn size, and those of panes out of sight only once the user moves', async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname.replace(/^\/assets\//, ''));
+    });
+    await openLoginPage(page);
+    await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
+    await page.waitForLoadState('networkidle');
+    const tablet = page.viewportSize()!.width >= 720;
+    // Drawn about 563 pixels wide on this phone and 512 on this tablet (one device pixel each): the 720 copy.
+    expect(pictures.filter((name) => /^(login_img|promo_\d)/.test(name)).sort()).toEqual(tablet ? ['login_img-720.webp', 'promo_1-720.webp'] : ['login_img-720.webp']);
+    await showSignIn(page);
+    await expect.poll(() => pictures.some((name) => name.startsWith('promo_2-'))).toBe(true);
+  });
+
   test('a tablet shows the cover and sign-up first; a slow small drag settles at the start', async ({ page }, testInfo) => {
     test.skip(testInfo.project.name !== 'tablet', 'tablet layout');
     await openLoginPage(page);

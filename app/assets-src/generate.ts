@@ -2,10 +2,11 @@
 // system's Chromium, so every picture in the app can be rebuilt from source:
 //   npx tsx app/assets-src/generate.ts
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { webpName, webpWidths, type AssetName } from '../src/utils/assets';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const publicDir = join(here, '..', 'public');
@@ -199,6 +200,28 @@ const assets: Asset[] = [
   { file: 'icons/apple-touch-icon.png', svg: heartOnNavy(180, 0.66), width: 180, height: 180, type: 'png' },
 ];
 
+/** Scales a rendered picture down to `width` (keeping its shape) and encodes it as WebP in the browser. */
+async function webp(page: Page, png: Buffer, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    async ({ source, width, height }) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(image, 0, 0, width, height);
+      return canvas.toDataURL('image/webp', 0.8);
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, width, height },
+  );
+  if (!dataUrl.startsWith('data:image/webp')) throw new Error('this Chromium cannot encode WebP');
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -216,6 +239,18 @@ try {
       ...(asset.type === 'png' ? { omitBackground: true } : { quality: 82 }),
     });
     console.log(`wrote ${asset.file}`);
+
+    // The copies at the sizes the screens draw the picture, from a lossless rendering.
+    const name = asset.file.replace(/^assets\//, '') as AssetName;
+    const widths = asset.file.startsWith('assets/') ? webpWidths[name] : undefined;
+    if (widths) {
+      const png = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: asset.width, height: asset.height }, omitBackground: asset.type === 'png' });
+      for (const width of widths) {
+        const file = join(publicDir, 'assets', webpName(name, width));
+        writeFileSync(file, await webp(page, png, width, Math.round((asset.height * width) / asset.width)));
+        console.log(`wrote assets/${webpName(name, width)}`);
+      }
+    }
   }
 } finally {
   await browser.close();

@@ -1,8 +1,6 @@
-import { assetUrl } from '../utils/assets';
+import { Picture } from './picture';
 
-/** The heart logo, fitted inside an 80 × 80 box. */
-export function AppIcon({ alt = 'Heftly logo' }: { alt?: string }) {
-  return (
-    <img src={assetUrl('heart_icon.png')} alt={alt} width={80} height={80} style={{ objectFit: 'contain', display: 'block' }} />
-  );
+/** The heart logo, fitted inside a square box (80 × 80 unless told otherwise). */
+export function AppIcon({ alt = 'Heftly logo', size = 80 }: { alt?: string; size?: number }) {
+  return <Picture asset="heart_icon.png" sizes={`${size}px`} alt={alt} width={size} height={size} style={{ objectFit: 'contain', display: 'block' }} />;
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { AuthService } from './login/auth_service';
 import { preloadWeightChart } from '../controls/lazy_weight_chart';
 import { lockOrientations } from '../platform/orientation';
@@ -6,10 +6,14 @@ import { IsReady, LoginRequired, NoInternetConnection } from '../pods/base_pod';
 import { useRegistry, useWatch } from '../pods/registry';
 import { routingPod } from '../pods/routing_pod';
 import { ScreenUtils } from '../utils/screen_utils';
-import { DashboardPage } from './dashboard/dashboard_page';
 import { LoginLoadingPage } from './login/loading_page';
 import { LoginPage } from './login/login_page';
 import { NoInternetConnectionPage } from './login/no_internet_page';
+
+// The dashboard is most of the app's code and a first visitor sees the login page instead: it is
+// fetched as chunks of its own, from the start for a signed-in user, so it comes in alongside the data.
+const loadDashboard = () => import('./dashboard/dashboard_page');
+const DashboardPage = lazy(() => loadDashboard().then((page) => ({ default: page.DashboardPage })));
 
 /** The home route: shows the offline, login, loading page or the dashboard, by the routing state. */
 export function RoutingPage() {
@@ -18,6 +22,7 @@ export function RoutingPage() {
 
   // Effects run after the first frame is committed, as the start-up check should.
   useEffect(() => {
+    if (AuthService.instance.isLoggedIn) void loadDashboard().catch(() => undefined);
     void lockOrientations(ScreenUtils.instance.isTablet());
     // A signed-in start ends on the dashboard: its chart's code loads alongside the user's data.
     if (AuthService.instance.isLoggedIn) preloadWeightChart();
@@ -37,7 +42,13 @@ export function RoutingPage() {
   if (state instanceof NoInternetConnection) {
     return <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
   }
-  if (state instanceof IsReady) return <DashboardPage />;
+  if (state instanceof IsReady) {
+    return (
+      <Suspense fallback={<LoginLoadingPage />}>
+        <DashboardPage />
+      </Suspense>
+    );
+  }
   if (state instanceof LoginRequired) return <LoginPage />;
   return <LoginLoadingPage />;
 }

@@ -2,7 +2,8 @@ import type { ReactNode, Ref } from 'react';
 import { AppIcon } from '../../controls/app_icon';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme } from '../../theme';
-import { assetUrl, type AssetName } from '../../utils/assets';
+import { paneCoverSizes, Picture } from '../../controls/picture';
+import type { AssetName } from '../../utils/assets';
 import { blurOnBackgroundTap } from './login_fields';
 
 export interface FormPaneProps {
@@ -10,6 +11,8 @@ export interface FormPaneProps {
   title: string;
   background: AssetName;
   backgroundOpacity: number;
+  /** False keeps the picture from being fetched while the pane is out of sight and out of reach. */
+  showBackground?: boolean;
   width: number;
   height: number;
   headingRef?: Ref<HTMLHeadingElement>;
@@ -17,20 +20,21 @@ export interface FormPaneProps {
 }
 
 /** The frame of the sign-in and sign-up panes: a faint photo behind a header and a form. */
-export function FormPane({ id, title, background, backgroundOpacity, width, height, headingRef, children }: FormPaneProps) {
+export function FormPane({ id, title, background, backgroundOpacity, showBackground = true, width, height, headingRef, children }: FormPaneProps) {
   return (
     <section
       aria-labelledby={`${id}-title`}
       onPointerDown={blurOnBackgroundTap}
       style={{ position: 'relative', width, height, overflow: 'hidden', backgroundColor: AppTheme.scaffoldBackgroundColor, colorScheme: 'light' }}
     >
-      <img
-        src={assetUrl(background)}
-        alt=""
-        aria-hidden="true"
-        draggable={false}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: backgroundOpacity, pointerEvents: 'none' }}
-      />
+      {showBackground && (
+        <Picture
+          asset={background}
+          sizes={paneCoverSizes}
+          alt=""
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: backgroundOpacity, pointerEvents: 'none' }}
+        />
+      )}
       <div
         style={{
           position: 'relative',

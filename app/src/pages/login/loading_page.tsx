@@ -1,9 +1,9 @@
 import CircularProgress from '@mui/material/CircularProgress';
+import { AppIcon } from '../../controls/app_icon';
 import type { ReactNode } from 'react';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme } from '../../theme';
-import { assetUrl } from '../../utils/assets';
 
 const titleStyle = { ...TextStyleHelper.bold(TextStyleHelper.xl(TextStyles.regular)), margin: 0 };
 const loadingStyle = { ...TextStyleHelper.light(TextStyles.large), margin: 0 };
@@ -17,7 +17,7 @@ export function LoginLoadingPage() {
         <>
           <h1 style={titleStyle}>{strings.appName}</h1>
           <div style={{ height: 50 }} />
-          <img src={assetUrl('heart_icon.png')} alt="" width={90} height={90} style={{ objectFit: 'contain' }} />
+          <AppIcon alt="" size={90} />
         </>
       }
       lower={

@@ -27,9 +27,10 @@ function renderWithShell(home: ReactNode) {
   );
 }
 
-// Off-screen panes are hidden from the accessibility tree, so look them up with `hidden`.
-const pane = (name: string) => within(screen.getByRole('region', { name, hidden: true }));
-const button = (scope: ReturnType<typeof pane>, name: string) => scope.getByRole('button', { name, hidden: true }) as HTMLButtonElement;
+// Off-screen panes are hidden from the accessibility tree, so look them up with `hidden`; the
+// forms arrive as a chunk of their own, so wait for them.
+const pane = async (name: string) => within(await screen.findByRole('region', { name, hidden: true }));
+const button = (scope: Awaited<ReturnType<typeof pane>>, name: string) => scope.getByRole('button', { name, hidden: true }) as HTMLButtonElement;
 
 beforeEach(() => {
   AuthService.resetForTests({ storage: new MemoryUserStorage(), fetch: () => Promise.reject(new Error('no network in unit tests')) });
@@ -43,8 +44,8 @@ describe('LoginPage', () => {
     version.load.mockReturnValue(ready.promise);
     renderWithShell(<LoginPage />);
 
-    const signIn = pane('Welcome Back!');
-    const signUp = pane('Create an Account');
+    const signIn = await pane('Welcome Back!');
+    const signUp = await pane('Create an Account');
     const locked = () => [
       button(signIn, 'Sign In').disabled,
       button(signUp, 'Sign Up').disabled,
@@ -67,7 +68,7 @@ describe('LoginPage', () => {
     const call = vi.spyOn(AuthService.instance, method).mockResolvedValue(new LoginResult());
     renderWithShell(<LoginPage />);
     await act(async () => {});
-    const form = pane(name);
+    const form = await pane(name);
 
     fireEvent.change(form.getByLabelText('Email', { selector: 'input' }), { target: { value: '  Ann.Lee@Example.COM ' } });
     fireEvent.change(form.getByLabelText('Password', { selector: 'input' }), { target: { value: ' Pass word ' } });
@@ -80,7 +81,7 @@ describe('LoginPage', () => {
     const call = vi.spyOn(AuthService.instance, 'signInFirebase');
     renderWithShell(<LoginPage />);
     await act(async () => {});
-    const form = pane('Welcome Back!');
+    const form = await pane('Welcome Back!');
     fireEvent.change(form.getByLabelText('Email', { selector: 'input' }), { target: { value: 'ann@example.com' } });
     fireEvent.change(form.getByLabelText('Password', { selector: 'input' }), { target: { value: '12345' } });
     await act(async () => fireEvent.click(button(form, 'Sign In')));

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AdvancedButton, AdvancedOutlineButton } from '../../controls/advanced_button';
 import { AppIcon } from '../../controls/app_icon';
+import { paneCoverSizes, Picture } from '../../controls/picture';
 import { ScrollController, SnappingListView } from '../../controls/snapping_list';
 import { bounceInOut, easeInOut } from '../../controls/snapping_physics';
 import { AppRouter } from '../../navigation_router';
@@ -11,15 +12,24 @@ import { platformName } from '../../platform/platform';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme } from '../../theme';
-import { assetUrl } from '../../utils/assets';
+import type { AssetName } from '../../utils/assets';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
 import { LoginLoadingPage } from './loading_page';
-import { LoginTab } from './login_tab';
-import { SignupTab } from './signup_tab';
 import { coverPane, signInPane, signUpPane, takeRequestedPane } from './login_panes';
 import { removeFocus } from './use_auth_form';
 
 const tabletAnimationMs = 230;
+
+// The forms and their fields are most of the login page's code, and a first visitor sees the
+// cover: they come as a chunk of their own, fetched as soon as the cover is up.
+const loadForms = () => import('./login_forms');
+const LoginTab = lazy(() => loadForms().then((forms) => ({ default: forms.LoginTab })));
+const SignupTab = lazy(() => loadForms().then((forms) => ({ default: forms.SignupTab })));
+
+/** Stands in for a form pane while its code arrives: the pane's empty page. */
+function PaneFallback() {
+  return <div style={{ width: '100%', height: '100%', backgroundColor: AppTheme.scaffoldBackgroundColor }} />;
+}
 
 /** Which of the three full-screen panes the phone layout shows, and moves between them. */
 export class PaneController extends Observable {
@@ -115,7 +125,7 @@ function useRefuseBack(): void {
 
 export interface CoverViewProps {
   color: string;
-  image: string;
+  image: AssetName;
   children: ReactNode;
 }
 
@@ -123,11 +133,11 @@ export interface CoverViewProps {
 export function CoverView({ color, image, children }: CoverViewProps) {
   return (
     <section aria-labelledby="cover-title" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', backgroundColor: color, colorScheme: 'dark' }}>
-      <img
-        src={image}
+      <Picture
+        asset={image}
+        sizes={paneCoverSizes}
         alt=""
-        aria-hidden="true"
-        draggable={false}
+        priority
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', pointerEvents: 'none' }}
       />
       <div style={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(24, 37, 60, 0.925)' }} />
@@ -177,6 +187,8 @@ function CoverContent({ width, onSignUp, onSignIn }: { width: number; onSignUp: 
 interface Controllers {
   tab: PaneController;
   tabletScroll: ScrollController;
+  /** The pane the page opened on. */
+  first: number;
 }
 
 /** What a signed-out user sees: the sign-in form, the cover and the sign-up form side by side. */
@@ -186,6 +198,9 @@ export function LoginPage() {
   const isTablet = ScreenUtils.instance.isTablet(size);
   const [controllers, setControllers] = useState<Controllers | null>(null);
   const loginHeading = useRef<HTMLHeadingElement>(null);
+  // The pictures of the panes out of sight are fetched once the user reaches for the page.
+  const [reached, setReached] = useState(false);
+  const reach = useCallback(() => setReached(true), []);
   const signupHeading = useRef<HTMLHeadingElement>(null);
 
   useRefuseBack();
@@ -197,13 +212,16 @@ export function LoginPage() {
     setControllers({
       tab: new PaneController(3, first),
       tabletScroll: new ScrollController(first === signInPane ? 0 : window.innerWidth / 2),
+      first,
     });
     void service.init();
+    void loadForms().catch(() => undefined);
   }, [service]);
 
   const moveTo = useCallback(
     async (pane: typeof signInPane | typeof signUpPane) => {
       if (!controllers) return;
+      reach();
       const heading = pane === signInPane ? loginHeading : signupHeading;
       if (ScreenUtils.instance.isTablet()) {
         const scroll = controllers.tabletScroll;
@@ -215,7 +233,7 @@ export function LoginPage() {
       // Keyboard and screen-reader users continue in the pane they asked for.
       heading.current?.focus({ preventScroll: true });
     },
-    [controllers],
+    [controllers, reach],
   );
   const animateToLogin = useCallback(() => void moveTo(signInPane), [moveTo]);
   const animateToSignUp = useCallback(() => void moveTo(signUpPane), [moveTo]);
@@ -223,18 +241,33 @@ export function LoginPage() {
   if (!controllers) return <LoginLoadingPage />;
 
   const paneWidth = isTablet ? size.width / 2 : size.width;
+  const signInInSight = reached || controllers.first === signInPane;
+  const signUpInSight = reached || (isTablet && controllers.first !== signInPane);
   const panes = {
-    signIn: <LoginTab action={animateToSignUp} width={paneWidth} height={size.height} headingRef={loginHeading} />,
+    signIn: (
+      <Suspense fallback={<PaneFallback />}>
+        <LoginTab action={animateToSignUp} width={paneWidth} height={size.height} headingRef={loginHeading} showBackground={signInInSight} />
+      </Suspense>
+    ),
     cover: (
-      <CoverView color={AppTheme.primary} image={assetUrl('login_img.jpg')}>
+      <CoverView color={AppTheme.primary} image="login_img.jpg">
         <CoverContent width={paneWidth} onSignUp={animateToSignUp} onSignIn={animateToLogin} />
       </CoverView>
     ),
-    signUp: <SignupTab action={animateToLogin} width={paneWidth} height={size.height} headingRef={signupHeading} />,
+    signUp: (
+      <Suspense fallback={<PaneFallback />}>
+        <SignupTab action={animateToLogin} width={paneWidth} height={size.height} headingRef={signupHeading} showBackground={signUpInSight} />
+      </Suspense>
+    ),
   };
 
   return (
-    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden', backgroundColor: AppTheme.scaffoldBackgroundColor }}>
+    <div
+      onPointerDownCapture={reach}
+      onWheelCapture={reach}
+      onKeyDownCapture={reach}
+      style={{ position: 'fixed', inset: 0, overflow: 'hidden', backgroundColor: AppTheme.scaffoldBackgroundColor }}
+    >
       {isTablet ? (
         <TabletBody controller={controllers.tabletScroll} width={size.width} height={size.height} panes={panes} />
       ) : (

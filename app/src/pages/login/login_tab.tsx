@@ -18,10 +18,12 @@ export interface LoginTabProps {
   width: number;
   height: number;
   headingRef?: Ref<HTMLHeadingElement>;
+  /** Whether the pane's picture is fetched yet (see FormPane). */
+  showBackground?: boolean;
 }
 
 /** The sign-in pane. */
-export function LoginTab({ action, width, height, headingRef }: LoginTabProps) {
+export function LoginTab({ action, width, height, headingRef, showBackground }: LoginTabProps) {
   const strings = Strings.instance;
   const service = useWatch(loginPod);
   const form = useAuthForm();
@@ -42,7 +44,7 @@ export function LoginTab({ action, width, height, headingRef }: LoginTabProps) {
   };
 
   return (
-    <FormPane id="login" title={strings.welcomeBack} background="promo_2.jpg" backgroundOpacity={0.15} width={width} height={height} headingRef={headingRef}>
+    <FormPane id="login" title={strings.welcomeBack} background="promo_2.jpg" backgroundOpacity={0.15} width={width} height={height} headingRef={headingRef} showBackground={showBackground}>
       <form
         noValidate
         aria-label="Sign in"

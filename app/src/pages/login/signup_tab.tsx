@@ -15,10 +15,12 @@ export interface SignupTabProps {
   width: number;
   height: number;
   headingRef?: Ref<HTMLHeadingElement>;
+  /** Whether the pane's picture is fetched yet (see FormPane). */
+  showBackground?: boolean;
 }
 
 /** The sign-up pane. */
-export function SignupTab({ action, width, height, headingRef }: SignupTabProps) {
+export function SignupTab({ action, width, height, headingRef, showBackground }: SignupTabProps) {
   const strings = Strings.instance;
   const service = useWatch(loginPod);
   const form = useAuthForm();
@@ -33,7 +35,7 @@ export function SignupTab({ action, width, height, headingRef }: SignupTabProps)
   };
 
   return (
-    <FormPane id="signup" title={strings.createAnAccount} background="promo_1.jpg" backgroundOpacity={0.2} width={width} height={height} headingRef={headingRef}>
+    <FormPane id="signup" title={strings.createAnAccount} background="promo_1.jpg" backgroundOpacity={0.2} width={width} height={height} headingRef={headingRef} showBackground={showBackground}>
       <form
         noValidate
         aria-label="Sign up"
