@@ -22,6 +22,8 @@ async function serverAnswers(fetchImpl: typeof fetch, timeoutMs: number): Promis
       credentials: 'omit',
       signal: AbortSignal.timeout(timeoutMs),
     });
+    // Read to its end: an unread body keeps the connection (one of the few a page gets) busy.
+    await response.arrayBuffer();
     return response.ok;
   } catch {
     return false;
