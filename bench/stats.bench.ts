@@ -11,6 +11,7 @@ import { dataPod } from '../app/src/pods/data_pod';
 import { dataSourcePod, type DataSourceService } from '../app/src/pods/data_source_pod';
 import { TestRegistry } from '../app/src/pods/test_registry';
 import { DateTime } from '../app/src/utils/date_time';
+import { reportRow } from './table';
 
 const day = 24 * 60 * 60 * 1000;
 const now = DateTime.local(2030, 6, 15, 9);
@@ -60,7 +61,14 @@ async function main(): Promise<void> {
       console.log(`calculateStats over ${count.toLocaleString('en-US')} records: ${micros.toFixed(1)} µs per recompute`);
     }
     const [[smallCount, small], [largeCount, large]] = results;
-    console.log(`growth: ${(large / small).toFixed(1)}× the time for ${largeCount / smallCount}× the records (goal: at most 11×)`);
+    console.log(`growth: ${(large / small).toFixed(1)}× the time for ${largeCount / smallCount}× the records`);
+    reportRow({
+      figure: 'calculateStats at 36,500 records',
+      measured: large / small,
+      unit: '×',
+      goal: { atMost: 11 },
+      note: `its time at 3,650 records (${small.toFixed(0)} µs vs ${large.toFixed(0)} µs)`,
+    });
   } finally {
     console.debug = debug;
     setClock(null);
