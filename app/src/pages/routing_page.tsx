@@ -22,10 +22,12 @@ export function RoutingPage() {
 
   // Effects run after the first frame is committed, as the start-up check should.
   useEffect(() => {
-    if (AuthService.instance.isLoggedIn) void loadDashboard().catch(() => undefined);
     void lockOrientations(ScreenUtils.instance.isTablet());
-    // A signed-in start ends on the dashboard: its chart's code loads alongside the user's data.
-    if (AuthService.instance.isLoggedIn) preloadWeightChart();
+    // A signed-in start ends on the dashboard: its code and its chart's load alongside the user's data.
+    if (AuthService.instance.isLoggedIn) {
+      void loadDashboard().catch(() => undefined);
+      preloadWeightChart();
+    }
     void registry.read(routingPod).initialize();
   }, [registry]);
 

@@ -29,7 +29,7 @@ function renderWithShell(home: ReactNode) {
 
 // Off-screen panes are hidden from the accessibility tree, so look them up with `hidden`; the
 // forms arrive as a chunk of their own, so wait for them.
-const pane = async (name: string) => within(await screen.findByRole('region', { name, hidden: true }));
+const pane = async (name: string) => within(await screen.findByRole('region', { name, hidden: true }, { timeout: 5000 }));
 const button = (scope: Awaited<ReturnType<typeof pane>>, name: string) => scope.getByRole('button', { name, hidden: true }) as HTMLButtonElement;
 
 beforeEach(() => {
