@@ -13,6 +13,7 @@ import { logError } from './log';
 import { createMailer, createMailQueue } from './mail';
 import { registerPrivacyRoute } from './routes/privacy';
 import { registerRecordRoutes } from './routes/records';
+import { createSessionCheck } from './session';
 import { resolveAuthSecret, type Settings } from './settings';
 
 export const defaultClientDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
@@ -215,7 +216,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   });
 
   mountAuth(app, auth);
-  registerRecordRoutes(app, auth, db);
+  registerRecordRoutes(app, await createSessionCheck(auth, db), db);
   registerPrivacyRoute(app, settings);
 
   const hasClient = existsSync(indexFile);

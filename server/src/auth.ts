@@ -105,12 +105,6 @@ export function fetchHeaders(request: FastifyRequest): Headers {
   return headers;
 }
 
-/** The signed-in user's id, or null. */
-export async function sessionUserId(auth: Auth, request: FastifyRequest): Promise<string | null> {
-  const session = await auth.api.getSession({ headers: fetchHeaders(request) });
-  return session?.user.id ?? null;
-}
-
 export const MAX_EMAIL_LENGTH = 254;
 export const MAX_NAME_LENGTH = 100;
 

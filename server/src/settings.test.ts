@@ -12,6 +12,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: path.resolve('data'),
       databaseUrl: null,
+      sqliteSynchronous: 'FULL',
       publicUrl: 'http://localhost:8080',
       smtpUrl: null,
       sentryDsn: null,
@@ -36,6 +37,7 @@ describe('settings', () => {
       AUTH_SECRET: 'a'.repeat(32),
       TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       NATIVE_ORIGINS: 'capacitor://localhost, HTTPS://localhost/',
+      SQLITE_SYNCHRONOUS: 'normal',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -47,6 +49,7 @@ describe('settings', () => {
       flags: { health_services: 'true', health_services_ios: '1', limit: '3', extra: '{"a":1}' },
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       nativeOrigins: ['capacitor://localhost', 'https://localhost'],
+      sqliteSynchronous: 'NORMAL',
     });
     expect(loadSettings({ PUBLIC_URL: 'http://heftly.test' }).mailFrom).toBe('Heftly <no-reply@heftly.test>');
     expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
@@ -71,6 +74,7 @@ describe('settings', () => {
     ['NATIVE_ORIGINS', 'localhost'],
     ['NATIVE_ORIGINS', 'https://localhost/app'],
     ['NATIVE_ORIGINS', ' , '],
+    ['SQLITE_SYNCHRONOUS', 'OFF'],
   ])('stops on %s=%s with a message naming the setting', (name, value) => {
     let caught: unknown;
     try {

@@ -11,6 +11,8 @@ export interface Settings {
   dataDir: string;
   /** Absent: SQLite file in the data folder. */
   databaseUrl: string | null;
+  /** SQLite's synchronous mode: FULL (the default) syncs every commit to disk; NORMAL may lose the last commits on a power cut. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   publicUrl: string;
   smtpUrl: string | null;
   mailFrom: string;
@@ -92,6 +94,10 @@ const shape = {
     .max(65535, { error: 'must be a port number from 0 to 65535' }),
   HOST: z.string().regex(/^[^\s/]+$/, { error: 'must be a host name or address' }),
   DATA_DIR: z.string(),
+  SQLITE_SYNCHRONOUS: z
+    .string()
+    .transform((text) => text.toUpperCase())
+    .pipe(z.enum(['FULL', 'NORMAL'], { error: 'must be FULL or NORMAL' })),
   DATABASE_URL: urlWithProtocols(['postgres:', 'postgresql:'], 'a postgres:// or postgresql:// URL'),
   PUBLIC_URL: urlWithProtocols(['http:', 'https:'], 'an http:// or https:// URL'),
   SMTP_URL: urlWithProtocols(['smtp:', 'smtps:'], 'an smtp:// or smtps:// URL'),
@@ -135,6 +141,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dataDir,
     databaseUrl: read(env, 'DATABASE_URL') ?? null,
+    sqliteSynchronous: read(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL',
     publicUrl,
     smtpUrl: read(env, 'SMTP_URL') ?? null,
     mailFrom: read(env, 'MAIL_FROM') ?? `Heftly <no-reply@${new URL(publicUrl).hostname}>`,

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import type { Database as Schema } from './schema';
 import { openDataFolder } from '../data_folder';
@@ -11,40 +11,205 @@ import { migrateToLatest } from './migrations';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** One SQL text of the hot paths, prepared once: `?` placeholders on SQLite, `$1…` on PostgreSQL. */
+export interface Statement {
+  /** Unique per text: PostgreSQL keeps the prepared statement under this name on each connection. */
+  name: string;
+  text: string;
+}
+
+/** A row as an array of its column values, in the order the statement selects them. */
+export type Row = unknown[];
+
+/** Runs a statement and gives its rows. */
+export type Executor = <R extends Row>(statement: Statement, params: unknown[]) => Promise<R[]>;
+
+/** Runs a statement's text on Kysely's connection or in one of its transactions. */
+export async function queryOn(on: Kysely<Schema> | Transaction<Schema>, statement: Statement, params: unknown[]): Promise<{ rows: Row[]; changes: number }> {
+  const result = await on.executeQuery<Record<string, unknown>>(CompiledQuery.raw(statement.text, params));
+  return { rows: result.rows.map((row) => Object.values(row)), changes: Number(result.numAffectedRows ?? 0) };
+}
+
 export interface Db {
   kysely: Kysely<Schema>;
   dialect: Dialect;
+  /** Runs a prepared statement on the writing connection, outside any transaction. */
+  query: Executor;
+  /** Runs a prepared statement that only reads, on what is committed. */
+  read: Executor;
+  /**
+   * Runs `work` on one snapshot of what is committed, however many statements it reads with and
+   * however often it lets the event loop turn between them.
+   */
+  snapshot<T>(work: (read: Executor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 export const SQLITE_FILE = 'heftly.sqlite';
 
-export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Db> {
-  let kysely: Kysely<Schema>;
-  let dialect: Dialect;
-  if (settings.databaseUrl) {
-    dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    // A dropped connection must not take the process down. Idle ones report through the pool; one
-    // in use fails its query (the request answers 503) and the pool drops it on release.
-    pool.on('error', (error) => logError(`Database connection lost: ${error.message}`));
-    pool.on('connect', (client) => client.on('error', () => undefined));
-    kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  } else {
-    dialect = 'sqlite';
-    const file = openDataFolder(settings.dataDir, (folder) => new SQLite(path.join(folder, SQLITE_FILE)));
-    file.pragma('journal_mode = WAL');
-    // FULL: an acknowledged write is on disk, not only in the operating system's cache.
-    file.pragma('synchronous = FULL');
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+/** Most statements kept prepared per SQLite connection; the account library's texts vary a little. */
+const STATEMENT_CACHE = 256;
+
+/** Kysely's SQLite connection with each SQL text prepared once and reused. */
+function withStatementCache(file: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(text) {
+      let statement = cache.get(text);
+      if (statement) {
+        // Most recently used last, so the oldest is the one dropped.
+        cache.delete(text);
+      } else {
+        statement = file.prepare(text) as unknown as SqliteStatement;
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+interface Reader {
+  file: SQLite.Database;
+  statements: Map<string, SQLite.Statement>;
+}
+
+/** Runs a statement on a reader connection, prepared once per connection, rows as arrays. */
+function readOn(reader: Reader): Executor {
+  return async <R extends Row>(statement: Statement, params: unknown[]) => {
+    let prepared = reader.statements.get(statement.text);
+    if (!prepared) {
+      prepared = reader.file.prepare(statement.text).raw(true);
+      reader.statements.set(statement.text, prepared);
+    }
+    return prepared.all(...params) as R[];
+  };
+}
+
+/**
+ * Read-only connections, each lent to one read at a time: a snapshot held across turns of the
+ * event loop must not be shared, nor keep the writing connection from other requests.
+ */
+class SqliteReaders {
+  private idle: Reader[] = [];
+  private open = 0;
+  private waiting: ((reader: Reader) => void)[] = [];
+
+  constructor(
+    private readonly fileName: string,
+    private readonly max = 4,
+  ) {}
+
+  async acquire(): Promise<Reader> {
+    const reader = this.idle.pop();
+    if (reader) return reader;
+    if (this.open < this.max) {
+      this.open += 1;
+      const file = new SQLite(this.fileName, { readonly: true, fileMustExist: true });
+      file.pragma('busy_timeout = 5000');
+      return { file, statements: new Map() };
+    }
+    return new Promise<Reader>((resolve) => this.waiting.push(resolve));
   }
+
+  release(reader: Reader) {
+    const next = this.waiting.shift();
+    if (next) next(reader);
+    else this.idle.push(reader);
+  }
+
+  async lend<T>(work: (reader: Reader) => Promise<T>): Promise<T> {
+    const reader = await this.acquire();
+    try {
+      return await work(reader);
+    } finally {
+      this.release(reader);
+    }
+  }
+
+  close() {
+    for (const reader of this.idle) reader.file.close();
+    this.idle = [];
+  }
+}
+
+type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'sqliteSynchronous'>>;
+
+function openSqlite(settings: DatabaseSettings): Db {
+  const fileName = path.join(settings.dataDir, SQLITE_FILE);
+  const file = openDataFolder(settings.dataDir, () => new SQLite(fileName));
+  file.pragma('journal_mode = WAL');
+  // FULL by default: an acknowledged write is on disk, not only in the operating system's cache.
+  file.pragma(`synchronous = ${settings.sqliteSynchronous ?? 'FULL'}`);
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const readers = new SqliteReaders(fileName);
+
+  // Through Kysely, so the statement waits for a transaction in progress on the one connection.
+  const query: Executor = async <R extends Row>(statement: Statement, params: unknown[]) => (await queryOn(kysely, statement, params)).rows as R[];
+
+  return {
+    kysely,
+    dialect: 'sqlite',
+    query,
+    read: <R extends Row>(statement: Statement, params: unknown[]) => readers.lend((reader) => readOn(reader)<R>(statement, params)),
+    snapshot: <T>(work: (read: Executor) => Promise<T>) =>
+      readers.lend(async (reader) => {
+        // A read transaction: every statement in it sees the database as its first one did.
+        reader.file.exec('begin');
+        try {
+          return await work(readOn(reader));
+        } finally {
+          if (reader.file.inTransaction) reader.file.exec('commit');
+        }
+      }),
+    async close() {
+      readers.close();
+      await kysely.destroy();
+    },
+  };
+}
+
+function openPostgres(databaseUrl: string): Db {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // A dropped connection must not take the process down. Idle ones report through the pool; one
+  // in use fails its query (the request answers 503) and the pool drops it on release.
+  pool.on('error', (error) => logError(`Database connection lost: ${error.message}`));
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+
+  const query: Executor = async <R extends Row>(statement: Statement, params: unknown[]) => {
+    const result = await pool.query<R>({ name: statement.name, text: statement.text, values: params, rowMode: 'array' });
+    return result.rows;
+  };
+
+  return {
+    kysely,
+    dialect: 'postgres',
+    query,
+    read: query,
+    snapshot: <T>(work: (read: Executor) => Promise<T>) =>
+      kysely
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .setAccessMode('read only')
+        .execute((trx) => work(async <R extends Row>(statement: Statement, params: unknown[]) => (await queryOn(trx, statement, params)).rows as R[])),
+    close: () => kysely.destroy(),
+  };
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const db: Db = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings);
   try {
-    await migrateToLatest(kysely as Kysely<unknown>, dialect);
+    await migrateToLatest(db.kysely as Kysely<unknown>, db.dialect);
   } catch (error) {
-    await kysely.destroy();
+    await db.close();
     throw error;
   }
-  return { kysely, dialect, close: () => kysely.destroy() };
+  return db;
 }

@@ -1,7 +1,8 @@
 // The records of the signed-in user: one preferences document and one weight document per day.
 // Every write is a set-with-merge done by one upsert, so concurrent requests never lose keys.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql, type RawBuilder, type Transaction, type Kysely } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { z } from 'zod';
 import {
   batchRequestSchema,
@@ -11,13 +12,12 @@ import {
   preferencesFieldsSchema,
   weightFieldsSchema,
   type BatchWrite,
-  type UserDocumentResponse,
-  type WeightListResponse,
 } from '../../../common/records';
-import { sessionUserId, type Auth } from '../auth';
+import { compressAnswers } from '../compression';
 import { retryOnConflict } from '../db/errors';
-import type { Db, Dialect } from '../db/index';
+import { queryOn, type Db, type Dialect, type Executor, type Row, type Statement } from '../db/index';
 import type { Database } from '../db/schema';
+import type { SessionCheck } from '../session';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,12 +26,6 @@ declare module 'fastify' {
 }
 
 type Fields = Record<string, unknown>;
-type Executor = Kysely<Database> | Transaction<Database>;
-
-function readFields(value: unknown): Fields {
-  if (typeof value === 'string') return JSON.parse(value) as Fields;
-  return (value ?? {}) as Fields;
-}
 
 function badRequest(reply: FastifyReply, error: string) {
   return reply.status(400).send({ error });
@@ -45,53 +39,91 @@ function parse<T extends z.ZodType>(schema: T, value: unknown, reply: FastifyRep
   return null;
 }
 
-/** The SQL that merges the upserted map into the stored one, key by key. */
-function mergeExpression(dialect: Dialect, table: 'weight_document' | 'user_document', keys: string[]): RawBuilder<string> {
-  const stored = sql.ref(`${table}.fields`);
-  if (keys.length === 0) return sql<string>`${stored}`;
-  if (dialect === 'postgres') return sql<string>`${stored} || excluded.fields`;
+/** Sends JSON text made here from stored maps, as it is. */
+function sendJson(reply: FastifyReply, text: string | Buffer) {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
+type Table = 'weight_document' | 'user_document';
+
+/**
+ * The upsert that merges a map into the stored one key by key (or replaces it), and gives back the
+ * stored map as JSON text. Texts depend only on the number of keys, so few are ever prepared.
+ */
+function upsert(dialect: Dialect, table: Table, keyCount: number, replace: boolean): Statement {
+  const keyColumns = table === 'weight_document' ? 'user_id, day' : 'user_id';
+  const columns = `${keyColumns}, fields, updated_at`;
+  const name = `heftly_${table}_${replace ? 'replace' : `merge_${keyCount}`}`;
+  if (dialect === 'postgres') {
+    const values = table === 'weight_document' ? '$1, $2, $3, $4' : '$1, $2, $3';
+    const merged = replace ? 'excluded.fields' : `${table}.fields || excluded.fields`;
+    return {
+      name,
+      text: `insert into ${table} (${columns}) values (${values}) on conflict (${keyColumns}) do update set fields = ${merged}, updated_at = excluded.updated_at returning fields::text`,
+    };
+  }
+  const values = table === 'weight_document' ? '?, ?, ?, ?' : '?, ?, ?';
   // json_set with json_extract keeps JSON nulls as values ("source": null), unlike json_patch.
-  const pairs = keys.map((key) => sql`${`$.${key}`}, json_extract(excluded.fields, ${`$.${key}`})`);
-  return sql<string>`json_set(${stored}, ${sql.join(pairs)})`;
+  const pairs = Array.from({ length: keyCount }, () => '?, json_extract(excluded.fields, ?)').join(', ');
+  const merged = replace ? 'excluded.fields' : keyCount === 0 ? `${table}.fields` : `json_set(${table}.fields, ${pairs})`;
+  return {
+    name,
+    text: `insert into ${table} (${columns}) values (${values}) on conflict (${keyColumns}) do update set fields = ${merged}, updated_at = excluded.updated_at returning fields`,
+  };
 }
 
-async function mergeWeight(db: Executor, dialect: Dialect, userId: string, day: string, fields: Fields, replace = false): Promise<Fields> {
-  const row = await db
-    .insertInto('weight_document')
-    .values({ user_id: userId, day, fields: JSON.stringify(fields), updated_at: new Date().toISOString() })
-    .onConflict((conflict) =>
-      conflict.columns(['user_id', 'day']).doUpdateSet({
-        fields: replace ? sql<string>`excluded.fields` : mergeExpression(dialect, 'weight_document', Object.keys(fields)),
-        updated_at: sql<string>`excluded.updated_at`,
-      }),
-    )
-    .returning('fields')
-    .executeTakeFirstOrThrow();
-  return readFields(row.fields);
+/** Writes `fields` into the stored map (key, values, then the JSON paths of the merge) and gives back the stored text. */
+async function writeMap(run: Executor, dialect: Dialect, table: Table, keys: string[], fields: Fields, replace = false): Promise<string> {
+  const names = Object.keys(fields);
+  const paths = dialect === 'sqlite' && !replace ? names.flatMap((name) => [`$.${name}`, `$.${name}`]) : [];
+  const params = [...keys, JSON.stringify(fields), new Date().toISOString(), ...paths];
+  const [row] = await run<[string]>(upsert(dialect, table, names.length, replace), params);
+  return row[0];
 }
 
-async function mergePreferences(db: Executor, dialect: Dialect, userId: string, fields: Fields): Promise<Fields> {
-  const row = await db
-    .insertInto('user_document')
-    .values({ user_id: userId, fields: JSON.stringify(fields), updated_at: new Date().toISOString() })
-    .onConflict((conflict) =>
-      conflict.column('user_id').doUpdateSet({
-        fields: mergeExpression(dialect, 'user_document', Object.keys(fields)),
-        updated_at: sql<string>`excluded.updated_at`,
-      }),
-    )
-    .returning('fields')
-    .executeTakeFirstOrThrow();
-  return readFields(row.fields);
+/** Records read, or deleted, before the event loop gets a turn: about a millisecond of work. */
+export const CHUNK_ROWS = 1000;
+
+function statementsFor(dialect: Dialect) {
+  const pg = dialect === 'postgres';
+  const fields = pg ? 'fields::text' : 'fields';
+  const placeholders = (count: number) => Array.from({ length: count }, (_, index) => (pg ? `$${index + 1}` : '?'));
+  const [a, b, c] = placeholders(3);
+  return {
+    preferences: { name: 'heftly_preferences', text: `select ${fields} from user_document where user_id = ${a}` },
+    // The next chunk of the list after a day, as JSON text made by the database, with its last day
+    // and its size. The stored maps were checked when written: their text goes out as it is.
+    weightChunk: {
+      name: 'heftly_weight_chunk',
+      text: pg
+        ? `select string_agg(item, ',' order by day), max(day), count(*) from (select day, '{"id":' || to_json(day)::text || ',"fields":' || fields::text || '}' as item from weight_document where user_id = ${a} and day > ${b} order by day limit ${c}) chunk`
+        : `select group_concat(item, ',' order by day), max(day), count(*) from (select day, '{"id":' || json_quote(day) || ',"fields":' || fields || '}' as item from weight_document where user_id = ${a} and day > ${b} order by day limit ${c})`,
+    },
+    deleteDay: { name: 'heftly_delete_day', text: `delete from weight_document where user_id = ${a} and day = ${b}` },
+  } satisfies Record<string, Statement>;
 }
+
+/** A chunk of a user's days at a time (the user twice, then the chunk size). */
+const deleteDaysChunk: Statement = {
+  name: 'heftly_delete_days',
+  text: 'delete from weight_document where user_id = ? and day in (select day from weight_document where user_id = ? order by day limit ?)',
+};
 
 /** Deletes every weight document of a user inside the caller's transaction. */
 export async function deleteEveryDay(trx: Transaction<Database>, dialect: Dialect, userId: string): Promise<void> {
-  // Rows locked in day order, as batches lock them, so the two cannot deadlock.
   if (dialect === 'postgres') {
+    // Rows locked in day order, as batches lock them, so the two cannot deadlock.
     await trx.selectFrom('weight_document').select('day').where('user_id', '=', userId).orderBy('day').forUpdate().execute();
+    await trx.deleteFrom('weight_document').where('user_id', '=', userId).execute();
+    return;
   }
-  await trx.deleteFrom('weight_document').where('user_id', '=', userId).execute();
+  // SQLite works on this thread: tens of thousands of rows go a chunk at a time, the event loop
+  // turning between chunks.
+  for (;;) {
+    const { changes } = await queryOn(trx, deleteDaysChunk, [userId, userId, CHUNK_ROWS]);
+    if (changes < CHUNK_ROWS) return;
+    await nextTurn();
+  }
 }
 
 type DayEffect = { kind: 'delete' } | { kind: 'merge'; fields: Fields } | { kind: 'replace'; fields: Fields };
@@ -112,8 +144,9 @@ export function collapseWrites(writes: BatchWrite[]): [string, DayEffect][] {
   return [...effects.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-export function registerRecordRoutes(app: FastifyInstance, auth: Auth, db: Db): void {
+export function registerRecordRoutes(app: FastifyInstance, checkSession: SessionCheck, db: Db): void {
   const { kysely, dialect } = db;
+  const statements = statementsFor(dialect);
 
   app.register(async (scope) => {
     scope.decorateRequest('userId', '');
@@ -124,30 +157,38 @@ export function registerRecordRoutes(app: FastifyInstance, auth: Auth, db: Db): 
     });
     // Checked before the body is read: without a session nothing else happens.
     scope.addHook('onRequest', async (request, reply) => {
-      const userId = await sessionUserId(auth, request);
+      const userId = await checkSession(request);
       if (!userId) return reply.status(401).send({ error: 'Sign in to reach your records' });
       request.userId = userId;
     });
+    compressAnswers(scope);
 
-    scope.get('/api/users/me', async (request): Promise<UserDocumentResponse> => {
-      const row = await kysely.selectFrom('user_document').select('fields').where('user_id', '=', request.userId).executeTakeFirst();
-      return { fields: readFields(row?.fields) as UserDocumentResponse['fields'] };
+    scope.get('/api/users/me', async (request, reply) => {
+      const [row] = await db.read<[string]>(statements.preferences, [request.userId]);
+      return sendJson(reply, `{"fields":${row?.[0] ?? '{}'}}`);
     });
 
     scope.patch('/api/users/me', async (request, reply) => {
       const fields = parse(preferencesFieldsSchema, request.body, reply);
       if (!fields) return reply;
-      return { fields: await mergePreferences(kysely, dialect, request.userId, fields) };
+      return sendJson(reply, `{"fields":${await writeMap(db.query, dialect, 'user_document', [request.userId], fields)}}`);
     });
 
-    scope.get('/api/users/me/weight', async (request): Promise<WeightListResponse> => {
-      const rows = await kysely
-        .selectFrom('weight_document')
-        .select(['day', 'fields'])
-        .where('user_id', '=', request.userId)
-        .orderBy('day')
-        .execute();
-      return { documents: rows.map((row) => ({ id: row.day, fields: readFields(row.fields) as WeightListResponse['documents'][number]['fields'] })) };
+    scope.get('/api/users/me/weight', async (request, reply) => {
+      // Chunk by chunk, each turned into bytes on its own: one 4 MB string would hold the event
+      // loop to copy it. One snapshot, so the list is what was stored at one moment.
+      const parts = await db.snapshot(async (read) => {
+        const bytes = [Buffer.from('{"documents":[')];
+        for (let after = ''; ; await nextTurn()) {
+          const [[items, last, count]] = await read<[string | null, string | null, number | string]>(statements.weightChunk, [request.userId, after, CHUNK_ROWS]);
+          if (items) bytes.push(Buffer.from(bytes.length > 1 ? `,${items}` : items));
+          if (Number(count) < CHUNK_ROWS || !last) break;
+          after = last;
+        }
+        bytes.push(Buffer.from(']}'));
+        return bytes;
+      });
+      return sendJson(reply, Buffer.concat(parts));
     });
 
     scope.put<{ Params: { day: string } }>('/api/users/me/weight/:day', async (request, reply) => {
@@ -157,13 +198,14 @@ export function registerRecordRoutes(app: FastifyInstance, auth: Auth, db: Db): 
       if (!fields) return reply;
       const mismatch = dayMismatch(day, fields);
       if (mismatch) return badRequest(reply, mismatch);
-      return { id: day, fields: await mergeWeight(kysely, dialect, request.userId, day, fields) };
+      const stored = await writeMap(db.query, dialect, 'weight_document', [request.userId, day], fields);
+      return sendJson(reply, `{"id":${JSON.stringify(day)},"fields":${stored}}`);
     });
 
     scope.delete<{ Params: { day: string } }>('/api/users/me/weight/:day', async (request, reply) => {
       const day = parse(dayKeySchema, request.params.day, reply, 'day');
       if (!day) return reply;
-      await kysely.deleteFrom('weight_document').where('user_id', '=', request.userId).where('day', '=', day).execute();
+      await db.query(statements.deleteDay, [request.userId, day]);
       return reply.status(204).send();
     });
 
@@ -183,12 +225,11 @@ export function registerRecordRoutes(app: FastifyInstance, auth: Auth, db: Db): 
       const effects = collapseWrites(batch.writes);
       await retryOnConflict(() =>
         kysely.transaction().execute(async (trx) => {
+          const run: Executor = async <R extends Row>(statement: Statement, params: unknown[]) => (await queryOn(trx, statement, params)).rows as R[];
           for (const [day, effect] of effects) {
-            if (effect.kind === 'delete') {
-              await trx.deleteFrom('weight_document').where('user_id', '=', request.userId).where('day', '=', day).execute();
-            } else {
-              await mergeWeight(trx, dialect, request.userId, day, effect.fields, effect.kind === 'replace');
-            }
+            const keys = [request.userId, day];
+            if (effect.kind === 'delete') await run(statements.deleteDay, keys);
+            else await writeMap(run, dialect, 'weight_document', keys, effect.fields, effect.kind === 'replace');
           }
         }),
       );

@@ -1,0 +1,61 @@
+// Compressed API answers: brotli or gzip, as the client's Accept-Encoding allows, for answers
+// large enough to gain from it. The work runs on libuv's thread pool, not on the event loop.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Smaller answers fit in a packet or two either way. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Brotli when accepted at least as much as gzip, else gzip, else none; "q=0" refuses. */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const quality = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = Number(value);
+    }
+    if (name) quality.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const of = (name: string) => quality.get(name) ?? quality.get('*') ?? 0;
+  if (of('br') > 0 && of('br') >= of('gzip')) return 'br';
+  if (of('gzip') > 0) return 'gzip';
+  return null;
+}
+
+export function compress(payload: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (encoding === 'gzip') return gzip(bytes, { level: 6 });
+  // Quality 5 gets near the best ratio on JSON at a small part of the time of the default 11.
+  return brotli(bytes, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+}
+
+/** Compresses the answers of the routes in `scope`. */
+export function compressAnswers(scope: FastifyInstance): void {
+  scope.addHook('onSend', async (request, reply, payload) => {
+    // Caches between here and the client must keep the plain and the compressed answers apart.
+    reply.header('vary', 'accept-encoding');
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const compressed = await compress(payload, encoding);
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compressed;
+  });
+}

@@ -1,0 +1,77 @@
+// The session check of the records routes. It refuses what the account library's own check
+// refuses: no cookie, a signature that does not match, a session that is not in the database
+// (signed out, or ended by a password reset) or has expired. Nothing is cached between requests,
+// so every instance sees a session end at once. Sessions due for renewal or past expiry go to the
+// library, which renews or deletes them as it always does.
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { fetchHeaders, type Auth } from './auth';
+import type { Db, Statement } from './db/index';
+
+export type SessionCheck = (request: FastifyRequest) => Promise<string | null>;
+
+/** The value of the first cookie called `name`, decoded the way the library decodes it. */
+export function cookieValue(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const equals = part.indexOf('=');
+    if (equals < 0 || part.slice(0, equals).trim() !== name) continue;
+    let value = part.slice(equals + 1).trim();
+    if (value.startsWith('"') && value.endsWith('"') && value.length >= 2) value = value.slice(1, -1);
+    try {
+      return value.includes('%') ? decodeURIComponent(value) : value;
+    } catch {
+      return value;
+    }
+  }
+  return null;
+}
+
+/** The token of a cookie value "token.signature" whose HMAC-SHA256 signature matches, else null. */
+export function verifiedToken(value: string | null, key: KeyObject): string | null {
+  if (!value) return null;
+  const dot = value.lastIndexOf('.');
+  if (dot < 1) return null;
+  const token = value.slice(0, dot);
+  const signature = Buffer.from(value.slice(dot + 1));
+  const expected = Buffer.from(createHmac('sha256', key).update(token).digest('base64'));
+  return signature.length === expected.length && timingSafeEqual(signature, expected) ? token : null;
+}
+
+function expiryMillis(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'number') return value;
+  return new Date(String(value)).getTime();
+}
+
+export async function createSessionCheck(auth: Auth, db: Db): Promise<SessionCheck> {
+  const context = await auth.$context;
+  // Imported once: the key of every cookie signature this server checks.
+  const key = createSecretKey(Buffer.from(context.secret, 'utf8'));
+  const cookieName = context.authCookies.sessionToken.name;
+  const { expiresIn, updateAge } = context.sessionConfig;
+  const findSession: Statement = {
+    name: 'heftly_session_check',
+    text:
+      db.dialect === 'postgres'
+        ? 'select s."userId", s."expiresAt" from "session" s join "user" u on u."id" = s."userId" where s."token" = $1'
+        : 'select s."userId", s."expiresAt" from "session" s join "user" u on u."id" = s."userId" where s."token" = ?',
+  };
+
+  const libraryCheck = async (request: FastifyRequest) => {
+    const session = await auth.api.getSession({ headers: fetchHeaders(request) });
+    return session?.user.id ?? null;
+  };
+
+  return async (request) => {
+    const token = verifiedToken(cookieValue(request.headers.cookie, cookieName), key);
+    if (!token) return null;
+    const [row] = await db.read<[string, unknown]>(findSession, [token]);
+    if (!row) return null;
+    const expiresAt = expiryMillis(row[1]);
+    const now = Date.now();
+    const renewFrom = expiresAt - expiresIn * 1000 + updateAge * 1000;
+    if (expiresAt > now && renewFrom > now) return row[0];
+    return libraryCheck(request);
+  };
+}
