@@ -12,6 +12,27 @@ import { SQLITE_FILE } from '../server/src/db/index';
 import { loadSettings } from '../server/src/settings';
 import { ACCOUNTS, dayKeys, weightFields, type Account, type Ready } from './server_records';
 
+const UPSERT = `insert into weight_document (user_id, day, fields, updated_at) values (?, ?, ?, ?)
+  on conflict (user_id, day) do update set
+    fields = json_set(weight_document.fields, '$.weight', json_extract(excluded.fields, '$.weight'), '$.date', json_extract(excluded.fields, '$.date'),
+      '$.measurement', json_extract(excluded.fields, '$.measurement'), '$.source', json_extract(excluded.fields, '$.source')),
+    updated_at = excluded.updated_at
+  returning fields`;
+
+/**
+ * Writes a year of days a few times over, one commit each, so the write-ahead log is past its
+ * first growth (a sync that also grows the file costs far more than one that overwrites) before
+ * any write is timed.
+ */
+function warmUp(db: SQLite.Database, userId: string): void {
+  const upsert = db.prepare(UPSERT);
+  const days = dayKeys(ACCOUNTS.year);
+  for (let index = 0; index < 3000; index += 1) {
+    const day = days[index % days.length];
+    upsert.get(userId, day, JSON.stringify(weightFields(day, index)), new Date().toISOString());
+  }
+}
+
 function sqliteFile(file: string): SQLite.Database {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
@@ -32,6 +53,7 @@ async function main(): Promise<void> {
   const seed = sqliteFile(path.join(dataDir, SQLITE_FILE));
   const insert = seed.prepare('insert into weight_document (user_id, day, fields, updated_at) values (?, ?, ?, ?)');
   const cookies = {} as Record<Account, string>;
+  let yearUserId = '';
   for (const [account, count] of Object.entries(ACCOUNTS) as [Account, number][]) {
     const email = `${account}@example.com`;
     const signUp = await fetch(`${base}/api/auth/sign-up/email`, {
@@ -46,31 +68,26 @@ async function main(): Promise<void> {
     seed.transaction(() => {
       dayKeys(count).forEach((day, index) => insert.run(id, day, JSON.stringify(weightFields(day, index)), stamp));
     })();
+    if (account === 'year') {
+      yearUserId = id;
+      warmUp(seed, id);
+    }
   }
   seed.close();
 
   // The baselines: the 365-record answer Heftly gives, serialised per request or sent as stored bytes,
-  // and the same upsert Heftly does for one day, as one prepared statement on a file with the same settings.
+  // and the same upsert Heftly does for one day, as one prepared statement with the same settings.
   const yearAnswer = await fetch(`${base}/api/users/me/weight`, { headers: { cookie: cookies.year } });
   const yearBytes = Buffer.from(await yearAnswer.arrayBuffer());
   const yearList = JSON.parse(yearBytes.toString('utf8')) as unknown;
-  const bareDb = sqliteFile(path.join(dataDir, 'bare.sqlite'));
-  bareDb.exec(
-    'create table weight_document (user_id text not null, day text not null, fields text not null, updated_at text not null, primary key (user_id, day))',
-  );
-  const upsert = bareDb.prepare(
-    `insert into weight_document (user_id, day, fields, updated_at) values (?, ?, ?, ?)
-     on conflict (user_id, day) do update set
-       fields = json_set(weight_document.fields, '$.weight', json_extract(excluded.fields, '$.weight'), '$.date', json_extract(excluded.fields, '$.date'),
-         '$.measurement', json_extract(excluded.fields, '$.measurement'), '$.source', json_extract(excluded.fields, '$.source')),
-       updated_at = excluded.updated_at
-     returning fields`,
-  );
+  // Its own connection to the same file, on the same rows: the same pages and the same log.
+  const bareDb = sqliteFile(path.join(dataDir, SQLITE_FILE));
+  const upsert = bareDb.prepare(UPSERT);
   const bare = Fastify();
   bare.get('/serialise', async () => yearList);
   bare.get('/bytes', async (_request, reply) => reply.type('application/json; charset=utf-8').send(yearBytes));
   bare.put<{ Params: { day: string } }>('/weight/:day', async (request, reply) => {
-    const row = upsert.get('bench-user', request.params.day, JSON.stringify(request.body), new Date().toISOString()) as { fields: string };
+    const row = upsert.get(yearUserId, request.params.day, JSON.stringify(request.body), new Date().toISOString()) as { fields: string };
     return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(request.params.day)},"fields":${row.fields}}`);
   });
   await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -87,9 +104,9 @@ async function main(): Promise<void> {
   });
   process.on('disconnect', () => {
     void (async () => {
-      await heftly.close();
       await bare.close();
       bareDb.close();
+      await heftly.close();
       await rm(dataDir, { recursive: true, force: true });
       process.exit(0);
     })();

@@ -1,5 +1,6 @@
 // Compressed API answers: brotli or gzip, as the client's Accept-Encoding allows, for answers
-// large enough to gain from it. The work runs on libuv's thread pool, not on the event loop.
+// large enough to gain from it. Large answers are compressed on libuv's thread pool, not on the
+// event loop.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -31,17 +32,28 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
-export function compress(payload: string | Buffer, encoding: Encoding): Promise<Buffer> {
-  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (encoding === 'gzip') return gzip(bytes, { level: 6 });
-  // Quality 5 gets near the best ratio on JSON at a small part of the time of the default 11.
-  return brotli(bytes, {
+/** Below this the work takes well under a millisecond: done at once, not handed to a thread. */
+const COMPRESS_AT_ONCE_BELOW = 64 * 1024;
+
+function brotliOptions(bytes: number): zlib.BrotliOptions {
+  // Quality 4 gets near the best ratio on this JSON at a small part of the time of the default 11.
+  return {
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
     },
-  });
+  };
+}
+
+const GZIP_OPTIONS: zlib.ZlibOptions = { level: 5 };
+
+export async function compress(payload: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (bytes.length < COMPRESS_AT_ONCE_BELOW) {
+    return encoding === 'gzip' ? zlib.gzipSync(bytes, GZIP_OPTIONS) : zlib.brotliCompressSync(bytes, brotliOptions(bytes.length));
+  }
+  return encoding === 'gzip' ? gzip(bytes, GZIP_OPTIONS) : brotli(bytes, brotliOptions(bytes.length));
 }
 
 /** Compresses the answers of the routes in `scope`. */

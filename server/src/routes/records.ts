@@ -175,20 +175,21 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
     });
 
     scope.get('/api/users/me/weight', async (request, reply) => {
-      // Chunk by chunk, each turned into bytes on its own: one 4 MB string would hold the event
-      // loop to copy it. One snapshot, so the list is what was stored at one moment.
+      // One snapshot, so the list is what was stored at one moment, read a chunk at a time.
       const parts = await db.snapshot(async (read) => {
-        const bytes = [Buffer.from('{"documents":[')];
+        const items: string[] = [];
         for (let after = ''; ; await nextTurn()) {
-          const [[items, last, count]] = await read<[string | null, string | null, number | string]>(statements.weightChunk, [request.userId, after, CHUNK_ROWS]);
-          if (items) bytes.push(Buffer.from(bytes.length > 1 ? `,${items}` : items));
+          const [[chunk, last, count]] = await read<[string | null, string | null, number | string]>(statements.weightChunk, [request.userId, after, CHUNK_ROWS]);
+          if (chunk) items.push(chunk);
           if (Number(count) < CHUNK_ROWS || !last) break;
           after = last;
         }
-        bytes.push(Buffer.from(']}'));
-        return bytes;
+        return items;
       });
-      return sendJson(reply, Buffer.concat(parts));
+      if (parts.length <= 1) return sendJson(reply, `{"documents":[${parts[0] ?? ''}]}`);
+      // Each chunk becomes bytes on its own: joining megabytes of text would hold the event loop.
+      const bytes = parts.map((part, index) => Buffer.from(index === 0 ? part : `,${part}`));
+      return sendJson(reply, Buffer.concat([Buffer.from('{"documents":['), ...bytes, Buffer.from(']}')]));
     });
 
     scope.put<{ Params: { day: string } }>('/api/users/me/weight/:day', async (request, reply) => {
