@@ -302,6 +302,28 @@ describe.each(databaseTargets)('records on $name', (target) => {
     expect(await ids()).toEqual([]);
   });
 
+  it('lists more records than one chunk of reading, each once and in order', async () => {
+    const user = await freshUser();
+    const start = Date.UTC(2019, 0, 1);
+    const days = Array.from({ length: 1500 }, (_, index) => new Date(start + index * 86_400_000).toISOString().slice(0, 10));
+    for (let from = 0; from < days.length; from += 500) {
+      const writes = days.slice(from, from + 500).map((day) => ({ op: 'set', day, fields: weight(71.2, `${day}T06:45:00.000`) }));
+      expect((await user.request('POST', '/api/users/me/batch', { writes })).status).toBe(200);
+    }
+    const { documents } = await list(user);
+    expect(documents).toHaveLength(1500);
+    expect(new Set(documents.map((document) => document.id)).size).toBe(1500);
+    expect(documents.map((document) => document.id)).toEqual([...documents.map((document) => document.id)].sort());
+    expect([0, 999, 1000, 1499].map((index) => documents[index])).toEqual([
+      { id: '2019-01-01', fields: weight(71.2, '2019-01-01T06:45:00.000') },
+      { id: '2021-09-26', fields: weight(71.2, '2021-09-26T06:45:00.000') },
+      { id: '2021-09-27', fields: weight(71.2, '2021-09-27T06:45:00.000') },
+      { id: '2023-02-08', fields: weight(71.2, '2023-02-08T06:45:00.000') },
+    ]);
+    expect((await user.request('DELETE', '/api/users/me/weight')).status).toBe(204);
+    expect(await list(user)).toEqual({ documents: [] });
+  });
+
   it('applies a batch in list order, all in one go', async () => {
     const user = await freshUser();
     await user.request('PUT', '/api/users/me/weight/2022-02-01', weight(90, '2022-02-01T08:00:00.000', { source: 'healthKit' }));

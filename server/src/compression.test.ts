@@ -1,0 +1,92 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseEncoding } from './compression';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
+
+describe('choosing the encoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.1', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['identity', null],
+    ['gzip;q=0, br;q=0', null],
+    [undefined, null],
+  ])('answers %j with %j', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET whose body comes back as sent, without the decoding fetch would do. */
+function rawGet(base: string, route: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${base}${route}`, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+function decoded(answer: RawAnswer): unknown {
+  const encoding = answer.headers['content-encoding'];
+  const bytes = encoding === 'br' ? zlib.brotliDecompressSync(answer.body) : encoding === 'gzip' ? zlib.gunzipSync(answer.body) : answer.body;
+  return JSON.parse(bytes.toString('utf8'));
+}
+
+describe.each(databaseTargets)('compressed answers on $name', (target) => {
+  let server: TestServer;
+  let cookie: string;
+  const days = Array.from({ length: 30 }, (_, index) => `2023-03-${String(index + 1).padStart(2, '0')}`);
+
+  beforeAll(async () => {
+    server = await startTestServer(target);
+    const client = new TestClient(server.url);
+    const answer = await client.signUp(uniqueEmail(), 'secret');
+    cookie = answer.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+    const writes = days.map((day) => ({ op: 'set', day, fields: { weight: 70.5, date: `${day}T07:30:00.000`, measurement: 'kg', source: null } }));
+    expect((await client.request('POST', '/api/users/me/batch', { writes })).status).toBe(200);
+    expect((await client.request('PATCH', '/api/users/me', { goal: 65 })).status).toBe(200);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %j in %j, with the same JSON', async (accept, encoding) => {
+    const answer = await rawGet(server.url, '/api/users/me/weight', accept ? { cookie, 'accept-encoding': accept } : { cookie });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    if (encoding) expect(answer.body.length).toBeLessThan(600);
+    else expect(answer.body.length).toBeGreaterThan(2000);
+    const list = decoded(answer) as { documents: { id: string; fields: unknown }[] };
+    expect(list.documents).toHaveLength(30);
+    expect(list.documents[0]).toEqual({ id: '2023-03-01', fields: { weight: 70.5, date: '2023-03-01T07:30:00.000', measurement: 'kg', source: null } });
+    expect(list.documents[29]).toEqual({ id: '2023-03-30', fields: { weight: 70.5, date: '2023-03-30T07:30:00.000', measurement: 'kg', source: null } });
+  });
+
+  it('sends small answers as they are', async () => {
+    const answer = await rawGet(server.url, '/api/users/me', { cookie, 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(decoded(answer)).toEqual({ fields: { goal: 65 } });
+  });
+});
