@@ -70,7 +70,8 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
   async function resetPassword(email: string) {
     const before = (await first.outbox()).length;
     expect((await new TestClient(secondUrl).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
-    const [mail] = (await first.outbox()).slice(before);
+    // The second server sends it, into the outbox of the data folder both use.
+    const [mail] = (await first.outbox(before + 1)).slice(before);
     const token = new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? '';
     expect((await new TestClient(first.url).request('POST', '/api/auth/reset-password', { newPassword: 'new-password', token })).status).toBe(200);
   }
