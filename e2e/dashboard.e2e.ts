@@ -2,9 +2,39 @@ import type { Page } from '@playwright/test';
 import { expect, logWeight, logWeightButton, settingsButton, signUp, test, uniqueEmail } from './fixtures';
 
 const positive = 'rgb(12, 124, 89)';
+const negative = 'rgb(214, 73, 51)';
+const day = 24 * 60 * 60 * 1000;
 
 const latestWeight = (page: Page) => page.getByRole('status', { name: 'Latest weight' });
 const entrySheet = (page: Page, title = 'Add a Record') => page.getByRole('dialog', { name: title });
+const goalSheet = (page: Page) => page.getByRole('dialog', { name: 'Set a Goal' });
+const figure = (page: Page, box: 'Weight' | 'Goals', title: string) =>
+  page.getByRole('group', { name: box, exact: true }).getByRole('group', { name: title, exact: true });
+
+/** The local day `daysAgo` days before today, as records are keyed. */
+function dayKey(daysAgo: number): string {
+  const date = new Date(Date.now() - daysAgo * day);
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+async function putWeight(page: Page, daysAgo: number, weight: number, measurement = 'kg'): Promise<void> {
+  const key = dayKey(daysAgo);
+  const response = await page.request.put(`/api/users/me/weight/${key}`, { data: { weight, date: `${key}T08:00:00.000`, measurement, source: null } });
+  expect(response.status()).toBe(200);
+}
+
+async function setGoal(page: Page, goal: string): Promise<void> {
+  await page.getByRole('button', { name: 'Set Goal' }).first().click();
+  await goalSheet(page).getByRole('textbox', { name: 'Goal' }).fill(goal);
+  await goalSheet(page).getByRole('button', { name: 'SET' }).click();
+  await expect(goalSheet(page)).toHaveCount(0);
+}
+
+/** On phones the goal figures sit behind the Insights toggle. */
+async function showGoalFigures(page: Page): Promise<void> {
+  const goals = page.getByRole('tab', { name: 'Goals' });
+  if ((await goals.count()) > 0) await goals.click();
+}
 
 test.describe('the dashboard', () => {
   test('one weigh-in: the sheet stores it, the green message shows and the large number follows', async ({ page }) => {
@@ -53,6 +83,116 @@ test.describe('the dashboard', () => {
     }
     await page.reload();
     await expect(latestWeight(page)).toHaveText('0Kilograms');
+  });
+});
+
+test.describe('a weigh-in the server refuses', () => {
+  test('shows the red-orange message and changes nothing', async ({ page }) => {
+    await signUp(page, uniqueEmail('refused'));
+    // A device clock ten days ahead dates the weigh-in on a day the server does not take yet.
+    await page.clock.setFixedTime(new Date(Date.now() + 10 * day));
+    await logWeight(page, '72.5');
+
+    const message = page.getByRole('alert').filter({ hasText: 'The record could not be added at this time.' });
+    await expect(message).toBeVisible();
+    await expect(message).toHaveCSS('background-color', negative);
+    await expect(page.getByText('Record added, nice work!')).toHaveCount(0);
+    await expect(latestWeight(page)).toHaveText('0Kilograms');
+    const stored = await page.request.get('/api/users/me/weight');
+    expect(await stored.json()).toEqual({ documents: [] });
+  });
+});
+
+test.describe('goal and progress', () => {
+  test('a goal brings the ring and its words; passing the goal reads "Incredible!"', async ({ page }) => {
+    await signUp(page, uniqueEmail('goal'));
+    await putWeight(page, 10, 80);
+    await putWeight(page, 5, 78);
+    await page.reload();
+    await expect(page.getByText('Set a goal today')).toBeVisible();
+
+    await setGoal(page, '75');
+    const ring = page.getByRole('progressbar', { name: 'Goal completed' });
+    await expect(ring).toHaveText('40%');
+    await expect(page.getByText('Great Progress')).toBeVisible();
+    await expect(page.getByText("You've made some excellent progress!")).toBeVisible();
+    await showGoalFigures(page);
+    await expect(figure(page, 'Goals', 'Gone')).toHaveText('GoneDown2.0 kg');
+    await expect(figure(page, 'Goals', 'Goal')).toHaveText('Goal75 kg');
+    await expect(figure(page, 'Goals', 'Left')).toHaveText('Left3.0 kg');
+    await expect(figure(page, 'Goals', 'Completed')).toHaveText('Completed40%');
+
+    await logWeight(page, '74');
+    await expect(ring).toHaveText('120%');
+    await expect(page.getByText('Incredible!')).toBeVisible();
+    await expect(page.getByText("You've achieved your goal, congratulations!")).toBeVisible();
+  });
+
+  test('a goal entered in kilograms shows in pounds once pounds are the display unit', async ({ page }) => {
+    await signUp(page, uniqueEmail('units'));
+    await putWeight(page, 3, 82);
+    await page.reload();
+    await setGoal(page, '80');
+    const stored = await page.request.get('/api/users/me');
+    expect(await stored.json()).toEqual({ fields: { goal: 80, goalMeasurement: 'kg', measurement: 'kg' } });
+
+    const patched = await page.request.patch('/api/users/me', { data: { measurement: 'lbs' } });
+    expect(patched.status()).toBe(200);
+    await page.reload();
+    await expect(latestWeight(page)).toHaveText('180.8Pounds');
+    await showGoalFigures(page);
+    await expect(figure(page, 'Goals', 'Goal')).toHaveText('Goal176.4 lb');
+
+    await page.getByRole('button', { name: 'Set Goal' }).first().click();
+    await expect(goalSheet(page).getByRole('textbox', { name: 'Goal' })).toHaveValue('176.4');
+    await expect(goalSheet(page).getByText('lb', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('insights', () => {
+  test('the weight figures carry their sign as arrows; on phones the toggle picks the box by tap and by drag', async ({ page }) => {
+    await signUp(page, uniqueEmail('insights'));
+    await putWeight(page, 10, 80);
+    await putWeight(page, 5, 78.04);
+    await page.reload();
+
+    const expected: [string, string][] = [
+      ['Actual', 'Actual78 kg'],
+      ['Change', 'ChangeDown2.0 kg'],
+      ['Trend (week)', 'Trend (week)0.0kg'],
+      ['This Week', 'This Week0.0 kg'],
+      ['This Month', 'This MonthDown2.0 kg'],
+      ['Total', 'TotalDown2.0 kg'],
+    ];
+    for (const [title, text] of expected) await expect(figure(page, 'Weight', title)).toHaveText(text);
+
+    const goals = page.getByRole('tab', { name: 'Goals' });
+    if ((await goals.count()) === 0) {
+      // Tablets show both boxes side by side.
+      await expect(figure(page, 'Goals', 'Gone')).toBeVisible();
+      return;
+    }
+    const weight = page.getByRole('tab', { name: 'Weight' });
+    await expect(figure(page, 'Goals', 'Gone')).toHaveCount(0);
+    await goals.click();
+    await expect(goals).toHaveAttribute('aria-selected', 'true');
+    await expect(figure(page, 'Goals', 'Gone')).toHaveText('GoneDown2.0 kg');
+    await expect(figure(page, 'Weight', 'Actual')).toHaveCount(0);
+
+    // A drag selects by the finger's place: the second tab from three quarters of the bar on.
+    const bar = await page.getByRole('tablist', { name: 'Insights' }).boundingBox();
+    if (!bar) throw new Error('The Insights toggle has no box');
+    const y = bar.y + bar.height / 2;
+    await page.mouse.move(bar.x + bar.width * 0.9, y);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width * 0.6, y, { steps: 5 });
+    await expect(weight).toHaveAttribute('aria-selected', 'true');
+    await page.mouse.move(bar.x + bar.width * 0.8, y, { steps: 5 });
+    await expect(goals).toHaveAttribute('aria-selected', 'true');
+    await page.mouse.move(bar.x + 20, y, { steps: 5 });
+    await page.mouse.up();
+    await expect(weight).toHaveAttribute('aria-selected', 'true');
+    await expect(figure(page, 'Weight', 'Actual')).toHaveText('Actual78 kg');
   });
 });
 
