@@ -14,7 +14,7 @@ function unitFor(type: BannerAdType): string {
 }
 
 /**
- * A dashboard banner. Until its ad has loaded (and for good when the load fails: no retry) it is
+ * A dashboard banner; it keeps its height in the tablet's flex column too. Until its ad has loaded (and for good when the load fails: no retry) it is
  * an empty box 60 high; a loaded ad sits centred in a grey band. The ad lives as long as the view.
  */
 export function SquareBannerAd({ type }: { type: BannerAdType }) {
@@ -51,9 +51,9 @@ export function SquareBannerAd({ type }: { type: BannerAdType }) {
 
   log(`Admob: banner is ready: ${isLoaded}`);
 
-  if (!isLoaded) return <Box component="aside" aria-label="Advertisement" sx={{ height: 60 }} />;
+  if (!isLoaded) return <Box component="aside" aria-label="Advertisement" sx={{ height: 60, flexShrink: 0 }} />;
   return (
-    <Box component="aside" aria-label="Advertisement" sx={{ width: '100%', backgroundColor: grey[200], py: 3 }}>
+    <Box component="aside" aria-label="Advertisement" sx={{ width: '100%', flexShrink: 0, backgroundColor: grey[200], py: 3 }}>
       <Box sx={{ height: bannerSize.height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box data-ad-slot={type} sx={{ width: bannerSize.width, height: bannerSize.height }} />
       </Box>

@@ -1,3 +1,5 @@
+import { SquareBannerAd } from '../../controls/square_banner_ad';
+import { BannerAdType } from '../../models/enums';
 import { ActivitySection } from '../sections/activity_section';
 import { ProgressSection } from '../sections/progress_section';
 import { SettingsSection } from '../sections/settings_section';
@@ -20,13 +22,13 @@ export function PhoneDashboardPage() {
         <ProgressSection />
         {gap(24)}
         <StatsSection />
-        {/* SquareBannerAd, first slot, key "dashboardAd1" */}
+        <SquareBannerAd key="dashboardAd1" type={BannerAdType.dashboard1} />
         {/* WeeklyAverageSection, 6 weeks back */}
         {gap(24)}
         {/* HistorySection, padding 24 above and below */}
         <ActivitySection padding={0} />
         {/* CalendarSection */}
-        {/* SquareBannerAd, second slot, key "dashboardAd2" */}
+        <SquareBannerAd key="dashboardAd2" type={BannerAdType.dashboard2} />
         <SettingsSection />
       </main>
     </div>

@@ -3,6 +3,9 @@ import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useRef, useState } from 'react';
+import { RatingIndicator } from '../../controls/rating_indicator';
+import { SquareBannerAd } from '../../controls/square_banner_ad';
+import { BannerAdType } from '../../models/enums';
 import { platformName } from '../../platform/platform';
 import { Strings } from '../../strings';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
@@ -59,7 +62,7 @@ export function TabletDashboardPage() {
           }}
         >
           <SettingsSection />
-          {/* RatingIndicator */}
+          <RatingIndicator />
         </div>
       </Drawer>
       <main ref={scrollController} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
@@ -93,11 +96,11 @@ export function TabletDashboardPage() {
             </div>
           </div>
         </section>
-        {/* SquareBannerAd, first slot, key "dashboardAd1Tablet" */}
+        <SquareBannerAd key="dashboardAd1Tablet" type={BannerAdType.dashboard1} />
         {/* WeeklyAverageSection, {landscape ? 14 : 10} weeks back, indented 54 left and right */}
         {/* HistorySection, padding 64 left and right, 36 above and below */}
         <ActivitySection padding={sectionPadding} />
-        {/* SquareBannerAd, second slot, key "dashboardAd2Tablet" */}
+        <SquareBannerAd key="dashboardAd2Tablet" type={BannerAdType.dashboard2} />
         {/* CalendarSection */}
       </main>
     </div>
