@@ -136,4 +136,42 @@ export class Strings {
   readonly up = 'Up';
   readonly down = 'Down';
   readonly goalCompleted = 'Goal completed';
+  // Taking the records out and in, deleting the account, the trend line
+  readonly exportData = 'Export data';
+  readonly download = 'Download';
+  readonly importData = 'Import data';
+  readonly chooseFile = 'Choose file';
+  readonly importAction = 'Import';
+  readonly importFileUnreadable = 'This file cannot be imported.';
+  readonly importStored = 'Records imported.';
+  readonly importStopped = 'The import stopped before the end. Run it again to store the rest; nothing is stored twice.';
+  readonly deleteAccount = 'Delete account';
+  readonly deleteAccountTitle = 'Delete your account?';
+  readonly deleteAccountText = 'Your account, your goal and every weigh-in are deleted from the Heftly cloud. This action cannot be undone.';
+  readonly deleteAccountConfirm = 'Delete';
+  readonly wrongPassword = 'The password is not correct.';
+  readonly accountNotDeleted = 'Your account could not be deleted at this time.';
+  readonly showTrend = 'Show trend';
+
+  recordsRead(count: number): string {
+    return count === 1 ? '1 record read' : `${count.toLocaleString('en-US')} records read`;
+  }
+  linesRefused(count: number): string {
+    return count === 1 ? '1 line refused:' : `${count.toLocaleString('en-US')} lines refused:`;
+  }
+  refusedLine(line: number, reason: string): string {
+    return `Line ${line}: ${reason}`;
+  }
+  moreRefused(count: number): string {
+    return `and ${count.toLocaleString('en-US')} more`;
+  }
+  daysReplaced(count: number): string {
+    return count === 1 ? '1 day already has a record; the import replaces it.' : `${count.toLocaleString('en-US')} days already have a record; the import replaces them.`;
+  }
+  sameDayLines(count: number): string {
+    return count === 1 ? '1 line was replaced by a later line of the same day.' : `${count.toLocaleString('en-US')} lines were replaced by later lines of the same day.`;
+  }
+  importProgress(stored: number, total: number): string {
+    return `Stored ${stored.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`;
+  }
 }

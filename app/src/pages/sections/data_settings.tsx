@@ -1,0 +1,261 @@
+// The settings rows for the user's own data: export, import, the trend line and deleting the account.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import { useId, useRef, useState, type ReactNode } from 'react';
+import { snackText } from '../../controls/snack_text';
+import { AppRouter } from '../../navigation_router';
+import { dataSourcePod } from '../../pods/data_source_pod';
+import { dataTransferPod, type DataTransferService } from '../../pods/data_transfer_pod';
+import { useRead, useWatch } from '../../pods/registry';
+import { trendPod } from '../../pods/trend_pod';
+import { reportError } from '../../platform/crash_reporting';
+import { Strings } from '../../strings';
+import { AppTheme } from '../../theme';
+import { TextStyleHelper, TextStyles } from '../../text_style';
+import { AccountDeletion, AuthService } from '../login/auth_service';
+
+const { bold, asSecondary } = TextStyleHelper;
+const strings = Strings.instance;
+/** Refused lines listed by number before the rest are counted. */
+const REFUSED_SHOWN = 5;
+
+const outlinedSx = { minHeight: 30, borderRadius: '4px', textTransform: 'none', ...bold(TextStyles.small) } as const;
+
+/** A settings row: the title at the start, its control at the end. */
+function Row({ title, titleId, children }: { title: string; titleId?: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: 2, gap: 2 }}>
+      <span id={titleId} style={{ ...bold(TextStyles.regular), flex: 1 }}>
+        {title}
+      </span>
+      {children}
+    </Box>
+  );
+}
+
+function RowButton({ label, onClick, describedBy }: { label: string; onClick: () => void; describedBy?: string }) {
+  return (
+    <Button variant="outlined" color="inherit" onClick={onClick} aria-describedby={describedBy} sx={outlinedSx}>
+      {label}
+    </Button>
+  );
+}
+
+function ExportRow() {
+  const transfer = useRead(dataTransferPod);
+  const id = useId();
+  const download = () => transfer.exportCsv().catch((error: unknown) => reportError(error));
+  return (
+    <Row title={strings.exportData} titleId={id}>
+      <RowButton label={strings.download} onClick={() => void download()} describedBy={id} />
+    </Row>
+  );
+}
+
+function ImportSummary({ transfer }: { transfer: DataTransferService }) {
+  const preview = transfer.preview;
+  if (!preview) return null;
+  const { refused } = preview;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, ...TextStyles.regular }}>
+      <strong>{strings.recordsRead(preview.weights.length)}</strong>
+      {refused.length > 0 && (
+        <div>
+          {strings.linesRefused(refused.length)}
+          <ul style={{ margin: '4px 0', paddingInlineStart: 20 }}>
+            {refused.slice(0, REFUSED_SHOWN).map(({ line, reason }) => (
+              <li key={line}>{strings.refusedLine(line, reason)}</li>
+            ))}
+            {refused.length > REFUSED_SHOWN && <li>{strings.moreRefused(refused.length - REFUSED_SHOWN)}</li>}
+          </ul>
+        </div>
+      )}
+      {preview.sameDay > 0 && <span>{strings.sameDayLines(preview.sameDay)}</span>}
+      {preview.replaced > 0 && <span>{strings.daysReplaced(preview.replaced)}</span>}
+    </Box>
+  );
+}
+
+function ImportRow() {
+  const transfer = useWatch(dataTransferPod);
+  const [open, setOpen] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const id = useId();
+  const total = transfer.preview?.weights.length ?? 0;
+  const stopped = transfer.outcome?.failed === true;
+
+  const choose = async (file: File | undefined) => {
+    if (!file) return;
+    transfer.prepareImport(await file.text());
+    setOpen(true);
+  };
+  const close = () => {
+    if (transfer.isLoading) return;
+    transfer.cancelImport();
+    setOpen(false);
+  };
+  const store = async () => {
+    await transfer.runImport();
+    if (transfer.outcome && !transfer.outcome.failed) {
+      setOpen(false);
+      AppRouter.instance.showSnackBar({ message: snackText(strings.importStored), backgroundColor: AppTheme.positive });
+    }
+  };
+
+  return (
+    <>
+      <Row title={strings.importData} titleId={id}>
+        <RowButton label={strings.chooseFile} onClick={() => input.current?.click()} describedBy={id} />
+        <input
+          ref={input}
+          type="file"
+          accept=".csv,text/csv,text/plain"
+          hidden
+          aria-label={strings.importData}
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            event.target.value = '';
+            void choose(file);
+          }}
+        />
+      </Row>
+      <Dialog open={open} onClose={close} aria-labelledby={`${id}-title`} fullWidth maxWidth="xs">
+        <DialogTitle id={`${id}-title`} sx={bold(TextStyles.large)}>
+          {strings.importData}
+        </DialogTitle>
+        <DialogContent>
+          {transfer.fileError !== null ? (
+            <Box sx={TextStyles.regular}>
+              <p style={{ margin: 0 }}>{strings.importFileUnreadable}</p>
+              <p style={{ marginBottom: 0 }}>{transfer.fileError}</p>
+            </Box>
+          ) : (
+            <ImportSummary transfer={transfer} />
+          )}
+          {(transfer.isLoading || stopped) && total > 0 && (
+            <Box sx={{ mt: 2 }}>
+              <LinearProgress variant="determinate" value={(transfer.stored / total) * 100} aria-label={strings.importProgress(transfer.stored, total)} />
+              <Box sx={{ mt: 1, ...TextStyles.small }}>{strings.importProgress(transfer.stored, total)}</Box>
+            </Box>
+          )}
+          {stopped && <Box sx={{ mt: 1, ...TextStyles.small, color: AppTheme.negative }}>{strings.importStopped}</Box>}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close} disabled={transfer.isLoading} sx={{ textTransform: 'none', ...bold(TextStyles.regular) }}>
+            {transfer.fileError !== null ? strings.close : strings.cancel}
+          </Button>
+          {transfer.fileError === null && (
+            <Button
+              onClick={() => void store()}
+              disabled={transfer.isLoading || total === 0}
+              sx={{ textTransform: 'none', ...asSecondary(bold(TextStyles.regular)) }}
+            >
+              {strings.importAction}
+            </Button>
+          )}
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+function TrendRow() {
+  const trend = useWatch(trendPod);
+  const id = useId();
+  return (
+    <Row title={strings.showTrend} titleId={id}>
+      <Switch
+        checked={trend.showTrend}
+        onChange={(_event, checked) => void trend.setShowTrend(checked)}
+        slotProps={{ input: { 'aria-labelledby': id } }}
+        sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: AppTheme.secondary }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: AppTheme.secondary } }}
+      />
+    </Row>
+  );
+}
+
+function DeleteAccountRow() {
+  const dataSource = useRead(dataSourcePod);
+  const [open, setOpen] = useState(false);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const id = useId();
+
+  const close = () => {
+    if (busy) return;
+    setOpen(false);
+    setPassword('');
+    setMessage(null);
+  };
+  const confirm = async () => {
+    setBusy(true);
+    setMessage(null);
+    const outcome = await AuthService.instance.deleteAccount(dataSource.ref, password);
+    setBusy(false);
+    if (outcome === AccountDeletion.deleted) return setOpen(false);
+    setMessage(outcome === AccountDeletion.wrongPassword ? strings.wrongPassword : strings.accountNotDeleted);
+  };
+
+  return (
+    <>
+      <Row title={strings.deleteAccount} titleId={id}>
+        <RowButton label={strings.deleteAccountConfirm} onClick={() => setOpen(true)} describedBy={id} />
+      </Row>
+      <Dialog open={open} onClose={close} aria-labelledby={`${id}-title`} fullWidth maxWidth="xs">
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (password !== '' && !busy) void confirm();
+          }}
+        >
+          <DialogTitle id={`${id}-title`} sx={bold(TextStyles.large)}>
+            {strings.deleteAccountTitle}
+          </DialogTitle>
+          <DialogContent>
+            <p style={{ ...TextStyles.regular, marginTop: 0 }}>{strings.deleteAccountText}</p>
+            <TextField
+              type="password"
+              label={strings.password}
+              autoComplete="current-password"
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+              error={message !== null}
+              helperText={message ?? ' '}
+              fullWidth
+              autoFocus
+              disabled={busy}
+            />
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={close} disabled={busy} sx={{ textTransform: 'none', ...bold(TextStyles.regular) }}>
+              {strings.cancel}
+            </Button>
+            <Button type="submit" disabled={busy || password === ''} sx={{ textTransform: 'none', ...asSecondary(bold(TextStyles.regular)) }}>
+              {strings.deleteAccount}
+            </Button>
+          </DialogActions>
+        </form>
+      </Dialog>
+    </>
+  );
+}
+
+/** Placed in the settings after "Delete all history" and before the logout block. */
+export function DataSettings() {
+  return (
+    <>
+      <TrendRow />
+      <ExportRow />
+      <ImportRow />
+      <DeleteAccountRow />
+    </>
+  );
+}
