@@ -10,7 +10,10 @@ import { Strings } from '../strings';
 import { AppTheme, grey } from '../theme';
 import { TextStyleHelper, TextStyles } from '../text_style';
 import { DateTime } from '../utils/date_time';
-import { graphDate } from '../utils/utils';
+import { trendPod } from '../pods/trend_pod';
+import { useWatch } from '../pods/registry';
+import { trendSeries } from '../utils/trend';
+import { graphDate, prettyDouble } from '../utils/utils';
 import {
   bottomLabelPositions,
   chartSeries,
@@ -75,13 +78,22 @@ export interface WeightOverTimeChartProps {
   goalColor: string;
 }
 
+/** The trend at each record of the range; it is worked out over every record, so older ones count. */
+function trendOfRange(weights: readonly Weight[], inRange: readonly Weight[], preferences: Preferences): number[] {
+  const byRecord = new Map(trendSeries(weights, preferences.measurement).map((point) => [point.weight, point.value]));
+  return inRange.map((weight) => prettyDouble(byRecord.get(weight) ?? Number.NaN));
+}
+
 /** Picks the records of the chosen range (the window moves with the clock) and draws them. */
 export function WeightOverTimeChart({ time, weights, preferences, lineColor, goalColor }: WeightOverTimeChartProps) {
+  const { showTrend } = useWatch(trendPod);
+  const inRange = weightsInRange(weights, time, DateTime.now());
   return (
     <WeightChart
       useSample={weights.length === 0}
       time={time}
-      weights={weightsInRange(weights, time, DateTime.now())}
+      weights={inRange}
+      trend={showTrend && weights.length > 0 ? trendOfRange(weights, inRange, preferences) : undefined}
       preferences={preferences}
       lineColor={lineColor}
       goalColor={goalColor}
@@ -100,9 +112,14 @@ export interface WeightChartProps {
   lineColor: string;
   goalColor: string;
   padding: EdgeInsets;
+  /** The smoothed weight at each record, drawn under the weight line when given. */
+  trend?: readonly number[];
 }
 
-export function WeightChart({ useSample, time, weights, preferences, lineColor, goalColor, padding }: WeightChartProps) {
+/** How strongly the trend line shows beside the goal line of the same colour. */
+const trendOpacity = 0.45;
+
+export function WeightChart({ useSample, time, weights, preferences, lineColor, goalColor, padding, trend }: WeightChartProps) {
   const series = chartSeries(useSample, weights, DateTime.now());
   const n = series.length;
   const unit = preferences.measurement;
@@ -196,6 +213,21 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
             strokeWidth={lineWidth}
             strokeLinecap="round"
             strokeDasharray="15 10"
+            dot={false}
+            activeDot={false}
+            {...animation}
+          />
+        )}
+        {trend && (
+          <Line<ChartPoint>
+            data={trend.map((y, x) => ({ x, y }))}
+            dataKey="y"
+            name="trend"
+            type="monotone"
+            stroke={goalColor}
+            strokeOpacity={trendOpacity}
+            strokeWidth={lineWidth}
+            strokeLinecap="round"
             dot={false}
             activeDot={false}
             {...animation}
