@@ -8,7 +8,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState } from 'react';
+import { ControlRow, smallButtonSx } from '../../controls/settings_row';
 import { snackText } from '../../controls/snack_text';
 import { AppRouter } from '../../navigation_router';
 import { dataSourcePod } from '../../pods/data_source_pod';
@@ -26,23 +27,11 @@ const strings = Strings.instance;
 /** Refused lines listed by number before the rest are counted. */
 const REFUSED_SHOWN = 5;
 
-const outlinedSx = { minHeight: 30, borderRadius: '4px', textTransform: 'none', ...bold(TextStyles.small) } as const;
+const titleStyle = bold(TextStyles.regular);
 
-/** A settings row: the title at the start, its control at the end. */
-function Row({ title, titleId, children }: { title: string; titleId?: string; children: ReactNode }) {
+function RowButton({ label, onClick, labelledBy }: { label: string; onClick: () => void; labelledBy: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: 2, gap: 2 }}>
-      <span id={titleId} style={{ ...bold(TextStyles.regular), flex: 1 }}>
-        {title}
-      </span>
-      {children}
-    </Box>
-  );
-}
-
-function RowButton({ label, onClick, describedBy }: { label: string; onClick: () => void; describedBy?: string }) {
-  return (
-    <Button variant="outlined" color="inherit" onClick={onClick} aria-describedby={describedBy} sx={outlinedSx}>
+    <Button variant="outlined" onClick={onClick} aria-describedby={labelledBy} sx={smallButtonSx}>
       {label}
     </Button>
   );
@@ -50,12 +39,11 @@ function RowButton({ label, onClick, describedBy }: { label: string; onClick: ()
 
 function ExportRow() {
   const transfer = useRead(dataTransferPod);
-  const id = useId();
   const download = () => transfer.exportCsv().catch((error: unknown) => reportError(error));
   return (
-    <Row title={strings.exportData} titleId={id}>
-      <RowButton label={strings.download} onClick={() => void download()} describedBy={id} />
-    </Row>
+    <ControlRow label={strings.exportData} labelStyle={titleStyle}>
+      {(labelId) => <RowButton label={strings.download} onClick={() => void download()} labelledBy={labelId} />}
+    </ControlRow>
   );
 }
 
@@ -111,9 +99,10 @@ function ImportRow() {
 
   return (
     <>
-      <Row title={strings.importData} titleId={id}>
-        <RowButton label={strings.chooseFile} onClick={() => input.current?.click()} describedBy={id} />
-        <input
+      <ControlRow label={strings.importData} labelStyle={titleStyle}>
+        {(labelId) => <RowButton label={strings.chooseFile} onClick={() => input.current?.click()} labelledBy={labelId} />}
+      </ControlRow>
+      <input
           ref={input}
           type="file"
           accept=".csv,text/csv,text/plain"
@@ -125,7 +114,6 @@ function ImportRow() {
             void choose(file);
           }}
         />
-      </Row>
       <Dialog open={open} onClose={close} aria-labelledby={`${id}-title`} fullWidth maxWidth="xs">
         <DialogTitle id={`${id}-title`} sx={bold(TextStyles.large)}>
           {strings.importData}
@@ -168,16 +156,17 @@ function ImportRow() {
 
 function TrendRow() {
   const trend = useWatch(trendPod);
-  const id = useId();
   return (
-    <Row title={strings.showTrend} titleId={id}>
-      <Switch
-        checked={trend.showTrend}
-        onChange={(_event, checked) => void trend.setShowTrend(checked)}
-        slotProps={{ input: { 'aria-labelledby': id } }}
-        sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: AppTheme.secondary }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: AppTheme.secondary } }}
-      />
-    </Row>
+    <ControlRow label={strings.showTrend} labelStyle={titleStyle}>
+      {(labelId) => (
+        <Switch
+          checked={trend.showTrend}
+          onChange={(_event, checked) => void trend.setShowTrend(checked)}
+          slotProps={{ input: { 'aria-labelledby': labelId } }}
+          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: AppTheme.secondary }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: AppTheme.secondary } }}
+        />
+      )}
+    </ControlRow>
   );
 }
 
@@ -206,9 +195,9 @@ function DeleteAccountRow() {
 
   return (
     <>
-      <Row title={strings.deleteAccount} titleId={id}>
-        <RowButton label={strings.deleteAccountConfirm} onClick={() => setOpen(true)} describedBy={id} />
-      </Row>
+      <ControlRow label={strings.deleteAccount} labelStyle={titleStyle}>
+        {(labelId) => <RowButton label={strings.deleteAccountConfirm} onClick={() => setOpen(true)} labelledBy={labelId} />}
+      </ControlRow>
       <Dialog open={open} onClose={close} aria-labelledby={`${id}-title`} fullWidth maxWidth="xs">
         <form
           onSubmit={(event) => {

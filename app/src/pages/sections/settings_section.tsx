@@ -6,9 +6,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Radio from '@mui/material/Radio';
-import { lazy, Suspense, useId, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, type CSSProperties } from 'react';
 import { RatingIndicator } from '../../controls/rating_indicator';
 import { SectionHeader } from '../../controls/section_header';
+import { ControlRow, settingsRowStyle as rowStyle, smallButtonSx } from '../../controls/settings_row';
 import type { PickedTime } from '../../controls/time_picker_dialog';
 import { snackText } from '../../controls/snack_text';
 import { ReminderFrequency } from '../../models/enums';
@@ -27,6 +28,7 @@ import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
 import { AuthService } from '../login/auth_service';
 import { openPrivacyPolicyPage } from '../privacy_policy_page';
+import { DataSettings } from './data_settings';
 import { HealthServiceConnected, HealthServiceDisconnected } from './health_services_section';
 
 const { bold, asSecondary, asWhite } = TextStyleHelper;
@@ -35,31 +37,8 @@ const { bold, asSecondary, asWhite } = TextStyleHelper;
 const TimePickerDialog = lazy(() => import('../../controls/time_picker_dialog'));
 
 const labelStyle: CSSProperties = { ...asSecondary(TextStyles.tinyHeavy), margin: 0, padding: '16px 16px 8px' };
-const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, padding: '0 16px', minHeight: 48 };
-const smallButtonSx = {
-  minHeight: 30,
-  minWidth: 0,
-  borderRadius: '4px',
-  py: 0.25,
-  px: 1.5,
-  ...bold(TextStyles.small),
-};
-
 function SectionDivider({ thickness = 1, inset = 12 }: { thickness?: number; inset?: number }) {
   return <Divider sx={{ mx: `${inset}px`, my: 1, borderBottomWidth: thickness }} />;
-}
-
-/** One labelled row with its control at the end; the label names the control. */
-function ControlRow({ label, labelStyle: style, children }: { label: string; labelStyle: CSSProperties; children: (labelId: string) => ReactNode }) {
-  const id = useId();
-  return (
-    <div style={rowStyle}>
-      <span id={id} style={style}>
-        {label}
-      </span>
-      {children(id)}
-    </div>
-  );
 }
 
 const weekdayLabels = ['', 'M', 'T', 'W', 'T', 'F', 'S', 'S'];
@@ -279,6 +258,7 @@ export function SettingsSection() {
           {strings.delete}
         </Button>
       </div>
+      <DataSettings />
       <LogoutBlock />
     </section>
   );
