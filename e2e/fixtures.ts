@@ -223,3 +223,16 @@ export async function signOut(page: Page): Promise<void> {
   await logoutButton(page).click();
   await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
 }
+
+export async function putWeight(page: Page, day: string, weight: number, measurement = 'kg') {
+  const response = await page.request.put(`/api/users/me/weight/${day}`, {
+    data: { weight, date: `${day}T08:00:00.000`, measurement, source: null },
+  });
+  expect(response.status()).toBe(200);
+}
+
+export async function storedDays(page: Page): Promise<string[]> {
+  const response = await page.request.get('/api/users/me/weight');
+  const body = (await response.json()) as { documents: { id: string }[] };
+  return body.documents.map((document) => document.id).sort();
+}

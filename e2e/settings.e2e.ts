@@ -1,19 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, loginCover, logoutButton, signIn, signUp, test, uniqueEmail } from './fixtures';
+import { expect, loginCover, logoutButton, putWeight, signIn, signUp, storedDays, test, uniqueEmail } from './fixtures';
 import { openSettings, settings } from './settings_page';
-
-async function putWeight(page: Page, day: string, weight: number, measurement = 'kg') {
-  const response = await page.request.put(`/api/users/me/weight/${day}`, {
-    data: { weight, date: `${day}T08:00:00.000`, measurement, source: null },
-  });
-  expect(response.status()).toBe(200);
-}
-
-async function storedDays(page: Page): Promise<string[]> {
-  const response = await page.request.get('/api/users/me/weight');
-  const body = (await response.json()) as { documents: { id: string }[] };
-  return body.documents.map((document) => document.id).sort();
-}
 
 test.describe('settings: reminders', () => {
   test('the rows follow the check box and the frequency; Sunday comes first and the choice is kept', async ({ page }) => {

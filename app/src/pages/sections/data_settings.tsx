@@ -29,9 +29,9 @@ const REFUSED_SHOWN = 5;
 
 const titleStyle = bold(TextStyles.regular);
 
-function RowButton({ label, onClick, labelledBy }: { label: string; onClick: () => void; labelledBy: string }) {
+function RowButton({ label, onClick, labelledBy, name }: { label: string; onClick: () => void; labelledBy: string; name?: string }) {
   return (
-    <Button variant="outlined" onClick={onClick} aria-describedby={labelledBy} sx={smallButtonSx}>
+    <Button variant="outlined" onClick={onClick} aria-describedby={labelledBy} aria-label={name} sx={smallButtonSx}>
       {label}
     </Button>
   );
@@ -196,7 +196,7 @@ function DeleteAccountRow() {
   return (
     <>
       <ControlRow label={strings.deleteAccount} labelStyle={titleStyle}>
-        {(labelId) => <RowButton label={strings.deleteAccountConfirm} onClick={() => setOpen(true)} labelledBy={labelId} />}
+        {(labelId) => <RowButton label={strings.deleteAccountConfirm} name={strings.deleteAccount} onClick={() => setOpen(true)} labelledBy={labelId} />}
       </ControlRow>
       <Dialog open={open} onClose={close} aria-labelledby={`${id}-title`} fullWidth maxWidth="xs">
         <form
