@@ -51,6 +51,25 @@ test.describe('your data', () => {
     expect(await storedDays(page)).toEqual([]);
   });
 
+  test('the trend switch draws one more line on the chart and is kept after a reload', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-12-19T10:00:00'));
+    await signUp(page, uniqueEmail('trend'));
+    for (const [day, weight] of [['2026-12-10', 82], ['2026-12-14', 80], ['2026-12-18', 79]] as const) await putWeight(page, day, weight);
+    await page.reload();
+    const chart = page.getByRole('figure', { name: 'Weight over time' });
+    await expect(chart.locator('.recharts-line')).not.toHaveCount(0);
+    const linesBefore = await chart.locator('.recharts-line').count();
+
+    const trend = (await openSettings(page)).getByRole('switch', { name: 'Show trend' });
+    await expect(trend).not.toBeChecked();
+    await trend.check();
+    await page.keyboard.press('Escape');
+    await expect(chart.locator('.recharts-line')).toHaveCount(linesBefore + 1);
+
+    await page.reload();
+    await expect((await openSettings(page)).getByRole('switch', { name: 'Show trend' })).toBeChecked();
+  });
+
   test('deleting the account asks for the password, then the account and its records are gone', async ({ page }) => {
     const email = uniqueEmail('leaving');
     await signUp(page, email, 'secret-pass');
