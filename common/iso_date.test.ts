@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayKeyOfIsoDateTime, parseIsoDateTime } from './iso_date';
+import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date';
 
 describe('dayKeyOfIsoDateTime', () => {
   it.each([
@@ -14,4 +14,18 @@ describe('dayKeyOfIsoDateTime', () => {
     expect(fields).not.toBeNull();
     expect(dayKeyOfIsoDateTime(fields!)).toBe(day);
   });
+});
+
+describe('isDayKey', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2000-02-29', true], // divisible by 400
+    ['1900-02-29', false], // a century, not divisible by 400
+    ['2100-02-29', false],
+    ['2022-04-31', false],
+    ['2022-12-31', true],
+    ['2022-13-01', false],
+    ['2022-1-05', false],
+  ])('%s is a calendar day: %s', (text, expected) => expect(isDayKey(text)).toBe(expected));
 });

@@ -163,6 +163,21 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
   });
 });
 
+/** Starts the server where it is expected to stop at once; its exit code and everything it wrote. */
+async function runToExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return { code, output };
+}
+
 describe('starting with a bad setting', () => {
   it.each([
     ['PORT', 'eighty'],
@@ -171,16 +186,7 @@ describe('starting with a bad setting', () => {
     ['PUBLIC_URL', 'heftly.example.com'],
   ])('stops with a message naming %s', async (name, value) => {
     const dataDir = await tempDataDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', [name]: value },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    started.push(child);
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const { code, output } = await runToExit({ DATA_DIR: dataDir, [name]: value });
     expect(code).toBe(1);
     expect(output).toContain(`Setting ${name} is not valid`);
     expect(output).not.toContain('Heftly is running');
@@ -196,16 +202,7 @@ describe('starting with a data folder it cannot use', () => {
     const file = path.join(parent, 'plain-file');
     await writeFile(file, 'not a folder');
     const dataDir = dataDirOf(file);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    started.push(child);
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const { code, output } = await runToExit({ DATA_DIR: dataDir });
     expect(code).toBe(1);
     expect(output.trim()).toBe(`Heftly cannot start: The data folder ${dataDir} ${reason}`);
   });
