@@ -1,4 +1,4 @@
-// Account deletion from the app's account service, against the real server in this process.
+// Sign-up and account deletion from the app's account service, against the real server in this process.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageFetch, startTestServer, TestClient, uniqueEmail, type TestServer } from '../../../../server/src/test_support';
 import { FakeKeyValueStore, setKeyValueStore } from '../../platform/key_value_store';
@@ -42,6 +42,14 @@ describe('AuthService.deleteAccount', () => {
     expect(await store.getString('chartTime')).toBeNull();
     expect(initialize).toHaveBeenCalledTimes(1);
     expect((await new TestClient(server.url).signIn(email, 'secret-1')).status).toBe(401);
+  });
+
+  it('signs up with an address of 254 characters, the longest the server takes', async () => {
+    captureLog();
+    setKeyValueStore(new FakeKeyValueStore());
+    AuthService.resetForTests({ baseURL: server.url, fetch: pageFetch(server.url), storage: new MemoryUserStorage() });
+    const email = `${'a'.repeat(242)}@example.com`;
+    expect((await AuthService.instance.signUpFirebase(email, 'secret-1')).user?.email).toBe(email);
   });
 
   it('reports a failure when the server cannot be reached', async () => {

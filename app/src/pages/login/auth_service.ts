@@ -180,7 +180,8 @@ export class AuthService {
 
   async signUpFirebase(email: string, password: string): Promise<LoginResult> {
     try {
-      const { data, error } = await this.auth.signUp.email({ email, password, name: email });
+      // Heftly shows no names; the server keeps names short, and an address may be longer.
+      const { data, error } = await this.auth.signUp.email({ email, password, name: '' });
       if (error || !data) return new LoginResult();
       let user = toUser(data.user);
       // A server that does not open a session on sign-up: sign in with the new account.
