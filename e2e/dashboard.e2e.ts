@@ -73,6 +73,30 @@ test.describe('the dashboard', () => {
     expect(stored.documents.map((document) => document.fields.weight)).toEqual([79.5]);
   });
 
+  test('the date picker offers the days up to tomorrow and dates the record at the chosen day', async ({ page }) => {
+    await signUp(page, uniqueEmail('date'));
+    await page.clock.setFixedTime(new Date(2026, 2, 15, 10, 0));
+    await logWeightButton(page).click();
+    const sheet = entrySheet(page);
+    await sheet.getByRole('textbox', { name: 'Weight' }).fill('71');
+    await sheet.getByRole('button', { name: 'Date: Mar 15, 2026' }).click();
+
+    const picker = page.getByRole('dialog', { name: 'Choose the date' });
+    await expect(picker.getByRole('gridcell', { name: '16' })).toBeEnabled();
+    await expect(picker.getByRole('gridcell', { name: '17' })).toBeDisabled();
+    await picker.getByRole('gridcell', { name: '10' }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(sheet.getByRole('button', { name: 'Date: Mar 10, 2026' })).toBeVisible();
+    await sheet.getByRole('button', { name: 'OK' }).click();
+
+    await expect(page.getByText('Record added, nice work!')).toBeVisible();
+    const stored = await page.request.get('/api/users/me/weight');
+    expect(await stored.json()).toEqual({
+      documents: [{ id: '2026-03-10', fields: { weight: 71, date: '2026-03-10T00:00:00.000', measurement: 'kg', source: null } }],
+    });
+  });
+
   test('closing the sheet stores nothing', async ({ page }) => {
     await signUp(page, uniqueEmail('cancel'));
     for (const close of ['CANCEL', 'Close']) {
