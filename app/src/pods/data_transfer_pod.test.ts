@@ -100,6 +100,18 @@ describe('export and import', () => {
     expect(app.weights.weights).toEqual([]);
   });
 
+  it('ten years of daily lines go in through batches the server takes', async () => {
+    const app = await signedInApp();
+    const lines = ['date,weight,unit,source'];
+    const start = DateTime.local(1927, 1, 1, 12);
+    for (let day = 0; day < 36500; day++) lines.push(`${asKey(start.addDays(day))},${70 + (day % 10) / 10},kg,`);
+    app.transfer.prepareImport(lines.join('\n'));
+    await app.transfer.runImport();
+    expect(app.transfer.outcome).toEqual({ stored: 36500, total: 36500, failed: false });
+    expect(app.weights.weights).toHaveLength(36500);
+    expect(asKey(app.weights.weights[36499].date)).toBe('2026-12-06');
+  }, 60_000);
+
   it('a failure part-way keeps what was stored and reports it', async () => {
     const app = await signedInApp();
     const lines = ['date,weight,unit'];
