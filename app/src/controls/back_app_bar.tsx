@@ -1,13 +1,23 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import { App } from '@capacitor/app';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect } from 'react';
 import { useNavigator } from '../navigation_router';
 import { platformName } from '../platform/platform';
 import { TextStyleHelper, TextStyles } from '../text_style';
 
-/** The app bar of a page pushed over another: centred title, back control at the start. */
+/**
+ * The app bar of a page pushed over another: centred title, back control at the start. Android's
+ * back button closes the page too.
+ */
 export function BackAppBar({ title }: { title: string }) {
   const navigator = useNavigator();
+  useEffect(() => {
+    if (platformName() !== 'android') return;
+    const listening = App.addListener('backButton', () => navigator.pop());
+    return () => void listening.then((handle) => handle.remove());
+  }, [navigator]);
   const Back = platformName() === 'ios' ? ArrowBackIosNewIcon : ArrowBackIcon;
   return (
     <AppBar position="static">
