@@ -1,4 +1,75 @@
 import { expect, signUp, test, uniqueEmail } from './fixtures';
+import { openSettings, settings } from './settings_page';
+
+test.describe('privacy policy', () => {
+  test('"View" opens the policy in the app; the back control returns to the settings, and each opening loads it again', async ({ page }) => {
+    let loads = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/privacy') loads += 1;
+    });
+    await signUp(page, uniqueEmail('privacy'));
+    const section = await openSettings(page);
+    await section.getByRole('button', { name: 'View' }).click();
+
+    await expect(page.getByRole('banner').getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+    const policy = page.frameLocator('iframe[title="Privacy Policy"]');
+    await expect(policy.getByRole('heading', { name: 'Heftly Privacy Policy' })).toBeVisible();
+    await expect(policy.getByText('Heftly does not sell your data')).toBeVisible();
+    await expect(settings(page)).toBeHidden();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toHaveCount(0);
+    await expect(settings(page).getByRole('button', { name: 'View' })).toBeVisible();
+
+    await settings(page).getByRole('button', { name: 'View' }).click();
+    await expect(policy.getByRole('heading', { name: 'Heftly Privacy Policy' })).toBeVisible();
+    expect(loads).toBe(2);
+  });
+
+  test('a policy page that relies on scripts shows only its static content', async ({ page }) => {
+    await page.route('**/privacy', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><p>Static words</p><script>document.body.append("Scripted words")</script>',
+      }),
+    );
+    await signUp(page, uniqueEmail('privacy-js'));
+    await (await openSettings(page)).getByRole('button', { name: 'View' }).click();
+    const policy = page.frameLocator('iframe[title="Privacy Policy"]');
+    await expect(policy.getByText('Static words')).toBeVisible();
+    await expect(policy.getByText('Scripted words')).toHaveCount(0);
+  });
+});
+
+test.describe('rating slider', () => {
+  test('let go below 8 it offers feedback; at 8 or more it asks for a review, and "No Thanks" closes the dialog', async ({ page }) => {
+    await signUp(page, uniqueEmail('rating'));
+    const section = await openSettings(page);
+    const slider = section.getByRole('slider', { name: 'How helpful is Heftly' });
+    await expect(slider).toHaveValue('5');
+    await expect(section.getByText('Useless')).toBeVisible();
+    await expect(section.getByText('Helpful', { exact: true })).toBeVisible();
+
+    await slider.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(slider).toHaveValue('4');
+    const bar = page.getByRole('alert').filter({ hasText: 'How can we do better?' });
+    await expect(bar).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Leave feedback' })).toBeVisible();
+    await expect(bar).toHaveCSS('background-color', 'rgb(214, 73, 51)');
+
+    await page.keyboard.press('End');
+    await expect(slider).toHaveValue('10');
+    const dialog = page.getByRole('dialog', { name: 'Help others discover Heftly' });
+    await expect(dialog.getByText('Support Heftly by leaving a review. Many thanks for using the app!')).toBeVisible();
+    await dialog.getByRole('button', { name: 'No Thanks' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    // The value is kept on the device.
+    await page.reload();
+    await expect((await openSettings(page)).getByRole('slider', { name: 'How helpful is Heftly' })).toHaveValue('10');
+  });
+});
 
 test.describe('advertising in the browser', () => {
   test('both dashboard banners keep their 60-high placeholders, as there is no ads SDK', async ({ page }) => {
