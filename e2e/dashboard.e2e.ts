@@ -44,6 +44,9 @@ test.describe('the dashboard', () => {
     await logWeightButton(page).click();
     const sheet = entrySheet(page);
     await expect(sheet.getByText('kg', { exact: true })).toBeVisible();
+    // At most 500 wide on tablets; the whole width on phones.
+    const width = page.viewportSize()?.width ?? 0;
+    expect((await sheet.boundingBox())?.width).toBe(width >= 720 ? 500 : width);
     const ok = sheet.getByRole('button', { name: 'OK' });
     // A new record without a weight cannot be stored.
     await expect(ok).toBeDisabled();
