@@ -104,16 +104,20 @@ class SqliteReaders {
     private readonly max = 4,
   ) {}
 
-  async acquire(): Promise<Reader> {
+  /** An idle connection, or a new one while fewer than the most are open; else null. */
+  tryAcquire(): Reader | null {
     const reader = this.idle.pop();
     if (reader) return reader;
-    if (this.open < this.max) {
-      this.open += 1;
-      const file = new SQLite(this.fileName, { readonly: true, fileMustExist: true });
-      file.pragma('busy_timeout = 5000');
-      return { file, statements: new Map() };
-    }
-    return new Promise<Reader>((resolve) => this.waiting.push(resolve));
+    if (this.open >= this.max) return null;
+    this.open += 1;
+    const file = new SQLite(this.fileName, { readonly: true, fileMustExist: true });
+    file.pragma('busy_timeout = 5000');
+    return { file, statements: new Map() };
+  }
+
+  acquire(): Promise<Reader> {
+    const reader = this.tryAcquire();
+    return reader ? Promise.resolve(reader) : new Promise<Reader>((resolve) => this.waiting.push(resolve));
   }
 
   release(reader: Reader) {
@@ -157,7 +161,17 @@ function openSqlite(settings: DatabaseSettings): Db {
     kysely,
     dialect: 'sqlite',
     query,
-    read: <R extends Row>(statement: Statement, params: unknown[]) => readers.lend((reader) => readOn(reader)<R>(statement, params)),
+    async read<R extends Row>(statement: Statement, params: unknown[]) {
+      // One statement needs no connection of its own: while every reader is lent out, the writing
+      // connection serves it (between transactions, so it too sees only what is committed).
+      const reader = readers.tryAcquire();
+      if (!reader) return query<R>(statement, params);
+      try {
+        return await readOn(reader)<R>(statement, params);
+      } finally {
+        readers.release(reader);
+      }
+    },
     snapshot: <T>(work: (read: Executor) => Promise<T>) =>
       readers.lend(async (reader) => {
         // A read transaction: every statement in it sees the database as its first one did.

@@ -320,6 +320,19 @@ describe.each(databaseTargets)('records on $name', (target) => {
       { id: '2021-09-27', fields: weight(71.2, '2021-09-27T06:45:00.000') },
       { id: '2023-02-08', fields: weight(71.2, '2023-02-08T06:45:00.000') },
     ]);
+    // More readers at once than the server keeps connections for, while the list changes at both
+    // ends: every answer is whole, nothing lost or doubled between its chunks.
+    const [added, removed, ...lists] = await Promise.all([
+      user.request('PUT', '/api/users/me/weight/2023-02-09', weight(70, '2023-02-09T06:45:00.000')),
+      user.request('DELETE', '/api/users/me/weight/2019-01-01'),
+      ...Array.from({ length: 6 }, () => list(user)),
+    ]);
+    expect([added.status, removed.status]).toEqual([200, 204]);
+    for (const { documents: seen } of lists) {
+      const ends = [seen[0].id, seen.at(-1)!.id];
+      expect(seen).toHaveLength(ends[0] === '2019-01-01' ? (ends[1] === '2023-02-09' ? 1501 : 1500) : ends[1] === '2023-02-09' ? 1500 : 1499);
+    }
+    expect((await list(user)).documents).toHaveLength(1500);
     expect((await user.request('DELETE', '/api/users/me/weight')).status).toBe(204);
     expect(await list(user)).toEqual({ documents: [] });
   });
