@@ -51,7 +51,7 @@ describe.each(databaseTargets)('compressed answers on $name', (target) => {
   const days = Array.from({ length: 30 }, (_, index) => `2023-03-${String(index + 1).padStart(2, '0')}`);
 
   beforeAll(async () => {
-    server = await startTestServer(target);
+    server = await startTestServer(target, { NATIVE_ORIGINS: 'capacitor://localhost' });
     const client = new TestClient(server.url);
     const answer = await client.signUp(uniqueEmail(), 'secret');
     cookie = answer.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
@@ -81,6 +81,13 @@ describe.each(databaseTargets)('compressed answers on $name', (target) => {
     expect(list.documents).toHaveLength(30);
     expect(list.documents[0]).toEqual({ id: '2023-03-01', fields: { weight: 70.5, date: '2023-03-01T07:30:00.000', measurement: 'kg', source: null } });
     expect(list.documents[29]).toEqual({ id: '2023-03-30', fields: { weight: 70.5, date: '2023-03-30T07:30:00.000', measurement: 'kg', source: null } });
+  });
+
+  it('keeps the Vary of a cross-origin answer', async () => {
+    const answer = await rawGet(server.url, '/api/users/me/weight', { cookie, 'accept-encoding': 'gzip', origin: 'capacitor://localhost' });
+    expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(answer.headers.vary).toBe('Origin, accept-encoding');
+    expect(answer.headers['content-encoding']).toBe('gzip');
   });
 
   it('sends small answers as they are', async () => {

@@ -3,7 +3,7 @@
 // event loop.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -56,11 +56,19 @@ export async function compress(payload: string | Buffer, encoding: Encoding): Pr
   return encoding === 'gzip' ? gzip(bytes, GZIP_OPTIONS) : brotli(bytes, brotliOptions(bytes.length));
 }
 
+/** Adds `name` to the answer's Vary header, keeping what other hooks put there (Origin, say). */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = current === undefined ? [] : String(current).split(',').map((item) => item.trim()).filter(Boolean);
+  if (names.some((item) => item === '*' || item.toLowerCase() === name.toLowerCase())) return;
+  reply.header('vary', [...names, name].join(', '));
+}
+
 /** Compresses the answers of the routes in `scope`. */
 export function compressAnswers(scope: FastifyInstance): void {
   scope.addHook('onSend', async (request, reply, payload) => {
     // Caches between here and the client must keep the plain and the compressed answers apart.
-    reply.header('vary', 'accept-encoding');
+    addVary(reply, 'accept-encoding');
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
     const encoding = chooseEncoding(request.headers['accept-encoding']);
