@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, loginCover, logoutButton, putWeight, signIn, signUp, storedDays, test, uniqueEmail } from './fixtures';
+import { closeSettings, expect, loginCover, logoutButton, putWeight, signIn, signUp, storedDays, test, uniqueEmail } from './fixtures';
 import { openSettings, settings } from './settings_page';
+
+const latestWeight = (page: Page) => page.getByRole('status', { name: 'Latest weight' });
 
 test.describe('settings: reminders', () => {
   test('the rows follow the check box and the frequency; Sunday comes first and the choice is kept', async ({ page }) => {
@@ -91,6 +93,7 @@ test.describe('settings: delete all history', () => {
     await putWeight(page, '2024-05-10', 80.5);
     await putWeight(page, '2024-05-11', 79.5);
     await page.reload();
+    await expect(latestWeight(page)).toHaveText('79.5Kilograms');
     let section = await openSettings(page);
 
     await section.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -99,12 +102,16 @@ test.describe('settings: delete all history', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
     expect(await storedDays(page)).toEqual(['2024-05-10', '2024-05-11']);
+    await closeSettings(page);
+    await expect(latestWeight(page)).toHaveText('79.5Kilograms');
 
     section = await openSettings(page);
     await section.getByRole('button', { name: 'Delete', exact: true }).click();
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => storedDays(page)).toEqual([]);
+    await closeSettings(page);
+    await expect(latestWeight(page)).toHaveText('0Kilograms');
   });
 });
 
