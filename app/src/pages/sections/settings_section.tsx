@@ -19,8 +19,7 @@ import { localNotifications } from '../../platform/notifications';
 import { platformName } from '../../platform/platform';
 import { dataSourcePod } from '../../pods/data_source_pod';
 import { healthPod } from '../../pods/health_services_pod';
-import type { Ref } from '../../pods/registry';
-import { useRegistry, useWatch } from '../../pods/registry';
+import { useRegistry, useWatch, type Ref } from '../../pods/registry';
 import { remindersPod, type RemindersService } from '../../pods/reminders_pod';
 import { weightPod } from '../../pods/weight_pod';
 import { Strings } from '../../strings';
@@ -88,6 +87,7 @@ function RemindersBlock() {
   const reminders = useWatch(remindersPod);
   const navigator = useNavigator();
   const weekly = reminders.frequency === ReminderFrequency.weekly;
+  const weekdayLabelId = useId();
 
   const pickTime = async () => {
     const picked = (await navigator.showDialog(
@@ -140,12 +140,12 @@ function RemindersBlock() {
           </ControlRow>
           {weekly && (
             <div style={{ padding: '8px 16px' }}>
-              <span id="reminder-weekday-label" style={bold(TextStyles.small)}>
+              <span id={weekdayLabelId} style={bold(TextStyles.small)}>
                 {strings.onThisDay}
               </span>
               <div
                 role="group"
-                aria-labelledby="reminder-weekday-label"
+                aria-labelledby={weekdayLabelId}
                 style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 8 }}
               >
                 {weekdayOrder.map((day) => _weekDayButton(reminders, day))}
