@@ -4,6 +4,31 @@ import { openSettings, settings } from './settings_page';
 
 const latestWeight = (page: Page) => page.getByRole('status', { name: 'Latest weight' });
 
+test.describe('settings: unit', () => {
+  test('"Pounds" turns the dashboard\'s figures into pounds and stays after a reload', async ({ page }) => {
+    await signUp(page, uniqueEmail('unit'));
+    await putWeight(page, '2024-05-10', 80);
+    await page.reload();
+    await expect(latestWeight(page)).toHaveText('80Kilograms');
+
+    let units = (await openSettings(page)).getByRole('tablist', { name: 'Weight Records' });
+    await expect(units.getByRole('tab', { name: 'Kilograms' })).toHaveAttribute('aria-selected', 'true');
+    await units.getByRole('tab', { name: 'Pounds' }).click();
+    await expect(units.getByRole('tab', { name: 'Pounds' })).toHaveAttribute('aria-selected', 'true');
+    await closeSettings(page);
+    await expect(latestWeight(page)).toHaveText('176.4Pounds');
+    await expect.poll(async () => ((await (await page.request.get('/api/users/me')).json()) as { fields: { measurement?: string } }).fields.measurement).toBe('lbs');
+
+    await page.reload();
+    await expect(latestWeight(page)).toHaveText('176.4Pounds');
+    units = (await openSettings(page)).getByRole('tablist', { name: 'Weight Records' });
+    await expect(units.getByRole('tab', { name: 'Pounds' })).toHaveAttribute('aria-selected', 'true');
+    await units.getByRole('tab', { name: 'Kilograms' }).click();
+    await closeSettings(page);
+    await expect(latestWeight(page)).toHaveText('80Kilograms');
+  });
+});
+
 test.describe('settings: reminders', () => {
   test('the rows follow the check box and the frequency; Sunday comes first and the choice is kept', async ({ page }) => {
     await signUp(page, uniqueEmail('reminders'));

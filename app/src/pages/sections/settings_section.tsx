@@ -6,25 +6,28 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Radio from '@mui/material/Radio';
-import { lazy, Suspense, type CSSProperties } from 'react';
+import { lazy, Suspense, useId, type CSSProperties } from 'react';
 import { RatingIndicator } from '../../controls/rating_indicator';
 import { SectionHeader } from '../../controls/section_header';
 import { ControlRow, settingsRowStyle as rowStyle, smallButtonSx } from '../../controls/settings_row';
+import { ToggleBar } from '../../controls/toggle_bar';
 import type { PickedTime } from '../../controls/time_picker_dialog';
 import { snackText } from '../../controls/snack_text';
 import { ReminderFrequency } from '../../models/enums';
+import { Measurement } from '../../models/measurement';
 import { AppRouter, useNavigator } from '../../navigation_router';
 import { reportError } from '../../platform/crash_reporting';
 import { localNotifications } from '../../platform/notifications';
 import { platformName } from '../../platform/platform';
 import { dataSourcePod } from '../../pods/data_source_pod';
 import { healthPod } from '../../pods/health_services_pod';
+import { preferencesPod, type PreferencesService } from '../../pods/preferences_pod';
 import { useRegistry, useWatch, type Ref } from '../../pods/registry';
 import { remindersPod, type RemindersService } from '../../pods/reminders_pod';
 import { weightPod } from '../../pods/weight_pod';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
-import { AppTheme, grey } from '../../theme';
+import { AppTheme, grey, navySwatch } from '../../theme';
 import { AuthService } from '../login/auth_service';
 import { openPrivacyPolicyPage } from '../privacy_policy_page';
 import { DataSettings } from './data_settings';
@@ -158,6 +161,28 @@ function RemindersBlock() {
   );
 }
 
+const unitOrder = [Measurement.lbs, Measurement.kg];
+
+/** "Pounds" / "Kilograms"; the selection starts from the preferences and then stays the toggle's own. */
+function UnitToggle({ preferences }: { preferences: PreferencesService }) {
+  const strings = Strings.instance;
+  return (
+    <div style={{ padding: '0 16px 8px' }}>
+      <ToggleBar
+        aria-label={strings.weightRecords}
+        labels={[strings.pounds, strings.kilograms]}
+        initialIndex={preferences.preferences.measurement === Measurement.lbs ? 0 : 1}
+        onSelected={(index) => void preferences.updateMeasurement(unitOrder[index]).catch((error: unknown) => reportError(error))}
+        textStyle={bold(TextStyles.regular)}
+        tabRadius={40}
+        selectedTabColor={navySwatch[500]}
+        tabColor={navySwatch[50]}
+        textColor={navySwatch[500]}
+      />
+    </div>
+  );
+}
+
 function HealthBlock() {
   const health = useWatch(healthPod);
   if (!health.isServiceEnabled) return null;
@@ -231,6 +256,7 @@ export function SettingsSection() {
   const strings = Strings.instance;
   const registry = useRegistry();
   const navigator = useNavigator();
+  const preferences = useWatch(preferencesPod);
 
   const confirmDeleteAll = () =>
     void navigator.showDialog(<DeleteAllHistoryDialog onDelete={() => void registry.read(weightPod).deleteAllHistory()} />);
@@ -240,6 +266,8 @@ export function SettingsSection() {
       <SectionHeader title={strings.settings} />
       <SectionDivider thickness={2} inset={16} />
       <h3 style={labelStyle}>{strings.weightRecords}</h3>
+      {/* Without loaded preferences (start-up failed to read them) there is no unit to switch from. */}
+      {preferences.hasPreferences && <UnitToggle preferences={preferences} />}
       <HealthBlock />
       <SectionDivider />
       <RemindersBlock />
