@@ -1,5 +1,5 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Slider } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { AppRouter } from '../navigation_router';
 import { AuthService } from '../pages/login/auth_service';
 import { appInfo, type AppInfo } from '../platform/app_info';
@@ -172,6 +172,8 @@ function askForReview(service: RatingIndicatorService): void {
 export function RatingIndicator() {
   const service = useWatch(ratingIndicatorPod);
   const timer = useRef<RatingDecisionTimer | null>(null);
+  // The tablet shows two sliders at once, so each names its own title.
+  const titleId = useId();
   if (!timer.current) {
     timer.current = new RatingDecisionTimer(service, { askForFeedback, askForReview: () => askForReview(service) });
   }
@@ -184,11 +186,11 @@ export function RatingIndicator() {
 
   return (
     <Box sx={{ px: 3, py: 2 }}>
-      <Box component="span" id="rating-title" sx={{ ...bold(TextStyles.regular), display: 'block' }}>
+      <Box component="span" id={titleId} sx={{ ...bold(TextStyles.regular), display: 'block' }}>
         How helpful is Heftly
       </Box>
       <Slider
-        aria-labelledby="rating-title"
+        aria-labelledby={titleId}
         min={0}
         max={10}
         step={1}

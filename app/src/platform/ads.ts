@@ -130,12 +130,15 @@ export class CapacitorAdsSdk implements AdsSdk {
                 if (!disposed) fail(error.message);
               }),
             ]);
+            // Removed while the listeners were being added: nothing to show.
+            if (disposed) return release();
             await AdMob.showBanner({
               adId: options.unitId,
               adSize: BannerAdSize.MEDIUM_RECTANGLE,
               position: BannerAdPosition.BOTTOM_CENTER,
               npa: options.request.nonPersonalizedAds,
             });
+            if (disposed) await AdMob.removeBanner();
           } catch (error) {
             if (this._liveBanner === token) this._liveBanner = null;
             if (!disposed) fail(error instanceof Error ? error.message : String(error));
