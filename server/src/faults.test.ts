@@ -1,19 +1,32 @@
-// The server process tried as an unlucky operator would: SIGKILLs in the middle of write streams
-// and PostgreSQL connections ended under load. Afterwards no secret may appear in any output.
+// The server tried as an unlucky operator would: SIGKILLs in the middle of write streams,
+// PostgreSQL connections ended under load, PostgreSQL out of reach. Afterwards no secret may
+// appear in any output.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { databaseTargets, expectNoSecretIn, freshPostgresUrl, readOutbox, startProcess, TestClient, uniqueEmail, type ApiResponse } from './test_support';
+import {
+  databaseTargets,
+  expectNoSecretIn,
+  freshPostgresUrl,
+  readOutbox,
+  serverLog,
+  startProcess,
+  startTestServer,
+  TestClient,
+  uniqueEmail,
+  type ApiResponse,
+} from './test_support';
 
 // Each test starts server processes, which take seconds on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });
 
 /** What one run did, printed once at the end. */
-const figures = { kills: 0, acknowledged: 0, terminated: 0, unavailable: 0 };
+const figures = { kills: 0, acknowledged: 0, terminated: 0, unavailable: 0, outOfReach: 0 };
 /** Texts no server output may contain: passwords, session tokens, reset links and their tokens. */
 const secrets: string[] = [];
 const outputs: (() => string)[] = [];
@@ -26,10 +39,10 @@ afterEach(() => {
 
 afterAll(async () => {
   for (const folder of folders) await rm(folder, { recursive: true, force: true });
-  expectNoSecretIn(outputs.map((output) => output()), secrets);
+  expectNoSecretIn([...outputs.map((output) => output()), ...serverLog], secrets);
   console.log(
     `faults: ${figures.kills} SIGKILLs during write streams, ${figures.acknowledged} acknowledged writes checked after restarts, ` +
-      `${figures.terminated} PostgreSQL backends ended (${figures.unavailable} answers 503)`,
+      `${figures.terminated} PostgreSQL backends ended (${figures.unavailable} answers 503), ${figures.outOfReach} answers 503 while PostgreSQL was out of reach`,
   );
 });
 
@@ -197,6 +210,80 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('th
       expect(await running.exited).toBe(0);
     } finally {
       await admin.end();
+      await database.drop();
+    }
+  });
+});
+
+/** A TCP relay to PostgreSQL that can be cut, as a network drop or a database restart cuts it. */
+async function cuttableRelay(target: URL) {
+  const sockets = new Set<net.Socket>();
+  let open = true;
+  const relay = net.createServer((client) => {
+    if (!open) return client.destroy();
+    const upstream = net.connect(Number(target.port), target.hostname);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', end);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        end();
+      });
+    }
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (relay.address() as net.AddressInfo).port,
+    cut() {
+      open = false;
+      for (const socket of sockets) socket.destroy();
+    },
+    restore() {
+      open = true;
+    },
+    close: () => new Promise((resolve) => relay.close(resolve)),
+  };
+}
+
+describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('PostgreSQL out of reach', () => {
+  it('answers 503 JSON on the records and the account routes, and serves again once it is back', async () => {
+    const database = await freshPostgresUrl();
+    const url = new URL(database.url);
+    const relay = await cuttableRelay(new URL(database.url));
+    url.port = String(relay.port);
+    const server = await startTestServer({ name: 'sqlite' }, { DATABASE_URL: url.toString() });
+    try {
+      const email = uniqueEmail('cut-off');
+      const device = new TestClient(server.url);
+      secrets.push('cut-off-password');
+      expect((await device.signUp(email, 'cut-off-password')).status).toBe(200);
+      const calls: [string, string, unknown?][] = [
+        ['GET', '/api/users/me/weight'],
+        ['PUT', '/api/users/me/weight/2022-01-05', weight(70, '2022-01-05T08:00:00.000')],
+        ['POST', '/api/users/me/batch', { writes: [{ op: 'delete', day: '2022-01-05' }] }],
+        ['PATCH', '/api/users/me', { goal: 60 }],
+        ['GET', '/api/auth/get-session'],
+        ['POST', '/api/auth/sign-in/email', { email, password: 'cut-off-password' }],
+        ['POST', '/api/auth/request-password-reset', { email }],
+      ];
+      relay.cut();
+      for (const [method, route, body] of calls) {
+        const answer = await device.request(method, route, body);
+        expect([route, answer.status, answer.body]).toEqual([route, 503, { error: 'The database cannot be reached right now; try again shortly' }]);
+        figures.outOfReach += 1;
+      }
+      relay.restore();
+      for (const [method, route, body] of calls) expect((await device.request(method, route, body)).status, route).toBe(200);
+      expect((await device.request('GET', '/api/users/me')).body).toEqual({ fields: { goal: 60 } });
+    } finally {
+      await server.close();
+      await relay.close();
       await database.drop();
     }
   });
