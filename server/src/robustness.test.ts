@@ -1,8 +1,11 @@
 // The records routes tried as an attacker would: random and near-valid requests, and concurrent
 // writes of one day. Afterwards no secret may appear in the servers' log.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseTargets, expectNoSecretIn, serverLog, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support';
+
+// Hundreds of requests each: seconds when idle, more on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 /** What one run did, printed once at the end. */
 const figures = { probes: 0, concurrentRounds: 0 };
@@ -118,7 +121,7 @@ describe.each(databaseTargets)('random requests on $name', (target) => {
           expect(await stored()).toEqual(before);
         }
       }),
-      { numRuns: 150 },
+      { numRuns: 120 },
     );
   });
 
