@@ -1,5 +1,6 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ArrowDropUpIcon from '@mui/icons-material/ArrowDropUp';
+import Box from '@mui/material/Box';
 import { Fragment, type ReactNode } from 'react';
 import { GoalDirection, WeightDirection } from '../models/enums';
 import { measurementShortName } from '../models/measurement';
@@ -112,7 +113,8 @@ export function GoalStatsBox() {
         ],
         [
           <StatsItem title={strings.completed} value={`${data.goalPercentage}%`} direction={GoalDirection.none} />,
-          <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '0 12px' }}>
+          // Narrow cells (tablets in portrait) keep the label on one line.
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: '12px', '& .MuiButton-root': { px: 1, whiteSpace: 'nowrap' } }}>
             <AdvancedButton
               label={<span style={TextStyleHelper.asWhite(bold(TextStyles.regular))}>{strings.setGoal}</span>}
               color={AppTheme.secondary}
@@ -120,7 +122,7 @@ export function GoalStatsBox() {
               minWidth={0}
               onPressed={() => showGoalBottomSheet(navigator, preferences)}
             />
-          </div>,
+          </Box>,
           <StatsItem title={strings.forecast} value={data.forecast} direction={GoalDirection.none} />,
         ],
       ]}
