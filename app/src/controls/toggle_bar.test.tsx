@@ -53,4 +53,21 @@ describe('ToggleBar', () => {
     rerender(bar(onSelected, 1));
     expect(tab('Weight').getAttribute('aria-selected')).toBe('true');
   });
+
+  it('a drag reports each new region once and nothing while it stays in one', () => {
+    const onSelected = vi.fn();
+    render(bar(onSelected));
+    const list = screen.getByRole('tablist');
+    // jsdom lays nothing out: the bar is 416 wide at the screen's left edge.
+    list.getBoundingClientRect = () => ({ x: 0, y: 0, left: 0, top: 0, width: 416, height: 50, right: 416, bottom: 50, toJSON: () => ({}) });
+    const captured = new Set<number>();
+    list.setPointerCapture = (id: number) => void captured.add(id);
+    list.hasPointerCapture = (id: number) => captured.has(id);
+
+    fireEvent.pointerDown(list, { pointerId: 1, clientX: 100 });
+    for (const clientX of [150, 290, 310, 350, 400, 250, 40]) fireEvent.pointerMove(list, { pointerId: 1, clientX });
+    fireEvent.pointerUp(list, { pointerId: 1, clientX: 40 });
+    expect(onSelected.mock.calls).toEqual([[1], [0]]);
+    expect(tab('Weight').getAttribute('aria-selected')).toBe('true');
+  });
 });
