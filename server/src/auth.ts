@@ -1,5 +1,6 @@
 // Accounts: better-auth with e-mail and password on the server's own database, mounted in Fastify.
 import { betterAuth } from 'better-auth';
+import { isAPIError } from 'better-auth/api';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isStorableText } from '../../common/records';
@@ -78,6 +79,14 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
       defaultCookieAttributes:
         settings.nativeOrigins.length > 0 ? { httpOnly: true, sameSite: 'none', secure: true } : { httpOnly: true, sameSite: 'lax' },
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+    },
+    onAPIError: {
+      // Refusals (bad origin, wrong password, a bad body) are answered, not logged: logged by the
+      // library's own printer they would bypass the escaping of logError. Its own failures are
+      // logged; other errors (a database that went away) reach the server's error handler.
+      onError(error) {
+        if (isAPIError(error) && error.status === 'INTERNAL_SERVER_ERROR') logError(`Auth error: ${error.message}`);
+      },
     },
     logger: {
       level: 'warn',
