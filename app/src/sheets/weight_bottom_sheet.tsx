@@ -1,5 +1,5 @@
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AdvancedButton } from '../controls/advanced_button';
 import { measurementShortName } from '../models/measurement';
 import type { Preferences } from '../models/preferences';
@@ -15,8 +15,9 @@ import { DateTime } from '../utils/date_time';
 import { amountFieldText, parseAmount } from './amount_input';
 import { AmountField, EntrySheet, openEntrySheet } from './entry_sheet';
 
-// The calendar is fetched when the date field is first tapped.
-const DatePickerDialog = lazy(() => import('./date_picker_dialog'));
+// The calendar is a chunk of its own, fetched while the sheet is open, before the date field is tapped.
+const loadDatePicker = () => import('./date_picker_dialog');
+const DatePickerDialog = lazy(loadDatePicker);
 
 const daysBack = 670;
 const daysAhead = 1;
@@ -42,6 +43,12 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
   const unit = preferences.measurement;
   const [_weight, setWeight] = useState(() => weight?.copy() ?? Weight.createDefault(unit));
   const [text, setText] = useState(() => (weight ? amountFieldText(weight.amount, weight.measurement, unit) : ''));
+
+  useEffect(() => {
+    loadDatePicker().catch(() => {
+      // Tried again when the date field is tapped.
+    });
+  }, []);
 
   const onChanged = (next: string) => {
     setText(next);
