@@ -30,6 +30,11 @@ export async function queryOn(on: Kysely<Schema> | Transaction<Schema>, statemen
   return { rows: result.rows.map((row) => Object.values(row)), changes: Number(result.numAffectedRows ?? 0) };
 }
 
+/** Statements run on Kysely's connection or in one of its transactions. */
+export function executorOn(on: Kysely<Schema> | Transaction<Schema>): Executor {
+  return async <R extends Row>(statement: Statement, params: unknown[]) => (await queryOn(on, statement, params)).rows as R[];
+}
+
 export interface Db {
   kysely: Kysely<Schema>;
   dialect: Dialect;
@@ -155,7 +160,7 @@ function openSqlite(settings: DatabaseSettings): Db {
   const readers = new SqliteReaders(fileName);
 
   // Through Kysely, so the statement waits for a transaction in progress on the one connection.
-  const query: Executor = async <R extends Row>(statement: Statement, params: unknown[]) => (await queryOn(kysely, statement, params)).rows as R[];
+  const query = executorOn(kysely);
 
   return {
     kysely,
@@ -212,7 +217,7 @@ function openPostgres(databaseUrl: string): Db {
         .transaction()
         .setIsolationLevel('repeatable read')
         .setAccessMode('read only')
-        .execute((trx) => work(async <R extends Row>(statement: Statement, params: unknown[]) => (await queryOn(trx, statement, params)).rows as R[])),
+        .execute((trx) => work(executorOn(trx))),
     close: () => kysely.destroy(),
   };
 }

@@ -15,7 +15,7 @@ import {
 } from '../../../common/records';
 import { compressAnswers } from '../compression';
 import { retryOnConflict } from '../db/errors';
-import { queryOn, type Db, type Dialect, type Executor, type Row, type Statement } from '../db/index';
+import { executorOn, queryOn, type Db, type Dialect, type Executor, type Statement } from '../db/index';
 import type { Database } from '../db/schema';
 import type { SessionCheck } from '../session';
 
@@ -226,7 +226,7 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
       const effects = collapseWrites(batch.writes);
       await retryOnConflict(() =>
         kysely.transaction().execute(async (trx) => {
-          const run: Executor = async <R extends Row>(statement: Statement, params: unknown[]) => (await queryOn(trx, statement, params)).rows as R[];
+          const run = executorOn(trx);
           for (const [day, effect] of effects) {
             const keys = [request.userId, day];
             if (effect.kind === 'delete') await run(statements.deleteDay, keys);
