@@ -11,7 +11,7 @@ import { TestRegistry } from '../pods/test_registry';
 import { WeightService, weightPod } from '../pods/weight_pod';
 import { DateTime } from '../utils/date_time';
 import { showGoalBottomSheet } from './goal_bottom_sheet';
-import { showWeightBottomSheet } from './weight_bottom_sheet';
+import { selectableDays, showWeightBottomSheet } from './weight_bottom_sheet';
 
 vi.spyOn(console, 'debug').mockImplementation(() => {});
 afterEach(cleanup);
@@ -109,6 +109,18 @@ describe('weight sheet', () => {
     fireEvent.click(button(name));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(weights.taken).toEqual([]);
+  });
+});
+
+describe('selectableDays', () => {
+  it.each([
+    [DateTime.local(2026, 3, 15, 10, 0), '2024-05-14', '2026-03-16'],
+    [DateTime.local(2024, 12, 31, 23, 59), '2023-03-02', '2025-01-01'],
+    [DateTime.local(2026, 10, 25, 0, 30), '2024-12-24', '2026-10-26'],
+  ])('from %s: %s to %s', (now, first, last) => {
+    const day = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    const range = selectableDays(now);
+    expect([day(range.first), day(range.last)]).toEqual([first, last]);
   });
 });
 

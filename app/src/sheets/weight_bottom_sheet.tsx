@@ -22,6 +22,12 @@ const DatePickerDialog = lazy(loadDatePicker);
 const daysBack = 670;
 const daysAhead = 1;
 
+/** The days a weigh-in may be dated: from 670 calendar days before `now` to the day after it (local midnights). */
+export function selectableDays(now: DateTime): { first: Date; last: Date } {
+  const day = (offset: number) => new Date(now.year, now.month - 1, now.day + offset);
+  return { first: day(-daysBack), last: day(daysAhead) };
+}
+
 const dateLabel = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
 
 /** Opens the sheet that adds a weigh-in, or corrects `weight` when one is given. */
@@ -59,14 +65,10 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
 
   const pickDate = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
-    const now = DateTime.now();
+    const { first, last } = selectableDays(DateTime.now());
     const chosen = await navigator.showDialog(
       <Suspense fallback={null}>
-        <DatePickerDialog
-          initial={_weight.date.toWallClockDate()}
-          first={now.addDays(-daysBack).startOfDay().toWallClockDate()}
-          last={now.addDays(daysAhead).toWallClockDate()}
-        />
+        <DatePickerDialog initial={_weight.date.toWallClockDate()} first={first} last={last} />
       </Suspense>,
       { ariaLabel: strings.chooseDate },
     );
