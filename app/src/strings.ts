@@ -17,6 +17,19 @@ export class Strings {
   readonly cancel = 'Cancel';
   readonly reconnectAndRetry = 'Heftly requires the internet, please reconnect and retry';
 
+  // History, weekly averages and the calendar
+  readonly history = 'History';
+  readonly viewAll = 'View All';
+  readonly historyInvitation = 'Here you can view your weight history and see how you progress over time.';
+  readonly deleteRecordTitle = 'Delete record?';
+  readonly deleteRecordText = 'This action cannot be undone.';
+  readonly delete = 'Delete';
+  readonly back = 'Back';
+  readonly averageWeeklyWeight = 'Average weekly weight';
+  readonly calendar = 'Calendar';
+  readonly previousMonth = 'Previous month';
+  readonly nextMonth = 'Next month';
+
   // Loading and offline pages
   readonly loading = 'Loading';
   readonly noInternet = 'No Internet!';

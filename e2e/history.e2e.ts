@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { expect, signUp, test, uniqueEmail } from './fixtures';
+import { putWeights, setDisplayUnit, storedDays } from './records';
+
+const historySection = (page: Page) => page.getByRole('region', { name: 'History' });
+const historyPageTitle = (page: Page) => page.getByRole('heading', { name: 'History', level: 1 });
+const historyList = (page: Page) => page.getByRole('list', { name: 'History' });
+
+/** Signs a new user up, stores `weights` and shows the dashboard with them. */
+async function dashboardWith(page: Page, weights: Parameters<typeof putWeights>[1], unit: 'kg' | 'lbs' = 'kg') {
+  await signUp(page, uniqueEmail('history'));
+  await setDisplayUnit(page, unit);
+  await putWeights(page, weights);
+  await page.reload();
+}
+
+/** Holds the press on `row` until the delete dialog is up. */
+async function longPress(page: Page, row: ReturnType<Page['getByRole']>) {
+  await row.hover();
+  await page.mouse.down();
+  await expect(page.getByRole('dialog', { name: 'Delete record?' })).toBeVisible();
+  await page.mouse.up();
+}
+
+test.describe('history', () => {
+  test('the section lists the five newest records, newest first; the page lists all seven', async ({ page }) => {
+    await dashboardWith(
+      page,
+      [80, 80.5, 81, 81.5, 82, 82.5, 83].map((weight, i) => ({ date: `2024-03-0${i + 1}T08:00:00.000`, weight })),
+    );
+    const rows = historySection(page).getByRole('listitem');
+    await expect(rows).toHaveText([
+      'March, 7, 202483.0 kg',
+      'March, 6, 202482.5 kg',
+      'March, 5, 202482.0 kg',
+      'March, 4, 202481.5 kg',
+      'March, 3, 202481.0 kg',
+    ]);
+    await expect(historySection(page).getByText('Here you can view your weight history', { exact: false })).toHaveCount(0);
+
+    await historySection(page).getByRole('button', { name: 'View All' }).click();
+    await expect(historyPageTitle(page)).toBeVisible();
+    await expect(historyList(page).getByRole('listitem')).toHaveText([
+      'March, 7, 202483.0 kg',
+      'March, 6, 202482.5 kg',
+      'March, 5, 202482.0 kg',
+      'March, 4, 202481.5 kg',
+      'March, 3, 202481.0 kg',
+      'March, 2, 202480.5 kg',
+      'March, 1, 202480.0 kg',
+    ]);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(historyPageTitle(page)).toHaveCount(0);
+    await expect(historySection(page).getByRole('listitem')).toHaveCount(5);
+  });
+
+  test('with no records the section invites to log one and offers no "View All"', async ({ page }) => {
+    await signUp(page, uniqueEmail('history'));
+    const section = historySection(page);
+    await expect(section.getByText('Here you can view your weight history and see how you progress over time.')).toBeVisible();
+    await expect(section.getByRole('button', { name: 'View All' })).toHaveCount(0);
+    await section.getByRole('button', { name: 'Log Weight' }).click();
+    await expect(page.getByRole('dialog', { name: 'Add a Record' })).toBeVisible();
+  });
+
+  test('deleting the only record closes the dialog and the page, and the section shows the card', async ({ page }) => {
+    await dashboardWith(page, [{ date: '2024-03-12T08:00:00.000', weight: 80 }]);
+    await historySection(page).getByRole('button', { name: 'View All' }).click();
+    await expect(historyPageTitle(page)).toBeVisible();
+
+    await longPress(page, historyList(page).getByRole('button', { name: /March, 12, 2024/ }));
+    const dialog = page.getByRole('dialog', { name: 'Delete record?' });
+    await expect(dialog).toContainText('This action cannot be undone.');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+
+    await expect(dialog).toHaveCount(0);
+    await expect(historyPageTitle(page)).toHaveCount(0);
+    await expect(historySection(page).getByText('Here you can view your weight history and see how you progress over time.')).toBeVisible();
+    await expect(historySection(page).getByRole('button', { name: 'View All' })).toHaveCount(0);
+    expect(await storedDays(page)).toEqual([]);
+  });
+
+  test('"Cancel" keeps the record; a tap on a row opens it for correction', async ({ page }) => {
+    await dashboardWith(page, [
+      { date: '2024-03-11T08:00:00.000', weight: 81 },
+      { date: '2024-03-12T08:00:00.000', weight: 80 },
+    ]);
+    await historySection(page).getByRole('button', { name: 'View All' }).click();
+    const row = historyList(page).getByRole('button', { name: /March, 12, 2024/ });
+    await longPress(page, row);
+    await page.getByRole('dialog', { name: 'Delete record?' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(historyList(page).getByRole('listitem')).toHaveCount(2);
+
+    await row.click();
+    await expect(page.getByRole('dialog', { name: 'Update Record' })).toBeVisible();
+    expect(await storedDays(page)).toEqual(['2024-03-11', '2024-03-12']);
+  });
+
+  test('a kilogram record is shown in lb when the display unit is lb', async ({ page }) => {
+    await dashboardWith(page, [{ date: '2024-03-12T08:00:00.000', weight: 80 }], 'lbs');
+    await expect(historySection(page).getByRole('listitem')).toHaveText(['March, 12, 2024176.4 lb']);
+    await historySection(page).getByRole('button', { name: 'View All' }).click();
+    await expect(historyList(page).getByRole('listitem')).toHaveText(['March, 12, 2024176.4 lb']);
+  });
+});
