@@ -54,13 +54,14 @@ test.describe('calendar', () => {
     const previous = section.getByRole('button', { name: 'Previous month' });
     const next = section.getByRole('button', { name: 'Next month' });
     await expect(next).toHaveAttribute('aria-disabled', 'true');
-    await next.click();
+    // A press on a disabled arrow still reaches the page; it must not move on.
+    await next.click({ force: true });
     await expect(section.getByRole('grid', { name: 'February 2018' })).toBeVisible();
 
     await previous.click();
     await expect(section.getByRole('grid', { name: 'January 2018' })).toBeVisible();
     await expect(previous).toHaveAttribute('aria-disabled', 'true');
-    await previous.click();
+    await previous.click({ force: true });
     await expect(section.getByRole('grid', { name: 'January 2018' })).toBeVisible();
     await next.click();
     await expect(section.getByRole('grid', { name: 'February 2018' })).toBeVisible();

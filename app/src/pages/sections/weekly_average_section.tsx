@@ -69,7 +69,8 @@ export function WeeklyAverageSection({ weeks }: { weeks: number }) {
               dataKey="x"
               type="category"
               interval={0}
-              height={24}
+              // Two lines of labels and the gap above them.
+              height={32}
               axisLine={false}
               tickLine={false}
               tick={(props: XAxisTickContentProps) => <BottomTitle x={props.x} y={props.y} payload={props.payload} data={data} />}
