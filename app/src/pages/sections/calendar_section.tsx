@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { createContext, useContext, useEffect, useRef, type CSSProperties } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
 import { convertAmount, measurementShortName, type Measurement } from '../../models/measurement';
 import type { Weight } from '../../models/weight';
@@ -125,7 +125,9 @@ export function CalendarSection() {
   const preferences = currentPreferences(useRead(preferencesPod));
   const navigator = useNavigator();
   const tablet = ScreenUtils.instance.isTablet(useScreenSize());
-  const byDay = recordsByDay(data.weights);
+  // The service replaces its list on every change, so the list itself says when to key it again.
+  const weights = data.weights;
+  const byDay = useMemo(() => recordsByDay(weights), [weights]);
   const today = DateTime.now();
   const lastDay = new Date(today.year, today.month, 0, 23, 59, 59, 999);
   const strings = Strings.instance;
