@@ -24,6 +24,10 @@ async function longPress(page: Page, row: ReturnType<Page['getByRole']>) {
 
 test.describe('history', () => {
   test('the section lists the five newest records, newest first; the page lists all seven', async ({ page }) => {
+    const adFailures: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('InterstitialAd failed to load: ')) adFailures.push(message.text());
+    });
     await dashboardWith(
       page,
       [80, 80.5, 81, 81.5, 82, 82.5, 83].map((weight, i) => ({ date: `2024-03-0${i + 1}T08:00:00.000`, weight })),
@@ -53,6 +57,14 @@ test.describe('history', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(historyPageTitle(page)).toHaveCount(0);
     await expect(historySection(page).getByRole('listitem')).toHaveCount(5);
+
+    // The browser has no ads SDK: each opening asks for a full-screen ad, and each request fails.
+    await historySection(page).getByRole('button', { name: 'View All' }).click();
+    await expect(historyPageTitle(page)).toBeVisible();
+    await expect.poll(() => adFailures).toEqual([
+      'InterstitialAd failed to load: Error: The browser has no ads SDK',
+      'InterstitialAd failed to load: Error: The browser has no ads SDK',
+    ]);
   });
 
   test('with no records the section invites to log one and offers no "View All"', async ({ page }) => {
