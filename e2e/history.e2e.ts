@@ -34,24 +34,24 @@ test.describe('history', () => {
     );
     const rows = historySection(page).getByRole('listitem');
     await expect(rows).toHaveText([
-      'March, 7, 202483.0 kg',
-      'March, 6, 202482.5 kg',
-      'March, 5, 202482.0 kg',
-      'March, 4, 202481.5 kg',
-      'March, 3, 202481.0 kg',
+      'March, 7, 2024 83.0 kg',
+      'March, 6, 2024 82.5 kg',
+      'March, 5, 2024 82.0 kg',
+      'March, 4, 2024 81.5 kg',
+      'March, 3, 2024 81.0 kg',
     ]);
     await expect(historySection(page).getByText('Here you can view your weight history', { exact: false })).toHaveCount(0);
 
     await historySection(page).getByRole('button', { name: 'View All' }).click();
     await expect(historyPageTitle(page)).toBeVisible();
     await expect(historyList(page).getByRole('listitem')).toHaveText([
-      'March, 7, 202483.0 kg',
-      'March, 6, 202482.5 kg',
-      'March, 5, 202482.0 kg',
-      'March, 4, 202481.5 kg',
-      'March, 3, 202481.0 kg',
-      'March, 2, 202480.5 kg',
-      'March, 1, 202480.0 kg',
+      'March, 7, 2024 83.0 kg',
+      'March, 6, 2024 82.5 kg',
+      'March, 5, 2024 82.0 kg',
+      'March, 4, 2024 81.5 kg',
+      'March, 3, 2024 81.0 kg',
+      'March, 2, 2024 80.5 kg',
+      'March, 1, 2024 80.0 kg',
     ]);
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -112,8 +112,8 @@ test.describe('history', () => {
 
   test('a kilogram record is shown in lb when the display unit is lb', async ({ page }) => {
     await dashboardWith(page, [{ date: '2024-03-12T08:00:00.000', weight: 80 }], 'lbs');
-    await expect(historySection(page).getByRole('listitem')).toHaveText(['March, 12, 2024176.4 lb']);
+    await expect(historySection(page).getByRole('listitem')).toHaveText(['March, 12, 2024 176.4 lb']);
     await historySection(page).getByRole('button', { name: 'View All' }).click();
-    await expect(historyList(page).getByRole('listitem')).toHaveText(['March, 12, 2024176.4 lb']);
+    await expect(historyList(page).getByRole('listitem')).toHaveText(['March, 12, 2024 176.4 lb']);
   });
 });

@@ -88,6 +88,7 @@ export function HistoryRow({ weight, unit, onTap, onLongPress }: HistoryRowProps
         }}
       >
         <span style={TextStyles.regular}>{prettyDate(weight.date)}</span>
+        {/* Not drawn between flex items; keeps the date and the amount apart when read out. */}{' '}
         <span style={{ ...TextStyles.regular, whiteSpace: 'nowrap' }}>{historyAmountText(weight, unit)}</span>
       </ButtonBase>
       <div aria-hidden="true" style={{ height: 2, margin: '0 20px 0 30px', backgroundColor: navySwatch[100] }} />
