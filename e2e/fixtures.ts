@@ -135,7 +135,8 @@ export const loginCover = (page: Page) => page.getByRole('region', { name: 'Heft
 export const signInPane = (page: Page) => page.getByRole('region', { name: 'Welcome Back!' });
 export const signUpPane = (page: Page) => page.getByRole('region', { name: 'Create an Account' });
 export const logoutButton = (page: Page) => page.getByRole('button', { name: /^Logout/ });
-export const logWeightButton = (page: Page) => page.getByRole('button', { name: 'Log Weight', exact: true });
+// The history card offers "Log Weight" too while there are no records; the weight section's comes first.
+export const logWeightButton = (page: Page) => page.getByRole('button', { name: 'Log Weight', exact: true }).first();
 export const settingsButton = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Settings' });
 export const settingsDrawer = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
 

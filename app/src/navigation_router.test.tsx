@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppRouter, NavigatorKey, RootNavigator, useNavigator } from './navigation_router';
+import { AppRouter, NavigatorKey, RootNavigator, useCloseRoute, useNavigator } from './navigation_router';
 import { useState } from 'react';
 
 afterEach(cleanup);
@@ -100,5 +100,26 @@ describe('AppRouter with the navigator', () => {
     fireEvent.click(screen.getByRole('button', { name: 'answer none' }));
     act(() => router.pop('yes'));
     await screen.findByRole('button', { name: 'answer yes' }, { timeout: 2000 });
+  });
+
+  it('a page closes itself, not the dialog over it; closing it again does nothing', async () => {
+    let closePage: () => void = () => {};
+    function Page() {
+      const close = useCloseRoute();
+      closePage = () => close();
+      return <p>pushed page</p>;
+    }
+    const { router, navigator } = mount();
+    let closed: Promise<unknown> = Promise.resolve('not opened');
+    act(() => {
+      closed = router.push(<Page />)!;
+      void router.showDialog(<p>question</p>);
+    });
+    act(() => closePage());
+    await expect(closed).resolves.toBeUndefined();
+    expect(navigator.routeCount).toBe(2);
+    expect(screen.getByRole('dialog').textContent).toContain('question');
+    act(() => closePage());
+    expect(navigator.routeCount).toBe(2);
   });
 });

@@ -117,7 +117,7 @@ export class NavigatorState {
     this._remove(id, undefined);
   }
 
-  /** Closes one particular dialog or sheet, handing `result` to its opener; nothing when it is gone. */
+  /** Closes one particular route, handing `result` to its opener; nothing when it is gone or the last page. */
   close(id: number, result?: unknown): void {
     this._remove(id, result);
   }
@@ -230,7 +230,7 @@ const NavigatorContext = createContext<NavigatorState | null>(null);
 
 const RouteContext = createContext<number | null>(null);
 
-/** Closes the dialog or sheet the calling view is in (not whatever is on top by then). */
+/** Closes the page, dialog or sheet the calling view is in (not whatever is on top by then). */
 export function useCloseRoute(): (result?: unknown) => void {
   const navigator = useNavigator();
   const id = useContext(RouteContext);
@@ -289,7 +289,9 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
               aria-hidden={covered || undefined}
               style={{ display: covered ? 'none' : 'block', minHeight: '100%' }}
             >
-              <PageFrame animate={route.animate}>{route.content}</PageFrame>
+              <PageFrame animate={route.animate}>
+                <RouteContext.Provider value={route.id}>{route.content}</RouteContext.Provider>
+              </PageFrame>
             </div>
           );
         }

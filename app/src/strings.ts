@@ -22,8 +22,6 @@ export class Strings {
   readonly viewAll = 'View All';
   readonly historyInvitation = 'Here you can view your weight history and see how you progress over time.';
   readonly deleteRecordTitle = 'Delete record?';
-  readonly deleteRecordText = 'This action cannot be undone.';
-  readonly delete = 'Delete';
   readonly back = 'Back';
   readonly averageWeeklyWeight = 'Average weekly weight';
   readonly calendar = 'Calendar';

@@ -44,7 +44,7 @@ function DeleteRecordDialog({ record }: { record: Weight }) {
     <>
       <DialogTitle sx={bold(TextStyles.large)}>{strings.deleteRecordTitle}</DialogTitle>
       <DialogContent>
-        <span style={TextStyles.regular}>{strings.deleteRecordText}</span>
+        <span style={TextStyles.regular}>{strings.cannotBeUndone}</span>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => close()}>

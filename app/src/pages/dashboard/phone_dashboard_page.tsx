@@ -1,9 +1,12 @@
 import { SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
 import { ActivitySection } from '../sections/activity_section';
+import { CalendarSection } from '../sections/calendar_section';
+import { HistorySection } from '../sections/history_section';
 import { ProgressSection } from '../sections/progress_section';
 import { SettingsSection } from '../sections/settings_section';
 import { StatsSection } from '../sections/stats_section';
+import { WeeklyAverageSection } from '../sections/weekly_average_section';
 import { WeightSection } from '../sections/weight_section';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { useWeightSnackBars } from './weight_snack_bars';
@@ -23,11 +26,11 @@ export function PhoneDashboardPage() {
         {gap(24)}
         <StatsSection />
         <SquareBannerAd key="dashboardAd1" type={BannerAdType.dashboard1} />
-        {/* WeeklyAverageSection, 6 weeks back */}
+        <WeeklyAverageSection weeks={6} />
         {gap(24)}
-        {/* HistorySection, padding 24 above and below */}
+        <HistorySection padding="24px 0" />
         <ActivitySection padding={0} />
-        {/* CalendarSection */}
+        <CalendarSection />
         <SquareBannerAd key="dashboardAd2" type={BannerAdType.dashboard2} />
         <SettingsSection />
       </main>

@@ -13,8 +13,11 @@ import { SectionHeader } from '../../controls/section_header';
 import { GoalStatsBox, WeightStatsBox } from '../../controls/stats_boxes';
 import { AppTheme } from '../../theme';
 import { ActivitySection } from '../sections/activity_section';
+import { CalendarSection } from '../sections/calendar_section';
+import { HistorySection } from '../sections/history_section';
 import { ProgressSection } from '../sections/progress_section';
 import { SettingsSection } from '../sections/settings_section';
+import { WeeklyAverageSection } from '../sections/weekly_average_section';
 import { WeightSection } from '../sections/weight_section';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { useWeightSnackBars } from './weight_snack_bars';
@@ -97,11 +100,13 @@ export function TabletDashboardPage() {
           </div>
         </section>
         <SquareBannerAd key="dashboardAd1Tablet" type={BannerAdType.dashboard1} />
-        {/* WeeklyAverageSection, {landscape ? 14 : 10} weeks back, indented 54 left and right */}
-        {/* HistorySection, padding 64 left and right, 36 above and below */}
+        <div style={{ padding: '0 54px' }}>
+          <WeeklyAverageSection weeks={landscape ? 14 : 10} />
+        </div>
+        <HistorySection padding={sectionPadding} />
         <ActivitySection padding={sectionPadding} />
         <SquareBannerAd key="dashboardAd2Tablet" type={BannerAdType.dashboard2} />
-        {/* CalendarSection */}
+        <CalendarSection />
       </main>
     </div>
   );
