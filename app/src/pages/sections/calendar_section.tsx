@@ -17,7 +17,7 @@ import { DateTime } from '../../utils/date_time';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
 import { asKey, doubleToString, forDisplay } from '../../utils/utils';
 import { appLocale, firstDayOfWeek } from '../../utils/weeks';
-import { currentPreferences } from './current_preferences';
+import { currentPreferences } from '../../utils/current_preferences';
 
 const { bold, asSecondary } = TextStyleHelper;
 

@@ -7,7 +7,7 @@ import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
 import { getChartData, type BarData } from './bar_data';
-import { currentPreferences } from './current_preferences';
+import { currentPreferences } from '../../utils/current_preferences';
 
 const { bold, light, size, lineHeight } = TextStyleHelper;
 
