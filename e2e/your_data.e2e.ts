@@ -36,7 +36,7 @@ test.describe('your data', () => {
     await expect(page.getByText('Records imported.')).toBeVisible();
     expect(await storedDays(page)).toEqual(['2026-12-17', '2026-12-18', '2026-12-19']);
     // The dashboard follows: the latest weight is the imported one of today.
-    await expect(page.getByText('79.4', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Latest weight').getByText('79.4', { exact: true })).toBeVisible();
   });
 
   test('an unreadable file changes nothing and says why', async ({ page }) => {
