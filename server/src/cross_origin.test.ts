@@ -7,7 +7,7 @@ const foreign = 'https://evil.example';
 describe.each(databaseTargets)('calls from a native shell on $name', (target) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(target, { NATIVE_ORIGINS: `${native},https://localhost` });
+    server = await startTestServer(target, { PUBLIC_URL: 'https://heftly.test', NATIVE_ORIGINS: `${native},https://localhost` });
   });
   afterAll(() => server?.close());
 

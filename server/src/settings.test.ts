@@ -57,6 +57,16 @@ describe('settings', () => {
   });
 
   it.each([
+    ['http://heftly.example.com', true],
+    ['https://heftly.example.com', false],
+    ['http://localhost:8080', false],
+  ])('NATIVE_ORIGINS with PUBLIC_URL %s stops the start: %s', (publicUrl, stops) => {
+    const load = () => loadSettings({ PUBLIC_URL: publicUrl, NATIVE_ORIGINS: 'capacitor://localhost' });
+    if (stops) expect(load).toThrow('Setting NATIVE_ORIGINS is not valid: needs an https:// PUBLIC_URL, as the session cookie must then be Secure');
+    else expect(load().nativeOrigins).toEqual(['capacitor://localhost']);
+  });
+
+  it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['PORT', '80.5'],

@@ -136,6 +136,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const flagsValue = read(env, 'HEFTLY_FLAGS');
   const flags: Record<string, string> = { ...defaultFlags };
   for (const [key, value] of Object.entries(flagsValue ?? {})) flags[key] = flagText(value);
+  const nativeOrigins = read(env, 'NATIVE_ORIGINS') ?? [];
+  // The shells need a SameSite=None cookie, which browsers keep only when it is Secure: over plain
+  // http (other than on this machine) nobody could stay signed in.
+  const { protocol, hostname } = new URL(publicUrl);
+  if (nativeOrigins.length > 0 && protocol !== 'https:' && !['localhost', '127.0.0.1', '[::1]'].includes(hostname)) {
+    throw new SettingsError('NATIVE_ORIGINS', 'needs an https:// PUBLIC_URL, as the session cookie must then be Secure');
+  }
   return {
     port,
     host,
@@ -149,7 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sentryDsn: read(env, 'SENTRY_DSN') ?? null,
     authSecret: read(env, 'AUTH_SECRET') ?? null,
     trustProxy: read(env, 'TRUST_PROXY') ?? false,
-    nativeOrigins: read(env, 'NATIVE_ORIGINS') ?? [],
+    nativeOrigins,
   };
 }
 
