@@ -42,7 +42,7 @@ const policy = `<!doctype html>
 <p>The phone and tablet apps show advertisements from Google AdMob; they ask for non-personalised ads. Google may process device information to deliver them, under its own privacy terms. When crash reporting is turned on by the operator of the Heftly server, error reports with technical details of the failure are sent to the crash-reporting service; they do not contain your records.</p>
 
 <h2>Deleting your data</h2>
-<p>You can delete all your weigh-ins at any time with "Delete all history" in the settings. To have your account removed with everything in it, use the account deletion in the app where it is offered, or write to us; we then delete your account, its sessions, your preferences and your records.</p>
+<p>You can take a copy of your weigh-ins at any time with "Export data" in the settings, and delete all of them with "Delete all history". "Delete account" in the settings removes your account with everything in it: its sessions, your preferences and every weigh-in, at once and for good. You can also write to us and we do it for you.</p>
 
 <h2>Contact</h2>
 <p>Questions about your data go to the operator of this Heftly server: use "Leave feedback" in the app's settings, which opens an e-mail to us.</p>
