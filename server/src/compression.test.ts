@@ -51,7 +51,7 @@ describe.each(databaseTargets)('compressed answers on $name', (target) => {
   const days = Array.from({ length: 30 }, (_, index) => `2023-03-${String(index + 1).padStart(2, '0')}`);
 
   beforeAll(async () => {
-    server = await startTestServer(target, { NATIVE_ORIGINS: 'capacitor://localhost' });
+    server = await startTestServer(target, { PUBLIC_URL: 'https://heftly.test', NATIVE_ORIGINS: 'capacitor://localhost' });
     const client = new TestClient(server.url);
     const answer = await client.signUp(uniqueEmail(), 'secret');
     cookie = answer.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
