@@ -10,7 +10,7 @@ const policy = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Heftly Privacy Policy</title>
 <style>
-  body { font-family: Lato, system-ui, sans-serif; color: #2B2B2B; background: #FFFFFF; line-height: 1.5; margin: 0; padding: 16px 20px 40px; max-width: 720px; }
+  body { font-family: Lato, system-ui, sans-serif; color: #2B2B2B; background: #FFFFFF; line-height: 1.5; margin: 0 auto; padding: 16px 20px 40px; max-width: 720px; }
   h1 { color: #18253C; font-size: 24px; margin: 8px 0 4px; }
   h2 { color: #D83747; font-size: 18px; margin: 24px 0 4px; }
   p, li { font-size: 16px; }
