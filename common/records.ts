@@ -2,9 +2,9 @@
 // The server validates every write with these schemas before anything reaches the database.
 import { z } from 'zod';
 import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date';
-import { MAX_BATCH_WRITES, MAX_WEIGHT } from './limits';
+import { EARLIEST_DAY, latestDay, MAX_BATCH_WRITES, MAX_WEIGHT } from './limits';
 
-export { MAX_BATCH_WRITES, MAX_BODY_BYTES, MAX_WEIGHT } from './limits';
+export { EARLIEST_DAY, latestDay, MAX_BATCH_WRITES, MAX_BODY_BYTES, MAX_WEIGHT } from './limits';
 
 /** Zod error option: "is missing" for an absent value, else what the value must be. */
 const must = (what: string) => ({ error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : what) });
@@ -13,17 +13,6 @@ const jsonObject = must('must be a JSON object');
 
 export const measurementSchema = z.enum(['lbs', 'kg'], must('must be "lbs" or "kg"'));
 export type StoredMeasurement = z.infer<typeof measurementSchema>;
-
-/** The first day a record may have; the last is two days after today (see `latestDay`). */
-export const EARLIEST_DAY = '1900-01-01';
-
-/** Two days after today, in the calendar of the clock given: a weigh-in or import never lies further ahead. */
-export function latestDay(nowMs: number = Date.now()): string {
-  const date = new Date(nowMs);
-  date.setDate(date.getDate() + 2);
-  const pad = (value: number, width: number) => String(value).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
 
 /** A day key "yyyy-MM-dd" that names a real calendar date from 1900-01-01 to two days after today. */
 export const dayKeySchema = z

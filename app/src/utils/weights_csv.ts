@@ -1,6 +1,6 @@
 // Weigh-ins as CSV: the file Heftly writes, and the files of other trackers it reads.
 import { parseIsoDateTime } from '../../../common/iso_date';
-import { MAX_WEIGHT } from '../../../common/limits';
+import { EARLIEST_DAY, MAX_WEIGHT } from '../../../common/limits';
 import { Measurement } from '../models/measurement';
 import { Weight } from '../models/weight';
 import { DateTime } from './date_time';
@@ -8,8 +8,6 @@ import { asKey, toFixedExact } from './utils';
 
 export const CSV_HEADER = 'date,weight,unit,source';
 
-/** Oldest day a record may have; the cloud refuses earlier ones. */
-const FIRST_DAY = '1900-01-01';
 
 /** "heftly-weights-2026-12-19.csv" */
 export function exportFileName(today: DateTime): string {
@@ -165,8 +163,8 @@ export function parseWeightsCsv(text: string, displayUnit: Measurement, today: D
       continue;
     }
     const day = asKey(date);
-    if (day < FIRST_DAY || day > lastDay) {
-      refused.push({ line, reason: day < FIRST_DAY ? 'the date is before 1900' : 'the date is in the future' });
+    if (day < EARLIEST_DAY || day > lastDay) {
+      refused.push({ line, reason: day < EARLIEST_DAY ? 'the date is before 1900' : 'the date is in the future' });
       continue;
     }
     const amount = amountOf(fields[columns.weight] ?? '', separator);
