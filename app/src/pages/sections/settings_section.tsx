@@ -17,6 +17,7 @@ import { ReminderFrequency } from '../../models/enums';
 import { Measurement } from '../../models/measurement';
 import { AppRouter, useNavigator } from '../../navigation_router';
 import { reportError } from '../../platform/crash_reporting';
+import { errorText, log } from '../../platform/log';
 import { localNotifications } from '../../platform/notifications';
 import { platformName } from '../../platform/platform';
 import { dataSourcePod } from '../../pods/data_source_pod';
@@ -189,7 +190,8 @@ function HealthBlock() {
   return (
     <div style={{ padding: '8px 16px' }}>
       {health.connected ? (
-        <HealthServiceConnected onPressed={() => void health.sync()} />
+        // A failed import from the card ends there: logged, nothing shown, nothing retried.
+        <HealthServiceConnected onPressed={() => void health.sync().catch((error: unknown) => log(`Error: ${errorText(error)}`))} />
       ) : (
         <HealthServiceDisconnected onPressed={() => void health.requestAccess()} />
       )}
