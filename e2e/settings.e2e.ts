@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { closeSettings, expect, loginCover, logoutButton, putWeight, signIn, signUp, storedDays, test, uniqueEmail } from './fixtures';
 import { openSettings, settings } from './settings_page';
 
@@ -35,6 +35,8 @@ test.describe('settings: reminders', () => {
     const section = await openSettings(page);
     const enable = section.getByRole('checkbox', { name: 'Enable reminders' });
     await expect(enable).not.toBeChecked();
+    // The remote health flag is off: no health card.
+    await expect(section.getByText(/Google Fit|Apple Health/)).toHaveCount(0);
     for (const text of ['Daily', 'Weekly', 'Remind me at:']) await expect(section.getByText(text, { exact: true })).toHaveCount(0);
 
     await enable.check();
@@ -84,15 +86,6 @@ test.describe('settings: reminders', () => {
     await expect(section.getByRole('button', { name: '11:00 PM' })).toBeVisible();
     await page.reload();
     await expect((await openSettings(page)).getByRole('button', { name: '11:00 PM' })).toBeVisible();
-  });
-});
-
-test.describe('settings: health platform', () => {
-  test('with the remote flag off there is no health card', async ({ page }) => {
-    await signUp(page, uniqueEmail('health'));
-    const section = await openSettings(page);
-    await expect(section.getByText('Enable reminders')).toBeVisible();
-    await expect(section.getByText(/Google Fit|Apple Health/)).toHaveCount(0);
   });
 });
 
@@ -158,31 +151,34 @@ test.describe('settings: logout', () => {
     await expect(after.getByText('Weekly', { exact: true })).toHaveCount(0);
   });
 
-  for (const [name, refuse] of [
-    ['the request is refused', (page: Page) => page.route('**/api/auth/sign-out', (route) => route.abort('connectionrefused'))],
-    ['the server fails', (page: Page) => page.route('**/api/auth/sign-out', (route) => route.fulfill({ status: 503, body: 'down' }))],
-  ] as const) {
-    test(`when ${name}, the user stays signed in with the settings kept and is told`, async ({ page }) => {
-      const email = uniqueEmail('logout');
-      await signUp(page, email);
-      const section = await openSettings(page);
-      await section.getByRole('checkbox', { name: 'Enable reminders' }).check();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+  test('a sign-out the server refuses or fails keeps the user signed in with the settings, and says so', async ({ page }) => {
+    const email = uniqueEmail('logout');
+    await signUp(page, email);
+    const section = await openSettings(page);
+    await section.getByRole('checkbox', { name: 'Enable reminders' }).check();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
 
-      await refuse(page);
+    for (const refuse of [
+      (route: Route) => route.abort('connectionrefused'),
+      (route: Route) => route.fulfill({ status: 503, body: 'down' }),
+    ]) {
+      await page.route('**/api/auth/sign-out', refuse);
       await logoutButton(page).click();
-      const bar = page.getByText('You could not be logged out. Check your connection and try again.');
+      const bar = page.locator('.MuiSnackbarContent-root', { hasText: 'You could not be logged out. Check your connection and try again.' });
       await expect(bar).toBeVisible();
-      await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('background-color', 'rgb(214, 73, 51)');
+      await expect(bar).toHaveCSS('background-color', 'rgb(214, 73, 51)');
       await expect(logoutButton(page)).toContainText(email);
       await expect(section.getByRole('checkbox', { name: 'Enable reminders' })).toBeChecked();
-      expect(errors).toEqual([]);
-
+      // The bar hides after its time unless the pointer rests on it.
+      await page.mouse.move(0, 0);
+      await expect(bar).toHaveCount(0, { timeout: 10_000 });
       await page.unrouteAll();
-      await page.reload();
-      await expect((await openSettings(page)).getByRole('checkbox', { name: 'Enable reminders' })).toBeChecked();
-      await expect(logoutButton(page)).toContainText(email);
-    });
-  }
+    }
+    expect(errors).toEqual([]);
+
+    await page.reload();
+    await expect((await openSettings(page)).getByRole('checkbox', { name: 'Enable reminders' })).toBeChecked();
+    await expect(logoutButton(page)).toContainText(email);
+  });
 });
