@@ -42,7 +42,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   dataDir: async ({ server }, provide) => {
     await provide(server.dataDir);
   },
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, provide) => {
+    await provide({ ...extraHTTPHeaders, 'x-forwarded-for': nextClientAddress() });
+  },
 });
+
+let clientCount = 0;
+/** A private address per test: the worker's server counts the account routes' limits by it. */
+function nextClientAddress(): string {
+  clientCount += 1;
+  return `10.${(clientCount >> 16) & 255}.${(clientCount >> 8) & 255}.${clientCount & 255}`;
+}
 
 export { expect };
 

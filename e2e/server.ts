@@ -95,6 +95,9 @@ async function startOnce(options: ServerOptions): Promise<RunningServer> {
       PUBLIC_URL: baseURL,
       AUTH_SECRET: randomBytes(32).toString('hex'),
       HEFTLY_FLAGS: JSON.stringify(options.flags ?? {}),
+      // Each test speaks as a client address of its own (see the fixtures), so the sign-up and
+      // sign-in limits count per test, as they would per user, not for the whole worker.
+      TRUST_PROXY: 'true',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
