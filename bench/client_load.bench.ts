@@ -1,20 +1,21 @@
-// First load of the built client on a phone-sized Chromium against a real server on loopback:
-// the JS/CSS bytes that cross the wire (as sent, so compressed when the server compresses) and
-// the time until the login cover shows its slogan, over fresh browser contexts (empty cache, no
-// service worker). Measured once on plain loopback and once with the network slowed to a phone's
-// mobile connection. It needs `npm run build` first; fixed counts, so it always ends.
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { chromium, type Browser, type Request } from '@playwright/test';
-import { buildApp, defaultClientDir } from '../server/src/app';
-import { loadSettings } from '../server/src/settings';
+// The built client in a phone-sized Chromium against a real server, over fresh browser contexts
+// (empty cache, no service worker), on plain loopback and on a network slowed to a phone's:
+// - the login cover of a first visitor: time until its slogan shows, and the JS sent before it
+//   (as sent, so compressed where the server compresses);
+// - the dashboard of a signed-in account with ten years of daily records beside one with a single
+//   record: time until the latest weight and the chart show, and the JS sent before they do;
+// - adding a weigh-in to the ten-year account: the longest main-thread task between "OK" and the
+//   updated figures.
+// It needs `npm run build` first; fixed counts, so it always ends.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { createAccount, chromiumPath, median, missingForBrowserBench, signedInStorage, startClientServer, type BenchAccount } from './client_server';
+import { reportRow } from './table';
 
 const RUNS = 5;
 const SLOGAN = 'One Step at a Time';
-const VISIBLE_TIMEOUT_MS = 30_000;
+const VISIBLE_TIMEOUT_MS = 60_000;
+/** The latest record of every bench account (see createAccount), as the dashboard prints it. */
+const LATEST = '70.1';
 
 interface NetworkProfile {
   name: string;
@@ -25,105 +26,177 @@ interface NetworkProfile {
 const profiles: NetworkProfile[] = [
   { name: 'loopback', conditions: null },
   // Close to DevTools' "Slow 4G": 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips.
-  { name: 'slow 4G (1.6 Mbit/s, 150 ms)', conditions: { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 } },
+  { name: 'slow 4G', conditions: { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 } },
 ];
 
 interface LoadResult {
   ms: number;
+  /** JS received by the time the screen showed. */
   scriptBytes: number;
-  styleBytes: number;
-  allBytes: number;
   scripts: number;
 }
 
-function chromiumPath(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter((p): p is string => !!p);
-  return candidates.find((candidate) => existsSync(candidate)) ?? null;
-}
+const kib = (bytes: number) => bytes / 1024;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-
-async function loadOnce(browser: Browser, base: string, profile: NetworkProfile): Promise<LoadResult> {
+async function newContext(browser: Browser, base: string, account: BenchAccount | null): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block', locale: 'en-US' });
+  if (account) {
+    await context.addCookies(
+      account.cookie.split('; ').map((pair) => {
+        const [name, ...value] = pair.split('=');
+        return { name, value: value.join('='), url: base };
+      }),
+    );
+    // What the device keeps for a signed-in user, in place before the app's code runs.
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }, signedInStorage(account));
+  }
+  return context;
+}
+
+async function throttle(context: BrowserContext, page: Page, profile: NetworkProfile): Promise<void> {
+  if (!profile.conditions) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.conditions });
+}
+
+/** The dashboard is showing its figures: the latest weight and the chart of the records. */
+async function figuresShown(page: Page): Promise<void> {
+  await page.getByRole('status', { name: 'Latest weight' }).getByText(LATEST, { exact: true }).waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
+  await page.getByRole('figure', { name: 'Weight over time' }).waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
+}
+
+/**
+ * Notes in the page the moment the screen first holds what the run waits for (the cover's slogan,
+ * or the dashboard's latest weight and chart), so the time and the bytes counted stop exactly
+ * there rather than whenever the test driver looks.
+ */
+function watchForScreen(wanted: { slogan: string } | { latest: string }): void {
+  // Runs in the page: no named inner functions, which the TypeScript loader would wrap in a helper
+  // the page does not have.
+  const state = window as unknown as { benchShownAt: number | null };
+  state.benchShownAt = null;
+  const observer = new MutationObserver(() => {
+    if (state.benchShownAt !== null) return;
+    const latest = document.querySelector('[role="status"][aria-label="Latest weight"]');
+    const shown =
+      'slogan' in wanted
+        ? (document.body?.textContent?.includes(wanted.slogan) ?? false)
+        : !!latest?.textContent?.startsWith(wanted.latest) && document.querySelector('figure[aria-label="Weight over time"]') !== null;
+    if (shown) {
+      state.benchShownAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function loadOnce(browser: Browser, base: string, profile: NetworkProfile, account: BenchAccount | null): Promise<LoadResult> {
+  const context = await newContext(browser, base, account);
   try {
+    await context.addInitScript(watchForScreen, account ? { latest: LATEST } : { slogan: SLOGAN });
     const page = await context.newPage();
-    if (profile.conditions) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.conditions });
-    }
-    const finished: Request[] = [];
-    page.on('requestfinished', (request) => finished.push(request));
-
-    const started = performance.now();
+    await throttle(context, page, profile);
     await page.goto(base, { waitUntil: 'commit' });
-    await page.getByText(SLOGAN, { exact: true }).first().waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
-    const ms = performance.now() - started;
-    // Everything the first screen asked for, including what it fetched lazily while showing up.
-    await page.waitForLoadState('networkidle', { timeout: VISIBLE_TIMEOUT_MS }).catch(() => undefined);
+    if (account) await figuresShown(page);
+    else await page.getByText(SLOGAN, { exact: true }).first().waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
+    // From the start of the navigation; the scripts whose last byte had arrived by then, as sent.
+    return await page.evaluate((origin) => {
+      const shownAt = (window as unknown as { benchShownAt: number }).benchShownAt;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => entry.name.startsWith(origin) && entry.name.endsWith('.js') && entry.responseEnd <= shownAt,
+      );
+      return { ms: shownAt, scriptBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0), scripts: scripts.length };
+    }, base);
+  } finally {
+    await context.close();
+  }
+}
 
-    const result: LoadResult = { ms, scriptBytes: 0, styleBytes: 0, allBytes: 0, scripts: 0 };
-    for (const request of finished) {
-      if (new URL(request.url()).origin !== base) continue;
-      const sizes = await request.sizes();
-      const bytes = sizes.responseBodySize;
-      result.allBytes += bytes + sizes.responseHeadersSize;
-      if (request.resourceType() === 'script') {
-        result.scriptBytes += bytes;
-        result.scripts += 1;
-      } else if (request.resourceType() === 'stylesheet') {
-        result.styleBytes += bytes;
-      }
-    }
-    return result;
+async function measureLoads(browser: Browser, base: string, profile: NetworkProfile, account: BenchAccount | null): Promise<LoadResult> {
+  const results: LoadResult[] = [];
+  for (let run = 0; run < RUNS; run += 1) results.push(await loadOnce(browser, base, profile, account));
+  return { ms: median(results.map((r) => r.ms)), scriptBytes: median(results.map((r) => r.scriptBytes)), scripts: median(results.map((r) => r.scripts)) };
+}
+
+/** The longest main-thread task (as the browser's long-task timing sees them, 50 ms and up) from "OK" to the new figures. */
+async function longestTaskWhileAdding(browser: Browser, base: string, account: BenchAccount, amount: string): Promise<number> {
+  const context = await newContext(browser, base, account);
+  try {
+    await context.addInitScript(() => {
+      const tasks: { start: number; duration: number }[] = [];
+      (window as unknown as { benchTasks: typeof tasks }).benchTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const page = await context.newPage();
+    await page.goto(base);
+    await figuresShown(page);
+    await page.getByRole('button', { name: 'Log Weight', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add a Record' });
+    await sheet.getByRole('textbox', { name: 'Weight' }).fill(amount);
+    const ok = sheet.getByRole('button', { name: 'OK' });
+    await ok.waitFor({ state: 'visible' });
+    const from = await page.evaluate(() => performance.now());
+    await ok.click();
+    await page.getByRole('status', { name: 'Latest weight' }).getByText(amount, { exact: true }).waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
+    // Let the frame that shows the figures finish, and its task be reported.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+    const tasks = await page.evaluate(() => (window as unknown as { benchTasks: { start: number; duration: number }[] }).benchTasks);
+    const during = tasks.filter((task) => task.start + task.duration >= from).map((task) => task.duration);
+    return during.length > 0 ? Math.max(...during) : 0;
   } finally {
     await context.close();
   }
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(defaultClientDir, 'index.html'))) {
-    console.log(`client_load: no built client in ${defaultClientDir}; run "npm run build" first. Skipped.`);
+  const missing = missingForBrowserBench();
+  if (missing) {
+    console.log(`client_load: ${missing}. Skipped.`);
     return;
   }
-  const executablePath = chromiumPath();
-  if (!executablePath) {
-    console.log('client_load: no Chromium found (install Debian\'s "chromium" or set CHROMIUM_PATH). Skipped.');
-    return;
-  }
-
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'heftly-bench-client-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', PUBLIC_URL: 'http://127.0.0.1' });
-  const app = await buildApp(settings);
+  const server = await startClientServer();
   let browser: Browser | null = null;
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    browser = await chromium.launch({ executablePath });
+    const single = await createAccount(server.base, 'one-record', 1);
+    const decade = await createAccount(server.base, 'ten-years', 3_650);
+    browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined });
 
-    // One load to warm the server and the browser's own start-up; not counted.
-    await loadOnce(browser, base, profiles[0]);
+    // One load of each screen to warm the server and the browser's own start-up; not counted.
+    await loadOnce(browser, server.base, profiles[0], null);
+    await loadOnce(browser, server.base, profiles[0], decade);
 
     for (const profile of profiles) {
-      const results: LoadResult[] = [];
-      for (let run = 0; run < RUNS; run += 1) results.push(await loadOnce(browser, base, profile));
-      const first = results[0];
+      const cover = await measureLoads(browser, server.base, profile, null);
+      const one = await measureLoads(browser, server.base, profile, single);
+      const ten = await measureLoads(browser, server.base, profile, decade);
       console.log(
-        `${profile.name}: "${SLOGAN}" visible after median ${median(results.map((r) => r.ms)).toFixed(0)} ms ` +
-          `(min ${Math.min(...results.map((r) => r.ms)).toFixed(0)}, max ${Math.max(...results.map((r) => r.ms)).toFixed(0)}, ${RUNS} fresh contexts); ` +
-          `transferred JS ${kib(first.scriptBytes)} in ${first.scripts} files, CSS ${kib(first.styleBytes)}, everything ${kib(first.allBytes)}`,
+        `${profile.name}: cover after ${cover.ms.toFixed(0)} ms (JS ${kib(cover.scriptBytes).toFixed(1)} KiB in ${cover.scripts} files); ` +
+          `dashboard of 1 record after ${one.ms.toFixed(0)} ms, of 3,650 records after ${ten.ms.toFixed(0)} ms ` +
+          `(JS ${kib(ten.scriptBytes).toFixed(1)} KiB in ${ten.scripts} files); medians of ${RUNS} fresh contexts`,
       );
+      reportRow({
+        figure: `dashboard of 3,650 records, ${profile.name}`,
+        measured: ten.ms / one.ms,
+        unit: '×',
+        goal: { atMost: 1.3 },
+        note: `1 record (${one.ms.toFixed(0)} ms vs ${ten.ms.toFixed(0)} ms to the figures, phone-sized Chromium)`,
+      });
+      if (profile.conditions) continue;
+      reportRow({ figure: 'JS before the login cover', measured: kib(cover.scriptBytes), unit: ' KiB', goal: { atMost: 180 }, note: 'as sent (compressed)' });
+      reportRow({ figure: "JS before the dashboard's figures", measured: kib(ten.scriptBytes), unit: ' KiB', goal: { atMost: 300 }, note: 'as sent (compressed)' });
     }
+
+    const longest = await longestTaskWhileAdding(browser, server.base, decade, '72.5');
+    console.log(`adding a weigh-in to 3,650 records: longest main-thread task ${longest.toFixed(0)} ms between "OK" and the new figures (0: none over 50 ms)`);
+    reportRow({ figure: 'longest task adding a weigh-in (3,650 records)', measured: longest, unit: ' ms', goal: { atMost: 100 }, note: 'from "OK" to the new figures, loopback' });
   } finally {
     await browser?.close();
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -215,8 +215,14 @@ export function LoginPage() {
       first,
     });
     void service.init();
-    void loadForms().catch(() => undefined);
   }, [service]);
+
+  // The forms' code once the cover is on screen, so it does not compete with the cover's own.
+  useEffect(() => {
+    if (!controllers) return;
+    const timer = setTimeout(() => void loadForms().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, [controllers]);
 
   const moveTo = useCallback(
     async (pane: typeof signInPane | typeof signUpPane) => {
