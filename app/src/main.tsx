@@ -8,7 +8,6 @@ import { createRoot } from 'react-dom/client';
 import * as z from 'zod/mini';
 import { MyApp } from './my_app';
 import { registerAppRouter } from './navigation_router';
-import { loadClientConfig } from './platform/client_config';
 import { reportError } from './platform/crash_reporting';
 import { startLocalNotifications } from './platform/notifications';
 import { isNative } from './platform/platform';
@@ -29,7 +28,10 @@ async function main(): Promise<void> {
   // Crash reporting comes up in the background, so the first screen waits for no request:
   // the DSN from the server (empty, so reporting stays off, when it cannot be reached), then
   // the SDK; reports raised while the SDK loads wait for it.
-  void loadClientConfig().then((config) => initCrashReporting(config.sentryDsn));
+  void import('./platform/client_config')
+    .then(({ loadClientConfig }) => loadClientConfig())
+    .then((config) => initCrashReporting(config.sentryDsn))
+    .catch(() => initCrashReporting(''));
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -123,8 +123,7 @@ describe('RoutingService.initialize', () => {
     vi.spyOn(connectivity, 'hasConnection').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const routing = new Registry().read(routingPod);
     const run = routing.initialize();
-    await Promise.resolve();
-    expect(steps.early).toEqual(beforeAnswer);
+    await vi.waitFor(() => expect(steps.early).toEqual(beforeAnswer));
     expect(steps.order).toEqual([]);
     answer(connected);
     await run;

@@ -2,14 +2,12 @@ import { AuthService } from '../pages/login/auth_service';
 import { createConnectivityChecker } from '../platform/connectivity';
 import { reportError } from '../platform/crash_reporting';
 import { log } from '../platform/log';
-import { AdIds } from '../utils/ad_ids';
 import { BaseService, IsLoading, IsReady, LoginRequired, NoInternetConnection, type UIState } from './base_pod';
-import { dataPod } from './data_pod';
-import { healthPod } from './health_services_pod';
 import { UnimplementedError } from './local_pod';
 import { pod } from './registry';
-import { remindersPod } from './reminders_pod';
-import { remoteConfigPod } from './remote_config_pod';
+
+type SignedInServices = typeof import('./signed_in_services');
+const loadSignedInServices = (): Promise<SignedInServices> => import('./signed_in_services');
 
 /** Decides what the user sees first, and brings the services up for a signed-in user. */
 export class RoutingService extends BaseService {
@@ -27,24 +25,29 @@ export class RoutingService extends BaseService {
 
   async initialize(): Promise<void> {
     const auth = AuthService.instance;
-    // A signed-in start sends the reads of its steps together with the connectivity check
-    // rather than one after another; each answer still takes effect in its own step, in order.
-    const early = auth.isLoggedIn;
-    if (early) {
-      this.ref.read(remoteConfigPod).startEarlyFetch();
-      this.ref.read(dataPod).startEarlyReads();
-    }
+    // A signed-in start fetches its services' code and sends the reads of their steps together
+    // with the connectivity check rather than one after another; each answer still takes effect
+    // in its own step, in order.
+    const services = auth.isLoggedIn ? loadSignedInServices() : null;
+    const early = services?.then((loaded) => {
+      this.ref.read(loaded.remoteConfigPod).startEarlyFetch();
+      this.ref.read(loaded.dataPod).startEarlyReads();
+      return loaded;
+    });
+    early?.catch(() => undefined);
     try {
-      await this._initialize(auth);
+      await this._initialize(auth, services);
     } finally {
-      if (early) {
-        this.ref.read(remoteConfigPod).dropEarlyFetch();
-        this.ref.read(dataPod).dropEarlyReads();
-      }
+      void early
+        ?.then((loaded) => {
+          this.ref.read(loaded.remoteConfigPod).dropEarlyFetch();
+          this.ref.read(loaded.dataPod).dropEarlyReads();
+        })
+        .catch(() => undefined);
     }
   }
 
-  private async _initialize(auth: AuthService): Promise<void> {
+  private async _initialize(auth: AuthService, services: Promise<SignedInServices> | null): Promise<void> {
     // Deliberately no IsLoading before the check: a retry keeps the offline page up until it answers.
     const connected = await createConnectivityChecker().hasConnection();
     if (!connected) {
@@ -58,6 +61,7 @@ export class RoutingService extends BaseService {
     this.setUIState(new IsLoading());
     try {
       log(`User uid: ${auth.getUser?.uid}`);
+      const { AdIds, dataPod, healthPod, remindersPod, remoteConfigPod } = await (services ?? loadSignedInServices());
       await this.ref.read(remoteConfigPod).initialize();
       await this.ref.read(dataPod).initialize();
       await this.ref.read(remindersPod).initialize();
