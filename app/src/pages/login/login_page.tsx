@@ -21,7 +21,7 @@ import { removeFocus } from './use_auth_form';
 const tabletAnimationMs = 230;
 
 // The forms and their fields are most of the login page's code, and a first visitor sees the
-// cover: they come as a chunk of their own, fetched as soon as the cover is up.
+// cover: they come as a chunk of their own, fetched once the cover is up.
 const loadForms = () => import('./login_forms');
 const LoginTab = lazy(() => loadForms().then((forms) => ({ default: forms.LoginTab })));
 const SignupTab = lazy(() => loadForms().then((forms) => ({ default: forms.SignupTab })));
@@ -217,10 +217,11 @@ export function LoginPage() {
     void service.init();
   }, [service]);
 
-  // The forms' code once the cover is on screen, so it does not compete with the cover's own.
+  // The forms (and their code) once the cover is on screen, so they do not hold it up.
+  const [formsWanted, setFormsWanted] = useState(false);
   useEffect(() => {
     if (!controllers) return;
-    const timer = setTimeout(() => void loadForms().catch(() => undefined), 0);
+    const timer = setTimeout(() => setFormsWanted(true), 0);
     return () => clearTimeout(timer);
   }, [controllers]);
 
@@ -250,20 +251,24 @@ export function LoginPage() {
   const signInInSight = reached || controllers.first === signInPane;
   const signUpInSight = reached || (isTablet && controllers.first !== signInPane);
   const panes = {
-    signIn: (
+    signIn: formsWanted ? (
       <Suspense fallback={<PaneFallback />}>
         <LoginTab action={animateToSignUp} width={paneWidth} height={size.height} headingRef={loginHeading} showBackground={signInInSight} />
       </Suspense>
+    ) : (
+      <PaneFallback />
     ),
     cover: (
       <CoverView color={AppTheme.primary} image="login_img.jpg">
         <CoverContent width={paneWidth} onSignUp={animateToSignUp} onSignIn={animateToLogin} />
       </CoverView>
     ),
-    signUp: (
+    signUp: formsWanted ? (
       <Suspense fallback={<PaneFallback />}>
         <SignupTab action={animateToLogin} width={paneWidth} height={size.height} headingRef={signupHeading} showBackground={signUpInSight} />
       </Suspense>
+    ) : (
+      <PaneFallback />
     ),
   };
 
