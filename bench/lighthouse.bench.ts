@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { createAccount, chromiumPath, missingForBrowserBench, signedInStorage, startClientServer } from './client_server';
+import { createAccount, chromiumPath, missingForBrowserBench, signedInStorage, startClientServer, type BenchAccount } from './client_server';
 import { reportRow } from './table';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
@@ -58,6 +58,17 @@ function report(screen: string, result: Audit): void {
   reportRow({ figure: `Lighthouse ${screen}: total blocking time`, measured: result.tbtMs, unit: ' ms', goal: { atMost: 150 }, note });
 }
 
+/** Lighthouse runs per screen; the median run (by performance score) is reported, as its own docs advise for a noisy machine. */
+const RUNS = 3;
+
+async function medianAudit(run: () => Promise<Audit>): Promise<Audit> {
+  const results: Audit[] = [];
+  for (let i = 0; i < RUNS; i++) results.push(await run());
+  results.sort((a, b) => a.scores.performance - b.scores.performance);
+  console.log(`  performance over ${RUNS} runs: ${results.map((r) => r.scores.performance).join(', ')}`);
+  return results[Math.floor(RUNS / 2)];
+}
+
 async function main(): Promise<void> {
   const missing = missingForBrowserBench();
   if (missing) {
@@ -70,37 +81,41 @@ async function main(): Promise<void> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath() ?? undefined, chromeFlags: flags, logLevel: 'error' });
   try {
     // A first visitor: Lighthouse clears the origin's storage and caches before loading.
-    report('cover', await audit(`${server.base}/`, chrome.port, false));
+    report('cover', await medianAudit(() => audit(`${server.base}/`, chrome.port, false)));
 
-    // A returning user: the session cookie and the kept user in place, but nothing of the app cached.
     const account = await createAccount(server.base, 'lighthouse', 365);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    try {
-      const context = browser.contexts()[0];
-      await context.addCookies(
-        account.cookie.split('; ').map((pair) => {
-          const [name, ...value] = pair.split('=');
-          return { name, value: value.join('='), url: server.base };
-        }),
-      );
-      const page = await context.newPage();
-      await page.goto(`${server.base}/api/health`);
-      await page.evaluate((entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, signedInStorage(account));
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.send('Storage.clearDataForOrigin', { origin: server.base, storageTypes: 'service_workers,cache_storage' });
-      await page.close();
-    } finally {
-      // Leaves Chromium running for Lighthouse.
-      await browser.close().catch(() => undefined);
-    }
-    report('dashboard (365 records)', await audit(`${server.base}/`, chrome.port, true));
+    report('dashboard (365 records)', await medianAudit(() => signedInAudit(server.base, chrome.port, account)));
   } finally {
     chrome.kill();
     await server.stop();
   }
+}
+
+/** The dashboard of a returning user: the session cookie and the kept user in place, but nothing of the app cached. */
+async function signedInAudit(base: string, port: number, account: BenchAccount): Promise<Audit> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    await context.addCookies(
+      account.cookie.split('; ').map((pair) => {
+        const [name, ...value] = pair.split('=');
+        return { name, value: value.join('='), url: base };
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${base}/api/health`);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, signedInStorage(account));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' });
+    await page.close();
+  } finally {
+    // Disconnects and leaves Chromium running for Lighthouse.
+    await browser.close().catch(() => undefined);
+  }
+  return audit(`${base}/`, port, true);
 }
 
 await main();
