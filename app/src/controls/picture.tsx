@@ -40,6 +40,6 @@ export function Picture({ asset, sizes, alt, width, height, priority = false, st
 
 /**
  * The `sizes` of a 2 : 3 picture covering a pane of the full screen height (cropped to fill it):
- * the whole width on a phone, half of it on a tablet. The page's preload of the cover says the same.
+ * the whole width on a phone, half of it on a tablet.
  */
 export const paneCoverSizes = '(min-width: 720px) max(50vw, 66.67vh), max(100vw, 66.67vh)';

@@ -1,0 +1,11 @@
+// The page's own loading screen is painted first, then the app's code is loaded and run: on a
+// phone running it takes a while, and until it is done the browser would show nothing at all.
+let started = false;
+function start(): void {
+  if (started) return;
+  started = true;
+  void import('./main');
+}
+requestAnimationFrame(() => setTimeout(start, 0));
+// A page opened in the background gets no frames until it is shown.
+setTimeout(start, 100);
