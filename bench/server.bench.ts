@@ -111,6 +111,8 @@ async function main(): Promise<void> {
     const centuryDays = dayKeys(36_500);
     const batch = JSON.stringify({ writes: centuryDays.slice(0, 500).map((day, index) => ({ op: 'set', day, fields: weightFields(day, index + 7) })) });
     const heavy: Record<string, () => Promise<Answer>> = {
+      // Its records are stored again before each round; only the request is timed.
+      'DELETE all': () => send(heftly, 'DELETE', '/api/users/me/weight', century),
       'GET plain': () => send(heftly, 'GET', '/api/users/me/weight', century),
       'GET br': () => send(heftly, 'GET', '/api/users/me/weight', compressed(cookies.century)),
       'GET gzip': () => send(heftly, 'GET', '/api/users/me/weight', { ...compressed(cookies.century), 'accept-encoding': 'gzip' }),
@@ -120,9 +122,10 @@ async function main(): Promise<void> {
     const blocks: Record<string, number[]> = Object.fromEntries(Object.keys(heavy).map((kind) => [kind, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const [kind, request] of Object.entries(heavy)) {
+        if (kind === 'DELETE all') await ask(child, 'store-century');
         await ask(child, 'loop-reset');
         const [answer] = await Promise.all([request(), throughput(20, () => send(heftly, 'GET', '/api/users/me/weight', plain(cookies.year)))]);
-        if (answer.status !== 200) throw new Error(`${kind} on 36,500 records answered ${answer.status}`);
+        if (answer.status >= 300) throw new Error(`${kind} on 36,500 records answered ${answer.status}`);
         blocks[kind].push((await ask<{ ms: number }>(child, 'loop-max')).ms);
       }
     }

@@ -33,6 +33,13 @@ function warmUp(db: SQLite.Database, userId: string): void {
   }
 }
 
+/** Daily records up to yesterday, in one transaction. */
+function storeDays(db: SQLite.Database, userId: string, count: number): void {
+  const insert = db.prepare('insert or replace into weight_document (user_id, day, fields, updated_at) values (?, ?, ?, ?)');
+  const stamp = new Date().toISOString();
+  db.transaction(() => dayKeys(count).forEach((day, index) => insert.run(userId, day, JSON.stringify(weightFields(day, index)), stamp)))();
+}
+
 function sqliteFile(file: string): SQLite.Database {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
@@ -51,9 +58,8 @@ async function main(): Promise<void> {
 
   // Accounts through the API; their records straight into the file, which is quicker to set up.
   const seed = sqliteFile(path.join(dataDir, SQLITE_FILE));
-  const insert = seed.prepare('insert into weight_document (user_id, day, fields, updated_at) values (?, ?, ?, ?)');
   const cookies = {} as Record<Account, string>;
-  let yearUserId = '';
+  const userIds = {} as Record<Account, string>;
   for (const [account, count] of Object.entries(ACCOUNTS) as [Account, number][]) {
     const email = `${account}@example.com`;
     const signUp = await fetch(`${base}/api/auth/sign-up/email`, {
@@ -64,15 +70,10 @@ async function main(): Promise<void> {
     if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}`);
     cookies[account] = signUp.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
     const { id } = seed.prepare('select id from "user" where email = ?').get(email) as { id: string };
-    const stamp = new Date().toISOString();
-    seed.transaction(() => {
-      dayKeys(count).forEach((day, index) => insert.run(id, day, JSON.stringify(weightFields(day, index)), stamp));
-    })();
-    if (account === 'year') {
-      yearUserId = id;
-      warmUp(seed, id);
-    }
+    userIds[account] = id;
+    storeDays(seed, id, count);
   }
+  warmUp(seed, userIds.year);
   seed.close();
 
   // The baselines: the 365-record answer Heftly gives, serialised per request or sent as stored bytes,
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
   bare.get('/serialise', async () => yearList);
   bare.get('/bytes', async (_request, reply) => reply.type('application/json; charset=utf-8').send(yearBytes));
   bare.put<{ Params: { day: string } }>('/weight/:day', async (request, reply) => {
-    const row = upsert.get(yearUserId, request.params.day, JSON.stringify(request.body), new Date().toISOString()) as { fields: string };
+    const row = upsert.get(userIds.year, request.params.day, JSON.stringify(request.body), new Date().toISOString()) as { fields: string };
     return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(request.params.day)},"fields":${row.fields}}`);
   });
   await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -98,6 +99,10 @@ async function main(): Promise<void> {
     if (message.type === 'loop-reset') {
       loop.reset();
       process.send!({ type: 'loop-reset' });
+    } else if (message.type === 'store-century') {
+      // After a timed delete of them all: the century of records again.
+      storeDays(bareDb, userIds.century, ACCOUNTS.century);
+      process.send!({ type: 'store-century' });
     } else if (message.type === 'loop-max') {
       process.send!({ type: 'loop-max', ms: loop.max / 1e6 });
     }
