@@ -18,7 +18,7 @@ export interface Statement {
   text: string;
 }
 
-/** A row as an array of its column values, in the order the statement selects them. */
+/** A row as an array of its column values, in the order the statement selects them (give each its own name). */
 export type Row = unknown[];
 
 /** Runs a statement and gives its rows. */

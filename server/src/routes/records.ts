@@ -84,6 +84,32 @@ async function writeMap(run: Executor, dialect: Dialect, table: Table, keys: str
 /** Records read, or deleted, before the event loop gets a turn: about a millisecond of work. */
 export const CHUNK_ROWS = 1000;
 
+const DAY_LENGTH = 'yyyy-MM-dd'.length;
+
+function weightChunk(pg: boolean, user: string, after: string, size: string, sorted: boolean): Statement {
+  const name = `heftly_weight_chunk${sorted ? '_sorted' : ''}`;
+  if (pg) {
+    // PostgreSQL's aggregates sort what they are told to sort, so both forms are the sorting one.
+    return {
+      name,
+      text: `select string_agg(item, ',' order by day) as items, string_agg(day, '' order by day) as days, count(*) as size from (select day, '{"id":' || to_json(day)::text || ',"fields":' || fields::text || '}' as item from weight_document where user_id = ${user} and day > ${after} order by day limit ${size}) chunk`,
+    };
+  }
+  const order = sorted ? ' order by day' : '';
+  return {
+    name,
+    text: `select group_concat(item, ','${order}) as items, group_concat(day, ''${order}) as days, count(*) as size from (select day, '{"id":' || json_quote(day) || ',"fields":' || fields || '}' as item from weight_document where user_id = ${user} and day > ${after} order by day limit ${size})`,
+  };
+}
+
+/** Whether days run together ("2022-01-052022-01-06…") go up. */
+export function ascending(days: string): boolean {
+  for (let at = DAY_LENGTH; at < days.length; at += DAY_LENGTH) {
+    if (days.slice(at - DAY_LENGTH, at) >= days.slice(at, at + DAY_LENGTH)) return false;
+  }
+  return true;
+}
+
 function statementsFor(dialect: Dialect) {
   const pg = dialect === 'postgres';
   const fields = pg ? 'fields::text' : 'fields';
@@ -91,14 +117,13 @@ function statementsFor(dialect: Dialect) {
   const [a, b, c] = placeholders(3);
   return {
     preferences: { name: 'heftly_preferences', text: `select ${fields} from user_document where user_id = ${a}` },
-    // The next chunk of the list after a day, as JSON text made by the database, with its last day
-    // and its size. The stored maps were checked when written: their text goes out as it is.
-    weightChunk: {
-      name: 'heftly_weight_chunk',
-      text: pg
-        ? `select string_agg(item, ',' order by day), max(day), count(*) from (select day, '{"id":' || to_json(day)::text || ',"fields":' || fields::text || '}' as item from weight_document where user_id = ${a} and day > ${b} order by day limit ${c}) chunk`
-        : `select group_concat(item, ',' order by day), max(day), count(*) from (select day, '{"id":' || json_quote(day) || ',"fields":' || fields || '}' as item from weight_document where user_id = ${a} and day > ${b} order by day limit ${c})`,
-    },
+    // The next chunk of the list after a day, as JSON text made by the database, with the chunk's
+    // days run together (each is 10 characters) and its size. The stored maps were checked when
+    // written: their text goes out as it is.
+    weightChunk: weightChunk(pg, a, b, c, false),
+    // SQLite concatenates in the order its ordered subquery yields rows, without a second sort;
+    // the days tell whether it did, and if ever not, this sorting form is used.
+    weightChunkSorted: weightChunk(pg, a, b, c, true),
     deleteDay: { name: 'heftly_delete_day', text: `delete from weight_document where user_id = ${a} and day = ${b}` },
   } satisfies Record<string, Statement>;
 }
@@ -178,11 +203,14 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
       // One snapshot, so the list is what was stored at one moment, read a chunk at a time.
       const parts = await db.snapshot(async (read) => {
         const items: string[] = [];
+        type Chunk = [string | null, string | null, number | string];
         for (let after = ''; ; await nextTurn()) {
-          const [[chunk, last, count]] = await read<[string | null, string | null, number | string]>(statements.weightChunk, [request.userId, after, CHUNK_ROWS]);
+          const params = [request.userId, after, CHUNK_ROWS];
+          let [[chunk, days, count]] = await read<Chunk>(statements.weightChunk, params);
+          if (days && !ascending(days)) [[chunk, days, count]] = await read<Chunk>(statements.weightChunkSorted, params);
           if (chunk) items.push(chunk);
-          if (Number(count) < CHUNK_ROWS || !last) break;
-          after = last;
+          if (!(Number(count) >= CHUNK_ROWS) || !days) break;
+          after = days.slice(-DAY_LENGTH);
         }
         return items;
       });
