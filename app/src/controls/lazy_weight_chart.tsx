@@ -1,7 +1,7 @@
 // The chart library is the largest part of the dashboard's code and nothing before the dashboard
 // needs it, so the chart is a chunk of its own, fetched when the chart is first shown. Screens
 // take the chart from here, never from weight_chart.tsx, so it stays out of the first download.
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, memo, Suspense, type ReactNode } from 'react';
 import { reportError } from '../platform/crash_reporting';
 import type { WeightOverTimeChartProps } from './weight_chart';
 
@@ -41,8 +41,11 @@ class ChartBoundary extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
-/** `WeightOverTimeChart`, fetched on first use. */
-export function LazyWeightOverTimeChart(props: WeightOverTimeChartProps) {
+/**
+ * `WeightOverTimeChart`, fetched on first use. Drawn again only when its inputs change: the
+ * dashboard rebuilds on every figure's change, and redrawing a year of points costs a frame.
+ */
+export const LazyWeightOverTimeChart = memo(function LazyWeightOverTimeChart(props: WeightOverTimeChartProps) {
   return (
     <ChartBoundary>
       <Suspense fallback={placeholder}>
@@ -50,4 +53,4 @@ export function LazyWeightOverTimeChart(props: WeightOverTimeChartProps) {
       </Suspense>
     </ChartBoundary>
   );
-}
+});

@@ -1,6 +1,6 @@
 // The weight-over-time chart, drawn with Recharts. What it shows is decided in
 // weight_chart_rules.ts; this file only hands that to the library.
-import type { ReactElement } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import { CartesianGrid, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
 import type { Time } from '../models/enums';
 import { measurementShortName } from '../models/measurement';
@@ -13,7 +13,7 @@ import { DateTime } from '../utils/date_time';
 import { trendPod } from '../pods/trend_pod';
 import { useWatch } from '../pods/registry';
 import { trendSeries } from '../utils/trend';
-import { graphDate, prettyDouble } from '../utils/utils';
+import { asKey, graphDate, prettyDouble } from '../utils/utils';
 import {
   bottomLabelPositions,
   chartSeries,
@@ -35,6 +35,12 @@ const bottomLabelsHeight = 30;
 /** Height of the drawing between the ceiling's margin and the bottom labels. */
 const plotHeight = chartHeight - ceilingRoom - bottomLabelsHeight;
 const animation = { animationDuration: 150, animationEasing: 'linear' } as const;
+/**
+ * Past this many points the lines are not animated: the library draws every point on every frame
+ * of the move (a year of points costs a long frame each), while a point's move on a change of the
+ * list is then about a pixel, which nobody sees.
+ */
+export const animatedPointsLimit = 100;
 const labelStyle = TextStyleHelper.extraLight(TextStyleHelper.bold(TextStyles.tiny));
 
 export interface EdgeInsets {
@@ -58,13 +64,24 @@ export class DotPainter {
     return { width: 12, height: 12 };
   }
 
-  /** The point at (cx, cy); `name` is what a screen reader says for it. */
+  /**
+   * The point at (cx, cy); `name` is what a screen reader says for it. One element per point (the
+   * ring is the stroke, from 4 to 8 out): a year of points is a lot of elements to update.
+   */
   draw(cx: number, cy: number, key: string | number, name?: string): ReactElement {
     return (
-      <g key={key} role={name ? 'img' : undefined} aria-label={name} aria-hidden={name ? undefined : true}>
-        <circle cx={cx} cy={cy} r={8} fill={this.color} />
-        <circle cx={cx} cy={cy} r={4} fill={grey[50]} />
-      </g>
+      <circle
+        key={key}
+        cx={cx}
+        cy={cy}
+        r={6}
+        fill={grey[50]}
+        stroke={this.color}
+        strokeWidth={4}
+        role={name ? 'img' : undefined}
+        aria-label={name}
+        aria-hidden={name ? undefined : true}
+      />
     );
   }
 }
@@ -87,13 +104,20 @@ function trendOfRange(weights: readonly Weight[], inRange: readonly Weight[], pr
 /** Picks the records of the chosen range (the window moves with the clock) and draws them. */
 export function WeightOverTimeChart({ time, weights, preferences, lineColor, goalColor }: WeightOverTimeChartProps) {
   const { showTrend } = useWatch(trendPod);
-  const inRange = weightsInRange(weights, time, DateTime.now());
+  // The range holds every record from the start's calendar day on, so the day is all that moves it.
+  const today = asKey(DateTime.now());
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const inRange = useMemo(() => weightsInRange(weights, time, DateTime.now()), [weights, time, today]);
+  const trend = useMemo(
+    () => (showTrend && weights.length > 0 ? trendOfRange(weights, inRange, preferences) : undefined),
+    [showTrend, weights, inRange, preferences],
+  );
   return (
     <WeightChart
       useSample={weights.length === 0}
       time={time}
       weights={inRange}
-      trend={showTrend && weights.length > 0 ? trendOfRange(weights, inRange, preferences) : undefined}
+      trend={trend}
       preferences={preferences}
       lineColor={lineColor}
       goalColor={goalColor}
@@ -119,20 +143,39 @@ export interface WeightChartProps {
 /** How strongly the trend line shows beside the goal line of the same colour. */
 const trendOpacity = 0.45;
 
+/** What the chart draws, worked out once per list, range and unit rather than on every rebuild. */
+function useChartData(useSample: boolean, weights: readonly Weight[], preferences: Preferences) {
+  return useMemo(() => {
+    const series = chartSeries(useSample, weights, DateTime.now());
+    const unit = preferences.measurement;
+    const range = minMaxWeights(series, preferences);
+    const weightPoints = weightLine(series, unit);
+    const unitName = measurementShortName(unit);
+    return {
+      series,
+      range,
+      weightPoints,
+      goalPoints: drawnGoalLine(series, preferences, range),
+      rightValues: rightLabelValues(range, plotHeight),
+      unitName,
+      pointNames: useSample ? [] : series.map((weight, index) => `${graphDate(weight.date)}: ${weightPoints[index].y} ${unitName}`),
+    };
+  }, [useSample, weights, preferences]);
+}
+
 export function WeightChart({ useSample, time, weights, preferences, lineColor, goalColor, padding, trend }: WeightChartProps) {
-  const series = chartSeries(useSample, weights, DateTime.now());
+  const { series, range, weightPoints, goalPoints, rightValues, unitName, pointNames } = useChartData(useSample, weights, preferences);
   const n = series.length;
-  const unit = preferences.measurement;
-  const range = minMaxWeights(series, preferences);
-  const weightPoints = weightLine(series, unit);
-  const goalPoints = drawnGoalLine(series, preferences, range);
   const color = useSample ? AppTheme.chartProgressColorFake : lineColor;
-  const dot = new DotPainter(color);
-  const unitName = measurementShortName(unit);
-  // While the line animates from a longer series the library may ask for points past the end.
-  const pointName = (index: number) =>
-    useSample || !series[index] ? undefined : `${graphDate(series[index].date)}: ${weightPoints[index].y} ${unitName}`;
-  const rightValues = rightLabelValues(range, plotHeight);
+  const motion = { ...animation, isAnimationActive: n <= animatedPointsLimit };
+  const dot = useMemo(() => new DotPainter(color), [color]);
+  const trendPoints = useMemo(() => trend?.map((y, x) => ({ x, y })), [trend]);
+  // While the line animates from a longer series the library may ask for points past the end
+  // (a missing name leaves the point unnamed).
+  const drawDot = useCallback(
+    ({ cx, cy, index }: DotProps) => dot.draw(cx ?? 0, cy ?? 0, index ?? 0, index === undefined ? undefined : pointNames[index]),
+    [dot, pointNames],
+  );
 
   return (
     <figure aria-label={Strings.instance.weightChart} style={{ margin: 0, background: 'transparent' }}>
@@ -215,12 +258,12 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
             strokeDasharray="15 10"
             dot={false}
             activeDot={false}
-            {...animation}
+            {...motion}
           />
         )}
-        {trend && (
+        {trendPoints && (
           <Line<ChartPoint>
-            data={trend.map((y, x) => ({ x, y }))}
+            data={trendPoints}
             dataKey="y"
             name="trend"
             type="monotone"
@@ -230,7 +273,7 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
             strokeLinecap="round"
             dot={false}
             activeDot={false}
-            {...animation}
+            {...motion}
           />
         )}
         <Line<ChartPoint>
@@ -240,11 +283,9 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
           type="monotone"
           stroke={color}
           strokeWidth={lineWidth}
-          dot={({ cx, cy, index }: DotProps) =>
-            dot.draw(cx ?? 0, cy ?? 0, index ?? 0, index === undefined ? undefined : pointName(index))
-          }
+          dot={drawDot}
           activeDot={false}
-          {...animation}
+          {...motion}
         />
       </LineChart>
     </figure>

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { createContext, useContext, useEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { createContext, useContext, useDeferredValue, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
 import { convertAmount, measurementShortName, type Measurement } from '../../models/measurement';
 import type { Weight } from '../../models/weight';
@@ -126,43 +126,55 @@ export function CalendarSection() {
   const navigator = useNavigator();
   const tablet = ScreenUtils.instance.isTablet(useScreenSize());
   // The service replaces its list on every change, so the list itself says when to key it again.
-  const weights = data.weights;
+  // The month follows a new list in a render of its own, after the dashboard's figures.
+  const weights = useDeferredValue(data.weights);
   const byDay = useMemo(() => recordsByDay(weights), [weights]);
   const today = DateTime.now();
-  const lastDay = new Date(today.year, today.month, 0, 23, 59, 59, 999);
+  const todayKey = asKey(today);
   const strings = Strings.instance;
-
-  const onDayClick = (date: Date) => {
-    const record = byDay.get(dayKey(date));
-    if (record) showWeightBottomSheet(navigator, preferences, record);
-  };
+  const unit = preferences.measurement;
+  const days = useMemo(() => ({ byDay, unit }), [byDay, unit]);
 
   const box: CSSProperties = tablet ? { width: 460, height: 500 } : { height: 465, margin: '0 8px' };
+  // The month grid is rebuilt only when the records, the unit or the day change: the figures'
+  // service notifies several times while a weigh-in is stored.
+  const month = useMemo(() => {
+    const now = DateTime.now();
+    const lastDay = new Date(now.year, now.month, 0, 23, 59, 59, 999);
+    const onDayClick = (date: Date) => {
+      const record = byDay.get(dayKey(date));
+      if (record) showWeightBottomSheet(navigator, preferences, record);
+    };
+    return (
+      <DayPicker
+        locale={enUS}
+        weekStartsOn={(firstDayOfWeek() % 7) as 0 | 1 | 2 | 3 | 4 | 5 | 6}
+        today={now.toJsDate()}
+        defaultMonth={now.toJsDate()}
+        startMonth={firstCalendarMonth}
+        endMonth={lastDay}
+        showOutsideDays
+        navLayout="around"
+        onDayClick={onDayClick}
+        formatters={{
+          formatCaption: (month) => captionFormat.format(month),
+          formatWeekdayName: (weekday) => format(weekday, 'EEE', { locale: enUS }),
+        }}
+        labels={{
+          labelPrevious: () => strings.previousMonth,
+          labelNext: () => strings.nextMonth,
+        }}
+        components={{ DayButton: CalendarDay }}
+      />
+    );
+    // `todayKey` stands for the clock: the grid marks today and ends with this month.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [byDay, navigator, preferences, strings, todayKey]);
+
   return (
     <section aria-label={strings.calendar} style={{ display: 'flex', justifyContent: 'center' }}>
       <Box sx={calendarSx} style={{ ...box, flex: tablet ? undefined : 1 }}>
-        <CalendarDaysContext.Provider value={{ byDay, unit: preferences.measurement }}>
-          <DayPicker
-            locale={enUS}
-            weekStartsOn={(firstDayOfWeek() % 7) as 0 | 1 | 2 | 3 | 4 | 5 | 6}
-            today={today.toJsDate()}
-            defaultMonth={today.toJsDate()}
-            startMonth={firstCalendarMonth}
-            endMonth={lastDay}
-            showOutsideDays
-            navLayout="around"
-            onDayClick={onDayClick}
-            formatters={{
-              formatCaption: (month) => captionFormat.format(month),
-              formatWeekdayName: (weekday) => format(weekday, 'EEE', { locale: enUS }),
-            }}
-            labels={{
-              labelPrevious: () => strings.previousMonth,
-              labelNext: () => strings.nextMonth,
-            }}
-            components={{ DayButton: CalendarDay }}
-          />
-        </CalendarDaysContext.Provider>
+        <CalendarDaysContext.Provider value={days}>{month}</CalendarDaysContext.Provider>
       </Box>
     </section>
   );

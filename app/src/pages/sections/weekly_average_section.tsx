@@ -1,3 +1,4 @@
+import { memo, useDeferredValue, useMemo } from 'react';
 import { Bar, BarChart, ResponsiveContainer, XAxis, YAxis, type XAxisTickContentProps } from 'recharts';
 import { SectionHeader } from '../../controls/section_header';
 import { preferencesPod } from '../../pods/preferences_pod';
@@ -8,6 +9,8 @@ import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
 import { getChartData, type BarData } from './bar_data';
 import { currentPreferences } from '../../utils/current_preferences';
+import type { Preferences } from '../../models/preferences';
+import type { Weight } from '../../models/weight';
 
 const { bold, light, size, lineHeight } = TextStyleHelper;
 
@@ -39,58 +42,67 @@ function BottomTitle({ x: left, y: top, payload, data }: Pick<XAxisTickContentPr
 
 /** The dashboard's bar chart: one bar per week, the week's average above it and its days below. */
 export function WeeklyAverageSection({ weeks }: { weeks: number }) {
-  const weights = useWatch(weightPod).weights;
+  // The service notifies several times while it stores a weigh-in; the bars follow only a new list
+  // (or unit), and in a render of their own after the dashboard's figures.
+  const weights = useDeferredValue(useWatch(weightPod).weights);
   const preferences = currentPreferences(useWatch(preferencesPod));
-  const data = getChartData([...weights], preferences, weeks);
   const title = Strings.instance.averageWeeklyWeight;
 
   return (
     <section aria-label={title} style={{ padding: '24px 8px' }}>
       <SectionHeader title={title} />
       <div style={{ height: 24 }} />
-      {/* The chart takes no touches: no tooltips, no highlighting. */}
-      <div style={{ height: 230, pointerEvents: 'none' }}>
-        <ResponsiveContainer width="100%" height="100%">
-          <BarChart data={data.generateData()} margin={{ top: 0, right: 0, bottom: 0, left: 0 }} accessibilityLayer={false}>
-            <XAxis
-              xAxisId="top"
-              orientation="top"
-              dataKey="x"
-              type="category"
-              interval={0}
-              height={24}
-              axisLine={false}
-              tickLine={false}
-              tick={svgText(topLabelStyle)}
-              tickFormatter={(x: number) => data.getAverageForWeek(Math.floor(x), preferences)}
-            />
-            <XAxis
-              xAxisId="bottom"
-              dataKey="x"
-              type="category"
-              interval={0}
-              // Two lines of labels and the gap above them.
-              height={32}
-              axisLine={false}
-              tickLine={false}
-              tick={(props: XAxisTickContentProps) => <BottomTitle x={props.x} y={props.y} payload={props.payload} data={data} />}
-            />
-            <YAxis hide domain={[0, data.range.second]} allowDataOverflow />
-            <Bar
-              xAxisId="top"
-              dataKey="y"
-              fill={AppTheme.secondary}
-              barSize={32}
-              radius={barRadius}
-              // The background is drawn as a rectangle too, which takes per-corner radii.
-              background={{ fill: grey[200], radius: barRadius as unknown as number }}
-              isAnimationActive
-              animationDuration={150}
-              animationEasing="linear"
-            />
-          </BarChart>
-        </ResponsiveContainer>
-      </div>
+      <WeeklyBars weights={weights} preferences={preferences} weeks={weeks} />
     </section>
   );
 }
+
+const WeeklyBars = memo(function WeeklyBars({ weights, preferences, weeks }: { weights: readonly Weight[]; preferences: Preferences; weeks: number }) {
+  const data = useMemo(() => getChartData(weights, preferences, weeks), [weights, preferences, weeks]);
+  const bars = useMemo(() => data.generateData(), [data]);
+  return (
+    // The chart takes no touches: no tooltips, no highlighting.
+    <div style={{ height: 230, pointerEvents: 'none' }}>
+      <ResponsiveContainer width="100%" height="100%">
+        <BarChart data={bars} margin={{ top: 0, right: 0, bottom: 0, left: 0 }} accessibilityLayer={false}>
+          <XAxis
+            xAxisId="top"
+            orientation="top"
+            dataKey="x"
+            type="category"
+            interval={0}
+            height={24}
+            axisLine={false}
+            tickLine={false}
+            tick={svgText(topLabelStyle)}
+            tickFormatter={(x: number) => data.getAverageForWeek(Math.floor(x), preferences)}
+          />
+          <XAxis
+            xAxisId="bottom"
+            dataKey="x"
+            type="category"
+            interval={0}
+            // Two lines of labels and the gap above them.
+            height={32}
+            axisLine={false}
+            tickLine={false}
+            tick={(props: XAxisTickContentProps) => <BottomTitle x={props.x} y={props.y} payload={props.payload} data={data} />}
+          />
+          <YAxis hide domain={[0, data.range.second]} allowDataOverflow />
+          <Bar
+            xAxisId="top"
+            dataKey="y"
+            fill={AppTheme.secondary}
+            barSize={32}
+            radius={barRadius}
+            // The background is drawn as a rectangle too, which takes per-corner radii.
+            background={{ fill: grey[200], radius: barRadius as unknown as number }}
+            isAnimationActive
+            animationDuration={150}
+            animationEasing="linear"
+          />
+        </BarChart>
+      </ResponsiveContainer>
+    </div>
+  );
+});

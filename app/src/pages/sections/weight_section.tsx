@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import { AdvancedButton } from '../../controls/advanced_button';
 import { LazyWeightOverTimeChart } from '../../controls/lazy_weight_chart';
 import { TimeToggle } from '../../controls/time_toggle';
@@ -25,7 +26,9 @@ export function WeightSection() {
   const data = useWatch(dataPod);
   // Read, not watched: the figures' notification rebuilds this block.
   const preferences = currentPreferences(useRead(preferencesPod));
-  const weights = useRead(weightPod).weights;
+  // The chart follows a new list in a render of its own, after the figures: drawing years of
+  // records in the same task as everything else would hold up the screen.
+  const weights = useDeferredValue(useRead(weightPod).weights);
   const navigator = useNavigator();
   const strings = Strings.instance;
   return (
