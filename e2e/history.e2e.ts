@@ -57,6 +57,8 @@ test.describe('history', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(historyPageTitle(page)).toHaveCount(0);
     await expect(historySection(page).getByRole('listitem')).toHaveCount(5);
+    // Back where the user left the dashboard, not at its top.
+    await expect(historySection(page).getByRole('button', { name: 'View All' })).toBeInViewport();
 
     // The browser has no ads SDK: each opening asks for a full-screen ad, and each request fails.
     await historySection(page).getByRole('button', { name: 'View All' }).click();

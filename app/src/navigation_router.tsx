@@ -6,6 +6,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
@@ -270,6 +271,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
   }, [navigatorKey, state]);
 
   const topPage = routes.reduce((top, route, index) => (route.kind === 'page' ? index : top), 0);
+  useWindowScrollPerPage(routes[topPage].id);
 
   const onSnackClose = (_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the page does not dismiss a message.
@@ -361,6 +363,25 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
       </Snackbar>
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * A covered page is not drawn, so the document's scroll position is lost with it. Each page keeps
+ * its own: a page coming back on top (after a pushed page is closed) returns to where it was.
+ */
+function useWindowScrollPerPage(topId: number): void {
+  const positions = useRef(new Map<number, number>());
+  const shown = useRef(topId);
+  useEffect(() => {
+    const remember = () => positions.current.set(shown.current, window.scrollY);
+    window.addEventListener('scroll', remember, { passive: true });
+    return () => window.removeEventListener('scroll', remember);
+  }, []);
+  useLayoutEffect(() => {
+    if (shown.current === topId) return;
+    shown.current = topId;
+    window.scrollTo(0, positions.current.get(topId) ?? 0);
+  }, [topId]);
 }
 
 /** A page's frame; a page pushed after start slides in with a short fade. */
