@@ -1,22 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, signUp, test, uniqueEmail } from './fixtures';
-import { putWeights, setDisplayUnit, type SeedWeight } from './records';
+import { expect, test } from './records';
 
 const calendar = (page: Page) => page.getByRole('region', { name: 'Calendar' });
 const updateSheet = (page: Page) => page.getByRole('dialog', { name: 'Update Record' });
 
-/** A new user whose device clock reads `now`, with `weights` stored, on the dashboard. */
-async function dashboardAt(page: Page, now: string, weights: SeedWeight[], unit: 'kg' | 'lbs' = 'kg') {
-  await page.clock.setFixedTime(new Date(now));
-  await signUp(page, uniqueEmail('calendar'));
-  await setDisplayUnit(page, unit);
-  await putWeights(page, weights);
-  await page.reload();
-}
-
 test.describe('calendar', () => {
-  test('each day with a record carries its weight in the display unit; a tap opens the record, a future day does nothing', async ({ page }) => {
-    await dashboardAt(page, '2024-03-20T10:00:00', [{ date: '2024-03-12T08:00:00.000', weight: 80 }], 'lbs');
+  test('each day with a record carries its weight in the display unit; a tap opens the record, a future day does nothing', async ({ page, records }) => {
+    await page.clock.setFixedTime(new Date('2024-03-20T10:00:00'));
+    await records.showDashboardWith([{ date: '2024-03-12T08:00:00.000', weight: 80 }], 'lbs');
     const grid = calendar(page).getByRole('grid', { name: 'March 2024' });
     await expect(calendar(page).getByText('Mar 2024', { exact: true })).toBeVisible();
 
@@ -32,24 +23,27 @@ test.describe('calendar', () => {
     await expect(updateSheet(page).getByRole('textbox', { name: 'Weight' })).toHaveValue('176.4');
   });
 
-  test('today is framed in red, no other day is', async ({ page }) => {
-    await dashboardAt(page, '2024-03-20T10:00:00', [{ date: '2024-03-19T08:00:00.000', weight: 80 }]);
+  test('today is framed in red, no other day is', async ({ page, records }) => {
+    await page.clock.setFixedTime(new Date('2024-03-20T10:00:00'));
+    await records.showDashboardWith([{ date: '2024-03-19T08:00:00.000', weight: 80 }]);
     const grid = calendar(page).getByRole('grid', { name: 'March 2024' });
     await expect(grid.getByRole('button', { name: /March 20th, 2024/ })).toHaveCSS('border-top-color', 'rgb(216, 55, 71)');
     await expect(grid.getByRole('button', { name: /March 19th, 2024/ })).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
   });
 
-  test('a blank cell of the previous month opens the record of its day', async ({ page }) => {
+  test('a blank cell of the previous month opens the record of its day', async ({ page, records }) => {
     // March 2024 begins on a Friday: its first row starts with 25 to 29 February, drawn blank.
-    await dashboardAt(page, '2024-03-20T10:00:00', [{ date: '2024-02-27T08:00:00.000', weight: 80 }]);
+    await page.clock.setFixedTime(new Date('2024-03-20T10:00:00'));
+    await records.showDashboardWith([{ date: '2024-02-27T08:00:00.000', weight: 80 }]);
     const blank = calendar(page).getByRole('grid', { name: 'March 2024' }).getByRole('button', { name: /February 27th, 2024/ });
     await expect(blank).toHaveText('');
     await blank.click();
     await expect(updateSheet(page)).toBeVisible();
   });
 
-  test('the arrows move between January 2018 and the current month and no further', async ({ page }) => {
-    await dashboardAt(page, '2018-02-14T10:00:00', []);
+  test('the arrows move between January 2018 and the current month and no further', async ({ page, records }) => {
+    await page.clock.setFixedTime(new Date('2018-02-14T10:00:00'));
+    await records.showDashboardWith([]);
     const section = calendar(page);
     const previous = section.getByRole('button', { name: 'Previous month' });
     const next = section.getByRole('button', { name: 'Next month' });

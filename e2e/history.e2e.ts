@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, signUp, test, uniqueEmail } from './fixtures';
-import { putWeights, setDisplayUnit, storedDays } from './records';
+import { expect, test } from './records';
 
 const historySection = (page: Page) => page.getByRole('region', { name: 'History' });
 const historyPageTitle = (page: Page) => page.getByRole('heading', { name: 'History', level: 1 });
 const historyList = (page: Page) => page.getByRole('list', { name: 'History' });
-
-/** Signs a new user up, stores `weights` and shows the dashboard with them. */
-async function dashboardWith(page: Page, weights: Parameters<typeof putWeights>[1], unit: 'kg' | 'lbs' = 'kg') {
-  await signUp(page, uniqueEmail('history'));
-  await setDisplayUnit(page, unit);
-  await putWeights(page, weights);
-  await page.reload();
-}
 
 /** Holds the press on `row` until the delete dialog is up. */
 async function longPress(page: Page, row: ReturnType<Page['getByRole']>) {
@@ -23,13 +14,12 @@ async function longPress(page: Page, row: ReturnType<Page['getByRole']>) {
 }
 
 test.describe('history', () => {
-  test('the section lists the five newest records, newest first; the page lists all seven', async ({ page }) => {
+  test('the section lists the five newest records, newest first; the page lists all seven', async ({ page, records }) => {
     const adFailures: string[] = [];
     page.on('console', (message) => {
       if (message.text().startsWith('InterstitialAd failed to load: ')) adFailures.push(message.text());
     });
-    await dashboardWith(
-      page,
+    await records.showDashboardWith(
       [80, 80.5, 81, 81.5, 82, 82.5, 83].map((weight, i) => ({ date: `2024-03-0${i + 1}T08:00:00.000`, weight })),
     );
     const rows = historySection(page).getByRole('listitem');
@@ -69,8 +59,8 @@ test.describe('history', () => {
     ]);
   });
 
-  test('with no records the section invites to log one and offers no "View All"', async ({ page }) => {
-    await signUp(page, uniqueEmail('history'));
+  test('with no records the section invites to log one and offers no "View All"', async ({ page, records }) => {
+    await records.showDashboardWith([]);
     const section = historySection(page);
     await expect(section.getByText('Here you can view your weight history and see how you progress over time.')).toBeVisible();
     await expect(section.getByRole('button', { name: 'View All' })).toHaveCount(0);
@@ -78,8 +68,8 @@ test.describe('history', () => {
     await expect(page.getByRole('dialog', { name: 'Add a Record' })).toBeVisible();
   });
 
-  test('deleting the only record closes the dialog and the page, and the section shows the card', async ({ page }) => {
-    await dashboardWith(page, [{ date: '2024-03-12T08:00:00.000', weight: 80 }]);
+  test('deleting the only record closes the dialog and the page, and the section shows the card', async ({ page, records }) => {
+    await records.showDashboardWith([{ date: '2024-03-12T08:00:00.000', weight: 80 }]);
     await historySection(page).getByRole('button', { name: 'View All' }).click();
     await expect(historyPageTitle(page)).toBeVisible();
 
@@ -92,11 +82,11 @@ test.describe('history', () => {
     await expect(historyPageTitle(page)).toHaveCount(0);
     await expect(historySection(page).getByText('Here you can view your weight history and see how you progress over time.')).toBeVisible();
     await expect(historySection(page).getByRole('button', { name: 'View All' })).toHaveCount(0);
-    expect(await storedDays(page)).toEqual([]);
+    expect(await records.storedDays()).toEqual([]);
   });
 
-  test('"Cancel" keeps the record; a tap on a row opens it for correction', async ({ page }) => {
-    await dashboardWith(page, [
+  test('"Cancel" keeps the record; a tap on a row opens it for correction', async ({ page, records }) => {
+    await records.showDashboardWith([
       { date: '2024-03-11T08:00:00.000', weight: 81 },
       { date: '2024-03-12T08:00:00.000', weight: 80 },
     ]);
@@ -109,11 +99,11 @@ test.describe('history', () => {
 
     await row.click();
     await expect(page.getByRole('dialog', { name: 'Update Record' })).toBeVisible();
-    expect(await storedDays(page)).toEqual(['2024-03-11', '2024-03-12']);
+    expect(await records.storedDays()).toEqual(['2024-03-11', '2024-03-12']);
   });
 
-  test('a kilogram record is shown in lb when the display unit is lb', async ({ page }) => {
-    await dashboardWith(page, [{ date: '2024-03-12T08:00:00.000', weight: 80 }], 'lbs');
+  test('a kilogram record is shown in lb when the display unit is lb', async ({ page, records }) => {
+    await records.showDashboardWith([{ date: '2024-03-12T08:00:00.000', weight: 80 }], 'lbs');
     await expect(historySection(page).getByRole('listitem')).toHaveText(['March, 12, 2024 176.4 lb']);
     await historySection(page).getByRole('button', { name: 'View All' }).click();
     await expect(historyList(page).getByRole('listitem')).toHaveText(['March, 12, 2024 176.4 lb']);
