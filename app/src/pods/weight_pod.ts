@@ -1,7 +1,7 @@
 import type { Weight } from '../models/weight';
 import { asKey } from '../utils/utils';
 import { BaseService, IsLoading, IsReady, WeightAddedFailure, WeightAddedSuccess } from './base_pod';
-import { dataPod } from './data_pod';
+import { dataPod, isInDateOrder } from './data_pod';
 import { dataSourcePod, type DataSourceService } from './data_source_pod';
 import { healthPod } from './health_services_pod';
 import { pod } from './registry';
@@ -32,7 +32,9 @@ export class WeightService extends BaseService {
     const owner = store.userId;
     const response = await store.getWeights();
     if (response.error === undefined) {
-      this.weights = [...(response.data ?? [])].sort(byDate);
+      // The store answers in date order; checking that is one pass, sorting years of records is not.
+      const weights = [...(response.data ?? [])];
+      this.weights = isInDateOrder(weights) ? weights : weights.sort(byDate);
       this._listOwner = owner;
     } else if (owner !== this._listOwner) {
       // A failed load keeps the list it had, but never shows one account the records of another.

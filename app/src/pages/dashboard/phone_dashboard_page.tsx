@@ -1,3 +1,4 @@
+import { DeferredMount } from '../../controls/deferred_mount';
 import { SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
 import { ActivitySection } from '../sections/activity_section';
@@ -25,14 +26,17 @@ export function PhoneDashboardPage() {
         <ProgressSection />
         {gap(24)}
         <StatsSection />
-        <SquareBannerAd key="dashboardAd1" type={BannerAdType.dashboard1} />
-        <WeeklyAverageSection weeks={6} />
-        {gap(24)}
-        <HistorySection padding="24px 0" />
-        <ActivitySection padding={0} />
-        <CalendarSection />
-        <SquareBannerAd key="dashboardAd2" type={BannerAdType.dashboard2} />
-        <SettingsSection />
+        {/* Below the first screen. */}
+        <DeferredMount>
+          <SquareBannerAd key="dashboardAd1" type={BannerAdType.dashboard1} />
+          <WeeklyAverageSection weeks={6} />
+          {gap(24)}
+          <HistorySection padding="24px 0" />
+          <ActivitySection padding={0} />
+          <CalendarSection />
+          <SquareBannerAd key="dashboardAd2" type={BannerAdType.dashboard2} />
+          <SettingsSection />
+        </DeferredMount>
       </main>
     </div>
   );

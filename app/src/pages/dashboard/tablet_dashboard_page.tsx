@@ -4,6 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useRef, useState } from 'react';
 import { RatingIndicator } from '../../controls/rating_indicator';
+import { DeferredMount } from '../../controls/deferred_mount';
 import { SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
 import { platformName } from '../../platform/platform';
@@ -99,14 +100,17 @@ export function TabletDashboardPage() {
             </div>
           </div>
         </section>
-        <SquareBannerAd key="dashboardAd1Tablet" type={BannerAdType.dashboard1} />
-        <div style={{ padding: '0 54px' }}>
-          <WeeklyAverageSection weeks={landscape ? 14 : 10} />
-        </div>
-        <HistorySection padding={sectionPadding} />
-        <ActivitySection padding={sectionPadding} />
-        <SquareBannerAd key="dashboardAd2Tablet" type={BannerAdType.dashboard2} />
-        <CalendarSection />
+        {/* Below the first screen. */}
+        <DeferredMount>
+          <SquareBannerAd key="dashboardAd1Tablet" type={BannerAdType.dashboard1} />
+          <div style={{ padding: '0 54px' }}>
+            <WeeklyAverageSection weeks={landscape ? 14 : 10} />
+          </div>
+          <HistorySection padding={sectionPadding} />
+          <ActivitySection padding={sectionPadding} />
+          <SquareBannerAd key="dashboardAd2Tablet" type={BannerAdType.dashboard2} />
+          <CalendarSection />
+        </DeferredMount>
       </main>
     </div>
   );
