@@ -10,6 +10,7 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { serviceLocator } from './utils/service_locator';
@@ -256,6 +257,13 @@ const dialogPaperSx = {
   maxHeight: { xs: 'calc(100% - 32px)', sm: 'calc(100% - 64px)' },
 };
 
+/**
+ * A covered page stays laid out at the screen's size, only unseen: its charts keep measuring their
+ * real size (with no layout they would measure 0 and redraw empty) and its own scroll boxes keep
+ * their place. It takes no room in the document, so the page on top scrolls alone.
+ */
+const coveredPageStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden', visibility: 'hidden' };
+
 /** Holds the stack of routes: full-screen pages (covered ones keep their state) and dialogs on top. */
 export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorKey; home: ReactNode }) {
   const held = useRef<NavigatorState | null>(null);
@@ -289,7 +297,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
               key={route.id}
               inert={covered || undefined}
               aria-hidden={covered || undefined}
-              style={{ display: covered ? 'none' : 'block', minHeight: '100%' }}
+              style={covered ? coveredPageStyle : { display: 'block', minHeight: '100%' }}
             >
               <PageFrame animate={route.animate}>
                 <RouteContext.Provider value={route.id}>{route.content}</RouteContext.Provider>
