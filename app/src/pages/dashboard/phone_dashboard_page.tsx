@@ -2,10 +2,8 @@ import { DeferredMount } from '../../controls/deferred_mount';
 import { SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
 import { ActivitySection } from '../sections/activity_section';
-import { CalendarSection } from '../sections/calendar_section';
-import { HistorySection } from '../sections/history_section';
 import { ProgressSection } from '../sections/progress_section';
-import { SettingsSection } from '../sections/settings_section';
+import { LazyCalendarSection, LazyHistorySection, LazySettingsSection } from '../sections/lazy_sections';
 import { StatsSection } from '../sections/stats_section';
 import { WeeklyAverageSection } from '../sections/weekly_average_section';
 import { WeightSection } from '../sections/weight_section';
@@ -31,11 +29,11 @@ export function PhoneDashboardPage() {
           <SquareBannerAd key="dashboardAd1" type={BannerAdType.dashboard1} />
           <WeeklyAverageSection weeks={6} />
           {gap(24)}
-          <HistorySection padding="24px 0" />
+          <LazyHistorySection padding="24px 0" />
           <ActivitySection padding={0} />
-          <CalendarSection />
+          <LazyCalendarSection />
           <SquareBannerAd key="dashboardAd2" type={BannerAdType.dashboard2} />
-          <SettingsSection />
+          <LazySettingsSection />
         </DeferredMount>
       </main>
     </div>

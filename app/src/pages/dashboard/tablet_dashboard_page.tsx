@@ -14,10 +14,8 @@ import { SectionHeader } from '../../controls/section_header';
 import { GoalStatsBox, WeightStatsBox } from '../../controls/stats_boxes';
 import { AppTheme } from '../../theme';
 import { ActivitySection } from '../sections/activity_section';
-import { CalendarSection } from '../sections/calendar_section';
-import { HistorySection } from '../sections/history_section';
 import { ProgressSection } from '../sections/progress_section';
-import { SettingsSection } from '../sections/settings_section';
+import { LazyCalendarSection, LazyHistorySection, LazySettingsSection } from '../sections/lazy_sections';
 import { WeeklyAverageSection } from '../sections/weekly_average_section';
 import { WeightSection } from '../sections/weight_section';
 import { DashboardAppBar } from './dashboard_app_bar';
@@ -65,7 +63,7 @@ export function TabletDashboardPage() {
             overflowY: 'auto',
           }}
         >
-          <SettingsSection />
+          <LazySettingsSection />
           <RatingIndicator />
         </div>
       </Drawer>
@@ -106,10 +104,10 @@ export function TabletDashboardPage() {
           <div style={{ padding: '0 54px' }}>
             <WeeklyAverageSection weeks={landscape ? 14 : 10} />
           </div>
-          <HistorySection padding={sectionPadding} />
+          <LazyHistorySection padding={sectionPadding} />
           <ActivitySection padding={sectionPadding} />
           <SquareBannerAd key="dashboardAd2Tablet" type={BannerAdType.dashboard2} />
-          <CalendarSection />
+          <LazyCalendarSection />
         </DeferredMount>
       </main>
     </div>

@@ -1,0 +1,32 @@
+import { lazy, Suspense, type CSSProperties } from 'react';
+
+// The sections below the first screen of the dashboard carry large libraries (the month
+// calendar, the history's virtual list, the settings' sliders and import): they come as chunks
+// of their own, fetched while the dashboard shows, so its figures wait for none of them.
+const Calendar = lazy(() => import('./calendar_section').then((module) => ({ default: module.CalendarSection })));
+const History = lazy(() => import('./history_section').then((module) => ({ default: module.HistorySection })));
+const Settings = lazy(() => import('./settings_section').then((module) => ({ default: module.SettingsSection })));
+
+export function LazyCalendarSection() {
+  return (
+    <Suspense fallback={null}>
+      <Calendar />
+    </Suspense>
+  );
+}
+
+export function LazyHistorySection({ padding }: { padding?: CSSProperties['padding'] }) {
+  return (
+    <Suspense fallback={null}>
+      <History padding={padding} />
+    </Suspense>
+  );
+}
+
+export function LazySettingsSection() {
+  return (
+    <Suspense fallback={null}>
+      <Settings />
+    </Suspense>
+  );
+}
