@@ -186,9 +186,10 @@ async function main(): Promise<void> {
         goal: { atMost: 1.3 },
         note: `1 record (${one.ms.toFixed(0)} ms vs ${ten.ms.toFixed(0)} ms to the figures, phone-sized Chromium)`,
       });
-      if (profile.conditions) continue;
-      reportRow({ figure: 'JS before the login cover', measured: kib(cover.scriptBytes), unit: ' KiB', goal: { atMost: 180 }, note: 'as sent (compressed)' });
-      reportRow({ figure: "JS before the dashboard's figures", measured: kib(ten.scriptBytes), unit: ' KiB', goal: { atMost: 300 }, note: 'as sent (compressed)' });
+      // Lazily fetched code that arrives while the screen is still being put up counts too, so
+      // loopback, where it arrives soonest, counts the most.
+      reportRow({ figure: `JS before the login cover, ${profile.name}`, measured: kib(cover.scriptBytes), unit: ' KiB', goal: { atMost: 180 }, note: 'as sent (compressed)' });
+      reportRow({ figure: `JS before the dashboard's figures, ${profile.name}`, measured: kib(ten.scriptBytes), unit: ' KiB', goal: { atMost: 300 }, note: 'as sent (compressed)' });
     }
 
     const longest = await longestTaskWhileAdding(browser, server.base, decade, '72.5');

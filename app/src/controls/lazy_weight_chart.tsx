@@ -16,6 +16,14 @@ export function preloadWeightChart(): void {
   });
 }
 
+/** Settles once the chart's code has come (or failed to): what is further down waits for it. */
+export function weightChartLoaded(): Promise<void> {
+  return loadChart().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 // Keeps the chart's place while its code loads, so the section below does not jump.
 const placeholder = <div aria-hidden="true" style={{ height: 260, paddingLeft: 20 }} />;
 
