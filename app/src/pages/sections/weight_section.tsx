@@ -26,9 +26,11 @@ export function WeightSection() {
   const data = useWatch(dataPod);
   // Read, not watched: the figures' notification rebuilds this block.
   const preferences = currentPreferences(useRead(preferencesPod));
-  // The chart follows a new list in a render of its own, after the figures: drawing years of
-  // records in the same task as everything else would hold up the screen.
+  // The chart follows a new list in a render of its own, after the figures: drawing a year of
+  // points in the same task as everything else would hold up the screen.
   const weights = useDeferredValue(useRead(weightPod).weights);
+  // Likewise a new range: the toggle shows the choice at once, the chart follows.
+  const chartTime = useDeferredValue(data.chartTime);
   const navigator = useNavigator();
   const strings = Strings.instance;
   return (
@@ -47,7 +49,7 @@ export function WeightSection() {
       <div style={{ height: 30 }} />
       <div style={{ alignSelf: 'stretch' }}>
         <LazyWeightOverTimeChart
-          time={data.chartTime}
+          time={chartTime}
           weights={weights}
           preferences={preferences}
           lineColor={AppTheme.secondary}
