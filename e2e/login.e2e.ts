@@ -66,11 +66,17 @@ test.describe('signing up and in', () => {
     await expect(pane.getByLabel('Password', { exact: true })).toHaveValue('wrong-pass');
     await expect(pane.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
     await expect(logoutButton(page)).toHaveCount(0);
+    // A second try queues a second message behind the first.
+    await pane.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(pane.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
 
     // The address is lowercased before it is sent.
     await pane.getByLabel('Email', { exact: true }).fill(email.toUpperCase());
     await pane.getByLabel('Password', { exact: true }).fill('first-pass');
     await pane.getByRole('button', { name: 'Sign In', exact: true }).click();
+    // The failures of the earlier tries do not follow the user onto the dashboard.
+    await expect(logWeightButton(page)).toBeVisible();
+    await expect(page.getByText(signInFailed)).toHaveCount(0, { timeout: 1500 });
     await expectSignedInAs(page, email);
   });
 

@@ -137,6 +137,12 @@ export class NavigatorState {
     this._changed();
   }
 
+  /** Drops the queued bars and starts hiding the current one. */
+  clearSnackBars(): void {
+    this._snacks = this._snacks.slice(0, 1);
+    this.hideSnackBar();
+  }
+
   /** Called when the hidden bar has finished leaving the screen. */
   snackBarGone(): void {
     this._snacks = this._snacks.slice(1);
@@ -219,6 +225,11 @@ export class AppRouter {
   /** Hides the bar on screen, if any; the next queued one follows. */
   hideCurrentSnackBar(): void {
     this.navigatorKey.currentState?.hideSnackBar();
+  }
+
+  /** Hides the bar on screen and drops those waiting behind it. */
+  clearSnackBars(): void {
+    this.navigatorKey.currentState?.clearSnackBars();
   }
 }
 

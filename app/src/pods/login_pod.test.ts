@@ -31,6 +31,9 @@ vi.mock('../navigation_router', () => ({
       pushReplacement: fake.pushReplacement,
       pop: fake.pop,
       showSnackBar: (bar: { message: ReactNode }) => fake.snacks.push(bar.message),
+      clearSnackBars: () => {
+        fake.snacks.length = 0;
+      },
     },
   },
 }));

@@ -75,6 +75,8 @@ export class LoginService extends BaseService {
   }
 
   private _proceedWithLogin(): void {
+    // A failure message of an earlier attempt must not follow the user onto the dashboard.
+    AppRouter.instance.clearSnackBars();
     void AppRouter.instance.pushReplacement(createElement(RoutingPage));
   }
 }
