@@ -40,7 +40,7 @@ const animation = { animationDuration: 150, animationEasing: 'linear' } as const
  * of the move (a year of points costs a long frame each), while a point's move on a change of the
  * list is then about a pixel, which nobody sees.
  */
-export const animatedPointsLimit = 100;
+const animatedPointsLimit = 100;
 const labelStyle = TextStyleHelper.extraLight(TextStyleHelper.bold(TextStyles.tiny));
 
 export interface EdgeInsets {
