@@ -19,7 +19,7 @@ interface Audit {
   failing: string[];
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+async function audit(url: string, port: number, keepStorage: boolean, attempt = 1): Promise<Audit> {
   const result = await lighthouse(
     url,
     { port, output: 'json', logLevel: 'error' },
@@ -30,7 +30,11 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
   // HEFTLY_LIGHTHOUSE_DIR=folder keeps each full report, to see what an audit found.
   const folder = process.env.HEFTLY_LIGHTHOUSE_DIR;
   if (folder) await writeFile(path.join(folder, `${keepStorage ? 'dashboard' : 'cover'}.json`), JSON.stringify(lhr, null, 1));
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    // A trace Lighthouse could not read now and then (NO_NAVSTART on a busy machine): try again.
+    if (attempt < 3) return audit(url, port, keepStorage, attempt + 1);
+    throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  }
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'manual')
