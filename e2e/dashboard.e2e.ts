@@ -100,6 +100,26 @@ test.describe('the dashboard', () => {
     });
   });
 
+  test('Enter in the number field does what the confirm button does, and nothing while it is disabled', async ({ page }) => {
+    await signUp(page, uniqueEmail('enter'));
+    await logWeightButton(page).click();
+    const field = entrySheet(page).getByRole('textbox', { name: 'Weight' });
+    await field.press('Enter');
+    await expect(entrySheet(page)).toBeVisible();
+    await field.fill('81.3');
+    await field.press('Enter');
+    await expect(entrySheet(page)).toHaveCount(0);
+    await expect(latestWeight(page)).toHaveText('81.3Kilograms');
+
+    await page.getByRole('button', { name: 'Set Goal' }).first().click();
+    const goal = goalSheet(page).getByRole('textbox', { name: 'Goal' });
+    await goal.fill('75');
+    await goal.press('Enter');
+    await expect(goalSheet(page)).toHaveCount(0);
+    await showGoalFigures(page);
+    await expect(figure(page, 'Goals', 'Goal')).toHaveText('Goal75 kg');
+  });
+
   test('closing the sheet stores nothing', async ({ page }) => {
     await signUp(page, uniqueEmail('cancel'));
     for (const close of ['CANCEL', 'Close']) {

@@ -97,10 +97,12 @@ export interface AmountFieldProps {
   /** "lb" or "kg", shown after the text. */
   unit: string;
   autoFocus?: boolean;
+  /** The confirm button's action, run by the Enter key; absent while that button takes no presses. */
+  onSubmit?: () => void;
 }
 
 /** The number field of the entry sheets: filtered on every edit, with the unit after the text. */
-export function AmountField({ value, onChange, hint, unit, autoFocus }: AmountFieldProps) {
+export function AmountField({ value, onChange, hint, unit, autoFocus, onSubmit }: AmountFieldProps) {
   const id = useId();
   return (
     <TextField
@@ -110,10 +112,16 @@ export function AmountField({ value, onChange, hint, unit, autoFocus }: AmountFi
       autoFocus={autoFocus}
       autoComplete="off"
       onChange={(event) => onChange(filterAmount(event.target.value))}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        onSubmit?.();
+      }}
       slotProps={{
         htmlInput: {
           'aria-label': hint,
           inputMode: 'decimal',
+          enterKeyHint: 'done',
           maxLength: amountMaxLength,
           autoCorrect: 'off',
           spellCheck: false,

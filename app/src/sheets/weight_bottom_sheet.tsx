@@ -100,7 +100,7 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
         />
       }
     >
-      <AmountField value={text} onChange={onChanged} hint={strings.weightHint} unit={measurementShortName(unit)} autoFocus={!weight} />
+      <AmountField value={text} onChange={onChanged} hint={strings.weightHint} unit={measurementShortName(unit)} autoFocus={!weight} onSubmit={canSave && !weightService.isLoading ? save : undefined} />
       <button
         type="button"
         aria-label={`${strings.date}: ${dateLabel.format(_weight.date.toWallClockDate())}`}
