@@ -8,7 +8,7 @@
 //   updated figures.
 // It needs `npm run build` first; fixed counts, so it always ends.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { createAccount, chromiumPath, median, missingForBrowserBench, signedInStorage, startClientServer, type BenchAccount } from './client_server';
+import { createAccount, chromiumPath, median, missingForBrowserBench, sessionCookies, signedInStorage, startClientServer, type BenchAccount } from './client_server';
 import { reportRow } from './table';
 
 const RUNS = 5;
@@ -41,12 +41,7 @@ const kib = (bytes: number) => bytes / 1024;
 async function newContext(browser: Browser, base: string, account: BenchAccount | null): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block', locale: 'en-US' });
   if (account) {
-    await context.addCookies(
-      account.cookie.split('; ').map((pair) => {
-        const [name, ...value] = pair.split('=');
-        return { name, value: value.join('='), url: base };
-      }),
-    );
+    await context.addCookies(sessionCookies(account, base));
     // What the device keeps for a signed-in user, in place before the app's code runs.
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);

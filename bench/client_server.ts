@@ -72,6 +72,14 @@ export async function createAccount(base: string, name: string, records: number)
   return { email, password, uid: user.id, cookie };
 }
 
+/** The account's session cookie, as a browser context takes it. */
+export function sessionCookies(account: BenchAccount, base: string): { name: string; value: string; url: string }[] {
+  return account.cookie.split('; ').map((pair) => {
+    const [name, ...value] = pair.split('=');
+    return { name, value: value.join('='), url: base };
+  });
+}
+
 /** What the app keeps on the device for a signed-in user, so a start opens the dashboard. */
 export function signedInStorage(account: BenchAccount): Record<string, string> {
   return { 'heftly-auth.user': JSON.stringify({ uid: account.uid, email: account.email }) };

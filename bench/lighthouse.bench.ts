@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { createAccount, chromiumPath, missingForBrowserBench, signedInStorage, startClientServer, type BenchAccount } from './client_server';
+import { createAccount, chromiumPath, missingForBrowserBench, sessionCookies, signedInStorage, startClientServer, type BenchAccount } from './client_server';
 import { reportRow } from './table';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
@@ -100,12 +100,7 @@ async function signedInAudit(base: string, port: number, account: BenchAccount):
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const context = browser.contexts()[0];
-    await context.addCookies(
-      account.cookie.split('; ').map((pair) => {
-        const [name, ...value] = pair.split('=');
-        return { name, value: value.join('='), url: base };
-      }),
-    );
+    await context.addCookies(sessionCookies(account, base));
     const page = await context.newPage();
     await page.goto(`${base}/api/health`);
     await page.evaluate((entries) => {
