@@ -3,20 +3,13 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useId, useSyncExternalStore, type ReactNode } from 'react';
-import type { NavigatorState } from '../navigation_router';
 import { Strings } from '../strings';
 import { TextStyleHelper, TextStyles } from '../text_style';
 import { AppTheme, grey } from '../theme';
-import { ScreenUtils } from '../utils/screen_utils';
 import { amountMaxLength, filterAmount } from './amount_input';
 
 const { bold, asBlack, extraLight, light } = TextStyleHelper;
 
-/** Opens an entry sheet: full width on phones, at most 500 wide on tablets. */
-export function openEntrySheet(navigator: NavigatorState, content: ReactNode, title: string): void {
-  const maxWidth = ScreenUtils.instance.isTablet() ? 500 : undefined;
-  void navigator.showModalBottomSheet(content, { ariaLabel: title, maxWidth });
-}
 
 // The on-screen keyboard covers the bottom of the layout viewport where the browser does not
 // resize it (iOS); the visual viewport tells how much is hidden.

@@ -10,8 +10,9 @@ import { RegistryScope } from '../pods/registry';
 import { TestRegistry } from '../pods/test_registry';
 import { WeightService, weightPod } from '../pods/weight_pod';
 import { DateTime } from '../utils/date_time';
-import { showGoalBottomSheet } from './goal_bottom_sheet';
-import { selectableDays, showWeightBottomSheet } from './weight_bottom_sheet';
+import { loadGoalPage, showGoalBottomSheet } from './goal_bottom_sheet';
+import { loadWeightEntryPage, showWeightBottomSheet } from './weight_bottom_sheet';
+import { selectableDays } from './weight_entry_page';
 
 vi.spyOn(console, 'debug').mockImplementation(() => {});
 afterEach(cleanup);
@@ -52,6 +53,14 @@ function mount() {
   return { navigator, weights, preferences };
 }
 
+/** Opens a sheet and waits for its page, which is fetched on first use. */
+async function open(show: () => void): Promise<void> {
+  act(show);
+  await act(async () => {
+    await Promise.all([loadWeightEntryPage(), loadGoalPage()]);
+  });
+}
+
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
@@ -60,9 +69,9 @@ const kgShown = new Preferences(0, 'kg', 'kg');
 const recorded = DateTime.local(2026, 3, 21, 7, 30);
 
 describe('weight sheet', () => {
-  it('a new record: OK waits for a weight above 0; the number is taken in the unit shown', () => {
+  it('a new record: OK waits for a weight above 0; the number is taken in the unit shown', async () => {
     const { navigator, weights } = mount();
-    act(() => showWeightBottomSheet(navigator, new Preferences(0, 'kg', 'lbs')));
+    await open(() => showWeightBottomSheet(navigator, new Preferences(0, 'kg', 'lbs')));
     expect(screen.getByRole('dialog', { name: 'Add a Record' })).toBeTruthy();
     expect(screen.getByText('lb')).toBeTruthy();
     expect(button('OK').disabled).toBe(true);
@@ -77,9 +86,9 @@ describe('weight sheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('correcting a record stored in pounds starts in the display unit and saves what is typed, in that unit, on its day', () => {
+  it('correcting a record stored in pounds starts in the display unit and saves what is typed, in that unit, on its day', async () => {
     const { navigator, weights } = mount();
-    act(() => showWeightBottomSheet(navigator, kgShown, new Weight(176.37, recorded, 'lbs')));
+    await open(() => showWeightBottomSheet(navigator, kgShown, new Weight(176.37, recorded, 'lbs')));
     expect(screen.getByRole('dialog', { name: 'Update Record' })).toBeTruthy();
     expect(field('Weight').value).toBe('80');
     expect(button('Date: Mar 21, 2026')).toBeTruthy();
@@ -88,23 +97,23 @@ describe('weight sheet', () => {
     expect(weights.taken.map((weight) => [weight.amount, weight.measurement, weight.date.toIso()])).toEqual([[72.5, 'kg', '2026-03-21T07:30:00.000']]);
   });
 
-  it('correcting a record with the field cleared saves the last number typed, or the record as it was', () => {
+  it('correcting a record with the field cleared saves the last number typed, or the record as it was', async () => {
     const { navigator, weights } = mount();
-    act(() => showWeightBottomSheet(navigator, kgShown, new Weight(80, recorded, 'kg')));
+    await open(() => showWeightBottomSheet(navigator, kgShown, new Weight(80, recorded, 'kg')));
     type('Weight', '');
     expect(button('OK').disabled).toBe(false);
     fireEvent.click(button('OK'));
 
-    act(() => showWeightBottomSheet(navigator, kgShown, new Weight(80, recorded, 'kg')));
+    await open(() => showWeightBottomSheet(navigator, kgShown, new Weight(80, recorded, 'kg')));
     type('Weight', '79');
     type('Weight', '');
     fireEvent.click(button('OK'));
     expect(weights.taken.map((weight) => weight.amount)).toEqual([80, 79]);
   });
 
-  it.each(['CANCEL', 'Close'])('%s closes without saving', (name) => {
+  it.each(['CANCEL', 'Close'])('%s closes without saving', async (name) => {
     const { navigator, weights } = mount();
-    act(() => showWeightBottomSheet(navigator, kgShown));
+    await open(() => showWeightBottomSheet(navigator, kgShown));
     type('Weight', '72');
     fireEvent.click(button(name));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -128,7 +137,7 @@ describe('goal sheet', () => {
   it('a goal of 80 kg opens as 176.4 when pounds are shown; SET without typing saves the preferences unchanged', async () => {
     const { navigator, preferences } = mount();
     const current = new Preferences(80, 'kg', 'lbs');
-    act(() => showGoalBottomSheet(navigator, current));
+    await open(() => showGoalBottomSheet(navigator, current));
     expect(field('Goal').value).toBe('176.4');
     expect(screen.getByText('lb')).toBeTruthy();
 
@@ -144,7 +153,7 @@ describe('goal sheet', () => {
 
   it('a typed goal is kept in the unit it was typed in; no goal opens an empty field', async () => {
     const { navigator, preferences } = mount();
-    act(() => showGoalBottomSheet(navigator, new Preferences(0, 'kg', 'lbs')));
+    await open(() => showGoalBottomSheet(navigator, new Preferences(0, 'kg', 'lbs')));
     expect(field('Goal').value).toBe('');
     type('Goal', '.5');
     type('Goal', '165');

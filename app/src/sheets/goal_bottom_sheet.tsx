@@ -1,51 +1,19 @@
-import { useState } from 'react';
-import { AdvancedButton } from '../controls/advanced_button';
-import { measurementShortName } from '../models/measurement';
-import { Preferences } from '../models/preferences';
-import { useCloseRoute, type NavigatorState } from '../navigation_router';
-import { reportError } from '../platform/crash_reporting';
-import { preferencesPod } from '../pods/preferences_pod';
-import { useWatch } from '../pods/registry';
+// Like the weight sheet, the goal sheet's page is fetched when it first opens.
+import { lazy, Suspense } from 'react';
+import type { Preferences } from '../models/preferences';
+import type { NavigatorState } from '../navigation_router';
 import { Strings } from '../strings';
-import { amountFieldText, parseAmount } from './amount_input';
-import { AmountField, EntrySheet, openEntrySheet } from './entry_sheet';
+import { openEntrySheet } from './open_entry_sheet';
+
+export const loadGoalPage = () => import('./goal_page');
+const GoalPage = lazy(() => loadGoalPage().then((page) => ({ default: page.GoalPage })));
 
 /** Opens the sheet that sets the goal weight. */
 export function showGoalBottomSheet(navigator: NavigatorState, preferences: Preferences): void {
-  openEntrySheet(navigator, <GoalPage preferences={preferences} />, Strings.instance.setAGoal);
-}
-
-export function GoalPage({ preferences }: { preferences: Preferences }) {
-  const strings = Strings.instance;
-  const close = useCloseRoute();
-  const preferencesService = useWatch(preferencesPod);
-  const unit = preferences.measurement;
-  const [_preferences, setPreferences] = useState(() => new Preferences(preferences.goal, preferences.goalMeasurement, preferences.measurement));
-  const [text, setText] = useState(() => (preferences.goal > 0 ? amountFieldText(preferences.goal, preferences.goalMeasurement, unit) : ''));
-
-  const onChanged = (next: string) => {
-    setText(next);
-    const goal = parseAmount(next);
-    // A goal is kept in the unit it was typed in.
-    if (goal !== null) setPreferences(new Preferences(goal, unit, unit));
-  };
-
-  const save = async () => {
-    try {
-      await preferencesService.setPreferences(_preferences);
-    } catch (error) {
-      reportError(error);
-    }
-    close();
-  };
-
-  return (
-    <EntrySheet
-      title={strings.setAGoal}
-      onClose={() => close()}
-      confirm={<AdvancedButton label={strings.set} cornerRadius={100} isLoading={preferencesService.isLoading} onPressed={() => void save()} />}
-    >
-      <AmountField value={text} onChange={onChanged} hint={strings.goalHint} unit={measurementShortName(unit)} autoFocus onSubmit={preferencesService.isLoading ? undefined : () => void save()} />
-    </EntrySheet>
+  const page = (
+    <Suspense fallback={null}>
+      <GoalPage preferences={preferences} />
+    </Suspense>
   );
+  openEntrySheet(navigator, page, Strings.instance.setAGoal);
 }

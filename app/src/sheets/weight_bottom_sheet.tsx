@@ -1,127 +1,22 @@
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { lazy, Suspense, useEffect, useState } from 'react';
-import { AdvancedButton } from '../controls/advanced_button';
-import { measurementShortName } from '../models/measurement';
+// The sheet's page, with its text field and date handling, is a chunk of its own: the dashboard's
+// first figures do not wait for it. It is fetched when a sheet first opens.
+import { lazy, Suspense } from 'react';
 import type { Preferences } from '../models/preferences';
-import { Weight } from '../models/weight';
-import { useCloseRoute, useNavigator, type NavigatorState } from '../navigation_router';
-import { reportError } from '../platform/crash_reporting';
-import { useWatch } from '../pods/registry';
-import { weightPod } from '../pods/weight_pod';
+import type { Weight } from '../models/weight';
+import type { NavigatorState } from '../navigation_router';
 import { Strings } from '../strings';
-import { TextStyles } from '../text_style';
-import { grey } from '../theme';
-import { DateTime } from '../utils/date_time';
-import { amountFieldText, parseAmount } from './amount_input';
-import { AmountField, EntrySheet, openEntrySheet } from './entry_sheet';
+import { openEntrySheet } from './open_entry_sheet';
 
-// The calendar is a chunk of its own, fetched while the sheet is open, before the date field is tapped.
-const loadDatePicker = () => import('./date_picker_dialog');
-const DatePickerDialog = lazy(loadDatePicker);
-
-const daysBack = 670;
-const daysAhead = 1;
-
-/** The days a weigh-in may be dated: from 670 calendar days before `now` to the day after it (local midnights). */
-export function selectableDays(now: DateTime): { first: Date; last: Date } {
-  const day = (offset: number) => new Date(now.year, now.month - 1, now.day + offset);
-  return { first: day(-daysBack), last: day(daysAhead) };
-}
-
-const dateLabel = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+export const loadWeightEntryPage = () => import('./weight_entry_page');
+const WeightEntryPage = lazy(() => loadWeightEntryPage().then((page) => ({ default: page.WeightEntryPage })));
 
 /** Opens the sheet that adds a weigh-in, or corrects `weight` when one is given. */
 export function showWeightBottomSheet(navigator: NavigatorState, preferences: Preferences, weight?: Weight): void {
   const strings = Strings.instance;
-  openEntrySheet(navigator, <WeightEntryPage preferences={preferences} weight={weight} />, weight ? strings.updateRecord : strings.addRecord);
-}
-
-interface WeightEntryPageProps {
-  preferences: Preferences;
-  weight?: Weight;
-}
-
-export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
-  const strings = Strings.instance;
-  const navigator = useNavigator();
-  const close = useCloseRoute();
-  const weightService = useWatch(weightPod);
-  const unit = preferences.measurement;
-  const [_weight, setWeight] = useState(() => weight?.copy() ?? Weight.createDefault(unit));
-  const [text, setText] = useState(() => (weight ? amountFieldText(weight.amount, weight.measurement, unit) : ''));
-
-  useEffect(() => {
-    loadDatePicker().catch(() => {
-      // Tried again when the date field is tapped.
-    });
-  }, []);
-
-  const onChanged = (next: string) => {
-    setText(next);
-    const amount = parseAmount(next);
-    // The number is always taken in the unit shown after the field.
-    if (amount !== null) setWeight((pending) => new Weight(amount, pending.date, unit, pending.source));
-  };
-
-  const pickDate = async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    const { first, last } = selectableDays(DateTime.now());
-    const chosen = await navigator.showDialog(
-      <Suspense fallback={null}>
-        <DatePickerDialog initial={_weight.date.toWallClockDate()} first={first} last={last} />
-      </Suspense>,
-      { ariaLabel: strings.chooseDate },
-    );
-    if (chosen instanceof Date) {
-      const day = DateTime.local(chosen.getFullYear(), chosen.getMonth() + 1, chosen.getDate());
-      setWeight((pending) => pending.copy({ date: day }));
-    }
-  };
-
-  // A new record needs a weight: a weigh-in of 0 would spoil every figure after it.
-  const canSave = weight !== undefined || (parseAmount(text) ?? 0) > 0;
-
-  const save = () => {
-    weightService.addWeight(_weight).catch((error: unknown) => reportError(error));
-    close();
-  };
-
-  return (
-    <EntrySheet
-      title={weight ? strings.updateRecord : strings.addRecord}
-      onClose={() => close()}
-      confirm={
-        <AdvancedButton
-          label={strings.ok}
-          cornerRadius={100}
-          isLoading={weightService.isLoading}
-          enabled={canSave}
-          onPressed={save}
-        />
-      }
-    >
-      <AmountField value={text} onChange={onChanged} hint={strings.weightHint} unit={measurementShortName(unit)} autoFocus={!weight} onSubmit={canSave && !weightService.isLoading ? save : undefined} />
-      <button
-        type="button"
-        aria-label={`${strings.date}: ${dateLabel.format(_weight.date.toWallClockDate())}`}
-        onClick={() => void pickDate()}
-        style={{
-          height: 54,
-          borderRadius: 4,
-          border: 'none',
-          backgroundColor: grey[200],
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '0 16px 0 24px',
-          cursor: 'pointer',
-          ...TextStyles.regular,
-          color: '#000000',
-        }}
-      >
-        <span>{dateLabel.format(_weight.date.toWallClockDate())}</span>
-        <CalendarTodayIcon sx={{ color: '#000000' }} />
-      </button>
-    </EntrySheet>
+  const page = (
+    <Suspense fallback={null}>
+      <WeightEntryPage preferences={preferences} weight={weight} />
+    </Suspense>
   );
+  openEntrySheet(navigator, page, weight ? strings.updateRecord : strings.addRecord);
 }
