@@ -167,7 +167,8 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
   const { series, range, weightPoints, goalPoints, rightValues, unitName, pointNames } = useChartData(useSample, weights, preferences);
   const n = series.length;
   const color = useSample ? AppTheme.chartProgressColorFake : lineColor;
-  const motion = { ...animation, isAnimationActive: n <= animatedPointsLimit };
+  // What the three lines share: one series of points each, drawn the same width and way.
+  const line = { dataKey: 'y', type: 'monotone', strokeWidth: lineWidth, activeDot: false, ...animation, isAnimationActive: n <= animatedPointsLimit } as const;
   const dot = useMemo(() => new DotPainter(color), [color]);
   const trendPoints = useMemo(() => trend?.map((y, x) => ({ x, y })), [trend]);
   // While the line animates from a longer series the library may ask for points past the end
@@ -247,46 +248,12 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
         />
         {/* The goal goes first so the weight line is drawn over it. */}
         {goalPoints.length > 0 && (
-          <Line<ChartPoint>
-            data={goalPoints}
-            dataKey="y"
-            name="goal"
-            type="monotone"
-            stroke={goalColor}
-            strokeWidth={lineWidth}
-            strokeLinecap="round"
-            strokeDasharray="15 10"
-            dot={false}
-            activeDot={false}
-            {...motion}
-          />
+          <Line<ChartPoint> {...line} data={goalPoints} name="goal" stroke={goalColor} strokeLinecap="round" strokeDasharray="15 10" dot={false} />
         )}
         {trendPoints && (
-          <Line<ChartPoint>
-            data={trendPoints}
-            dataKey="y"
-            name="trend"
-            type="monotone"
-            stroke={goalColor}
-            strokeOpacity={trendOpacity}
-            strokeWidth={lineWidth}
-            strokeLinecap="round"
-            dot={false}
-            activeDot={false}
-            {...motion}
-          />
+          <Line<ChartPoint> {...line} data={trendPoints} name="trend" stroke={goalColor} strokeOpacity={trendOpacity} strokeLinecap="round" dot={false} />
         )}
-        <Line<ChartPoint>
-          data={weightPoints}
-          dataKey="y"
-          name="weight"
-          type="monotone"
-          stroke={color}
-          strokeWidth={lineWidth}
-          dot={drawDot}
-          activeDot={false}
-          {...motion}
-        />
+        <Line<ChartPoint> {...line} data={weightPoints} name="weight" stroke={color} dot={drawDot} />
       </LineChart>
     </figure>
   );
