@@ -11,11 +11,11 @@ test.describe('calendar', () => {
     const grid = calendar(page).getByRole('grid', { name: 'March 2024' });
     await expect(calendar(page).getByText('Mar 2024', { exact: true })).toBeVisible();
 
-    const recordDay = grid.getByRole('button', { name: /March 12th, 2024/ });
+    const recordDay = grid.getByRole('button', { name: 'Tuesday, March 12, 176.4 lb' });
     await expect(recordDay).toHaveText('12176.4');
-    await expect(grid.getByRole('button', { name: /March 11th, 2024/ })).toHaveText('11');
+    await expect(grid.getByRole('button', { name: 'Monday, March 11' })).toHaveText('11');
 
-    await grid.getByRole('button', { name: /March 25th, 2024/ }).click();
+    await grid.getByRole('button', { name: 'Monday, March 25' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await recordDay.click();
@@ -27,8 +27,8 @@ test.describe('calendar', () => {
     await page.clock.setFixedTime(new Date('2024-03-20T10:00:00'));
     await records.showDashboardWith([{ date: '2024-03-19T08:00:00.000', weight: 80 }]);
     const grid = calendar(page).getByRole('grid', { name: 'March 2024' });
-    await expect(grid.getByRole('button', { name: /March 20th, 2024/ })).toHaveCSS('border-top-color', 'rgb(216, 55, 71)');
-    await expect(grid.getByRole('button', { name: /March 19th, 2024/ })).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
+    await expect(grid.getByRole('button', { name: 'Today, Wednesday, March 20' })).toHaveCSS('border-top-color', 'rgb(216, 55, 71)');
+    await expect(grid.getByRole('button', { name: 'Tuesday, March 19, 80.0 kg' })).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
   });
 
   test('a blank cell of the previous month opens the record of its day', async ({ page, records }) => {

@@ -1,20 +1,14 @@
 // The chart library is the largest part of the dashboard's code and nothing before the dashboard
-// needs it, so the chart is a chunk of its own, fetched when the chart is first shown. Screens
+// needs it, so the chart is a chunk of its own, fetched once the dashboard's figures are on screen. Screens
 // take the chart from here, never from weight_chart.tsx, so it stays out of the first download.
 import { Component, lazy, memo, Suspense, type ReactNode } from 'react';
 import { reportError } from '../platform/crash_reporting';
+import { useAfterFirstPaint } from './deferred_mount';
 import type { WeightOverTimeChartProps } from './weight_chart';
 
 const loadChart = () => import('./weight_chart');
 
 const Chart = lazy(() => loadChart().then((chart) => ({ default: chart.WeightOverTimeChart })));
-
-/** Starts fetching the chart's code ahead of showing it. */
-export function preloadWeightChart(): void {
-  loadChart().catch(() => {
-    // Showing the chart tries again and reports a failure.
-  });
-}
 
 /** Settles once the chart's code has come (or failed to): what is further down waits for it. */
 export function weightChartLoaded(): Promise<void> {
@@ -54,6 +48,8 @@ class ChartBoundary extends Component<{ children: ReactNode }, { failed: boolean
  * dashboard rebuilds on every figure's change, and redrawing a year of points costs a frame.
  */
 export const LazyWeightOverTimeChart = memo(function LazyWeightOverTimeChart(props: WeightOverTimeChartProps) {
+  // Fetched and drawn once the figures above it are on screen.
+  if (!useAfterFirstPaint()) return placeholder;
   return (
     <ChartBoundary>
       <Suspense fallback={placeholder}>

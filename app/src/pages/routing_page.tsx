@@ -1,6 +1,5 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect } from 'react';
 import { AuthService } from './login/auth_service';
-import { preloadWeightChart } from '../controls/lazy_weight_chart';
 import { lockOrientations } from '../platform/orientation';
 import { IsReady, LoginRequired, NoInternetConnection } from '../pods/base_pod';
 import { useRegistry, useWatch } from '../pods/registry';
@@ -23,11 +22,9 @@ export function RoutingPage() {
   // Effects run after the first frame is committed, as the start-up check should.
   useEffect(() => {
     void lockOrientations(ScreenUtils.instance.isTablet());
-    // A signed-in start ends on the dashboard: its code and its chart's load alongside the user's data.
-    if (AuthService.instance.isLoggedIn) {
-      void loadDashboard().catch(() => undefined);
-      preloadWeightChart();
-    }
+    // A signed-in start ends on the dashboard: its code loads alongside the user's data. The
+    // chart's and the lower sections' code follows once the figures are on screen.
+    if (AuthService.instance.isLoggedIn) void loadDashboard().catch(() => undefined);
     void registry.read(routingPod).initialize();
   }, [registry]);
 
@@ -40,7 +37,9 @@ export function RoutingPage() {
     [registry],
   );
 
-  const state = routing.state;
+  // A new page is built in a render React may split into short pieces, the old one staying on
+  // screen meanwhile: building the whole dashboard at once would hold up the phone for a while.
+  const state = useDeferredValue(routing.state);
   if (state instanceof NoInternetConnection) {
     return <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
   }

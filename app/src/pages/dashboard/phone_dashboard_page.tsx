@@ -3,9 +3,8 @@ import { SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
 import { ActivitySection } from '../sections/activity_section';
 import { ProgressSection } from '../sections/progress_section';
-import { LazyCalendarSection, LazyHistorySection, LazySettingsSection } from '../sections/lazy_sections';
+import { LazyCalendarSection, LazyHistorySection, LazySettingsSection, LazyWeeklyAverageSection } from '../sections/lazy_sections';
 import { StatsSection } from '../sections/stats_section';
-import { WeeklyAverageSection } from '../sections/weekly_average_section';
 import { WeightSection } from '../sections/weight_section';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { useWeightSnackBars } from './weight_snack_bars';
@@ -27,7 +26,7 @@ export function PhoneDashboardPage() {
         {/* Below the first screen. */}
         <DeferredMount>
           <SquareBannerAd key="dashboardAd1" type={BannerAdType.dashboard1} />
-          <WeeklyAverageSection weeks={6} />
+          <LazyWeeklyAverageSection weeks={6} />
           {gap(24)}
           <LazyHistorySection padding="24px 0" />
           <ActivitySection padding={0} />

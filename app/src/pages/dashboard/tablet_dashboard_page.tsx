@@ -15,8 +15,7 @@ import { GoalStatsBox, WeightStatsBox } from '../../controls/stats_boxes';
 import { AppTheme } from '../../theme';
 import { ActivitySection } from '../sections/activity_section';
 import { ProgressSection } from '../sections/progress_section';
-import { LazyCalendarSection, LazyHistorySection, LazySettingsSection } from '../sections/lazy_sections';
-import { WeeklyAverageSection } from '../sections/weekly_average_section';
+import { LazyCalendarSection, LazyHistorySection, LazySettingsSection, LazyWeeklyAverageSection } from '../sections/lazy_sections';
 import { WeightSection } from '../sections/weight_section';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { useWeightSnackBars } from './weight_snack_bars';
@@ -102,7 +101,7 @@ export function TabletDashboardPage() {
         <DeferredMount>
           <SquareBannerAd key="dashboardAd1Tablet" type={BannerAdType.dashboard1} />
           <div style={{ padding: '0 54px' }}>
-            <WeeklyAverageSection weeks={landscape ? 14 : 10} />
+            <LazyWeeklyAverageSection weeks={landscape ? 14 : 10} />
           </div>
           <LazyHistorySection padding={sectionPadding} />
           <ActivitySection padding={sectionPadding} />

@@ -3,7 +3,7 @@ import { Measurement } from '../../models/measurement';
 import { Weight } from '../../models/weight';
 import { DateTime } from '../../utils/date_time';
 import { pinTimeZone } from '../../utils/pin_time_zone';
-import { recordsByDay } from './calendar_section';
+import { calendarDayLabel, recordsByDay } from './calendar_section';
 
 pinTimeZone('America/New_York');
 
@@ -21,5 +21,16 @@ describe('calendar records by day', () => {
       ['2024-03-12', 81],
       ['2024-03-13', 83],
     ]);
+  });
+});
+
+describe('calendar day names', () => {
+  it.each([
+    [new Date(2024, 2, 12), '176.4 lb', false, 'Tuesday, March 12, 176.4 lb'],
+    [new Date(2024, 2, 11), '', false, 'Monday, March 11'],
+    [new Date(2024, 2, 20), '', true, 'Today, Wednesday, March 20'],
+    [new Date(2024, 2, 20), '80.0 kg', true, 'Today, Wednesday, March 20, 80.0 kg'],
+  ])('%s with %j (today: %s) is named %j', (date, weight, today, name) => {
+    expect(calendarDayLabel(date, weight, today)).toBe(name);
   });
 });

@@ -44,6 +44,15 @@ interface CalendarDays {
 const CalendarDaysContext = createContext<CalendarDays>({ byDay: new Map(), unit: 'kg' });
 
 const captionFormat = new Intl.DateTimeFormat(appLocale, { year: 'numeric', month: 'short' });
+const dayFormat = new Intl.DateTimeFormat(appLocale, { weekday: 'long', month: 'long', day: 'numeric' });
+
+/**
+ * A day cell's spoken name. It holds the cell's visible text (the day number, then the weight)
+ * in that order, so a voice user can say what they see; the grid's own name gives the year.
+ */
+export function calendarDayLabel(date: Date, weight: string, today: boolean): string {
+  return [today ? 'Today' : '', dayFormat.format(date), weight].filter(Boolean).join(', ');
+}
 
 const dayStyle = bold(TextStyles.regular);
 const weightStyle = asSecondary(bold(TextStyles.tiny));
@@ -60,7 +69,7 @@ function CalendarDay({ day, modifiers, children: _number, ...button }: DayButton
   if (day.outside) return <button ref={ref} {...button} style={cellStyle(false)} />;
   const record = byDay.get(dayKey(day.date));
   const amount = record && record.amount > 0 ? doubleToString(forDisplay(convertAmount(record.amount, record.measurement, unit))) : '';
-  const label = amount ? `${button['aria-label']}, ${amount} ${measurementShortName(unit)}` : button['aria-label'];
+  const label = calendarDayLabel(day.date, amount && `${amount} ${measurementShortName(unit)}`, modifiers.today);
   return (
     <button ref={ref} {...button} aria-label={label} style={cellStyle(modifiers.today)}>
       <span style={{ ...dayStyle, textAlign: 'center' }}>{day.date.getDate()}</span>

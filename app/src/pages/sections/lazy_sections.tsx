@@ -1,13 +1,22 @@
 import { lazy, Suspense, type CSSProperties } from 'react';
 import { weightChartLoaded } from '../../controls/lazy_weight_chart';
 
-// The sections below the first screen of the dashboard carry large libraries (the month
-// calendar, the history's virtual list, the settings' sliders and import): they come as chunks
+// The sections below the first screen of the dashboard carry large libraries (the bar chart, the
+// month calendar, the history's virtual list, the settings' sliders and import): they come as chunks
 // of their own, fetched after the chart's, so the figures on screen wait for none of them.
 const afterChart = <T,>(load: () => Promise<T>) => () => weightChartLoaded().then(load);
+const WeeklyAverage = lazy(afterChart(() => import('./weekly_average_section').then((module) => ({ default: module.WeeklyAverageSection }))));
 const Calendar = lazy(afterChart(() => import('./calendar_section').then((module) => ({ default: module.CalendarSection }))));
 const History = lazy(afterChart(() => import('./history_section').then((module) => ({ default: module.HistorySection }))));
 const Settings = lazy(afterChart(() => import('./settings_section').then((module) => ({ default: module.SettingsSection }))));
+
+export function LazyWeeklyAverageSection({ weeks }: { weeks: number }) {
+  return (
+    <Suspense fallback={null}>
+      <WeeklyAverage weeks={weeks} />
+    </Suspense>
+  );
+}
 
 export function LazyCalendarSection() {
   return (
