@@ -62,8 +62,13 @@ function report(screen: string, result: Audit): void {
   reportRow({ figure: `Lighthouse ${screen}: total blocking time`, measured: result.tbtMs, unit: ' ms', goal: { atMost: 150 }, note });
 }
 
-/** Lighthouse runs per screen; the median run (by performance score) is reported, as its own docs advise for a noisy machine. */
-const RUNS = 3;
+/**
+ * Lighthouse runs per screen; the median run (by performance score) is reported, as its own docs
+ * advise for a noisy machine. HEFTLY_LIGHTHOUSE_RUNS=1 gives a quick look while working on a page.
+ */
+const RUNS = Math.max(1, Number(process.env.HEFTLY_LIGHTHOUSE_RUNS) || 3);
+/** HEFTLY_LIGHTHOUSE_SCREENS=dashboard (or cover) audits one screen only. */
+const screens = (process.env.HEFTLY_LIGHTHOUSE_SCREENS ?? 'cover,dashboard').split(',');
 
 async function medianAudit(run: () => Promise<Audit>): Promise<Audit> {
   const results: Audit[] = [];
@@ -85,8 +90,8 @@ async function main(): Promise<void> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath() ?? undefined, chromeFlags: flags, logLevel: 'error' });
   try {
     // A first visitor: Lighthouse clears the origin's storage and caches before loading.
-    report('cover', await medianAudit(() => audit(`${server.base}/`, chrome.port, false)));
-
+    if (screens.includes('cover')) report('cover', await medianAudit(() => audit(`${server.base}/`, chrome.port, false)));
+    if (!screens.includes('dashboard')) return;
     const account = await createAccount(server.base, 'lighthouse', 365);
     report('dashboard (365 records)', await medianAudit(() => signedInAudit(server.base, chrome.port, account)));
   } finally {

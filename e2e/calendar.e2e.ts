@@ -12,7 +12,7 @@ test.describe('calendar', () => {
     await expect(calendar(page).getByText('Mar 2024', { exact: true })).toBeVisible();
 
     const recordDay = grid.getByRole('button', { name: 'Tuesday, March 12, 176.4 lb' });
-    await expect(recordDay).toHaveText('12176.4');
+    await expect(recordDay).toHaveText('12 176.4');
     await expect(grid.getByRole('button', { name: 'Monday, March 11' })).toHaveText('11');
 
     await grid.getByRole('button', { name: 'Monday, March 25' }).click();

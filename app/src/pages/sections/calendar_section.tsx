@@ -73,6 +73,7 @@ function CalendarDay({ day, modifiers, children: _number, ...button }: DayButton
   return (
     <button ref={ref} {...button} aria-label={label} style={cellStyle(modifiers.today)}>
       <span style={{ ...dayStyle, textAlign: 'center' }}>{day.date.getDate()}</span>
+      {/* Keeps the day and the weight apart in the cell's text ("12 176.4", not "12176.4"). */}{' '}
       <span style={{ ...(amount ? weightStyle : TextStyles.tiny), textAlign: 'center', minHeight: '1.25em' }}>{amount}</span>
     </button>
   );
