@@ -1,11 +1,12 @@
-import { memo, useDeferredValue, useMemo } from 'react';
-import { Bar, BarChart, ResponsiveContainer, XAxis, YAxis, type XAxisTickContentProps } from 'recharts';
+import { memo, useDeferredValue, useId, useMemo } from 'react';
+import { linearScale } from '../../controls/charts/linear_scale';
+import { useWidth } from '../../controls/charts/use_width';
 import { SectionHeader } from '../../controls/section_header';
 import { preferencesPod } from '../../pods/preferences_pod';
 import { useWatch } from '../../pods/registry';
 import { weightPod } from '../../pods/weight_pod';
 import { Strings } from '../../strings';
-import { TextStyleHelper, TextStyles } from '../../text_style';
+import { TextStyleHelper, TextStyles, type TextStyle } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
 import { getChartData, type BarData } from './bar_data';
 import { currentPreferences } from '../../utils/current_preferences';
@@ -16,29 +17,49 @@ const { bold, light, size, lineHeight } = TextStyleHelper;
 
 const topLabelStyle = light(bold(TextStyles.small));
 const bottomLabelStyle = lineHeight(size(light(bold(TextStyles.small)), 11));
-const barRadius: [number, number, number, number] = [6, 6, 2, 2];
 
-function svgText(style: typeof topLabelStyle) {
+const chartHeight = 230;
+/** Room above the bars for the averages. */
+const topSpace = 24;
+/** Room below the bars for the two lines of dates and the gap above them. */
+const bottomSpace = 32;
+const plotTop = topSpace;
+const plotBottom = chartHeight - bottomSpace;
+const plotHeight = plotBottom - plotTop;
+const barWidth = 32;
+const topRadius = 6;
+const bottomRadius = 2;
+/** Baseline of the averages: a little above the bars. */
+const topLabelBaseline = plotTop - 8;
+/** Top of the first line of dates: a little below the bars. */
+const bottomLabelTop = plotBottom + 8;
+const bottomLineHeight = Number(bottomLabelStyle.fontSize) * Number(bottomLabelStyle.lineHeight);
+
+function svgText(style: TextStyle) {
   return { fill: style.color, fontSize: style.fontSize, fontWeight: style.fontWeight, fontFamily: style.fontFamily };
 }
 
-/** The week's first and last day, on two lines under its bar. */
-function BottomTitle({ x: left, y: top, payload, data }: Pick<XAxisTickContentProps, 'x' | 'y' | 'payload'> & { data: BarData }) {
-  const x = Number(left);
-  const y = Number(top);
-  const [first, last] = data.bottomTitle(Math.floor(Number(payload.value))).split(' \n');
-  const fontSize = Number(bottomLabelStyle.fontSize);
-  return (
-    <text x={x} y={y} textAnchor="middle" dominantBaseline="hanging" {...svgText(bottomLabelStyle)}>
-      <tspan x={x} dy={0}>
-        {first}
-      </tspan>
-      <tspan x={x} dy={fontSize}>
-        {last}
-      </tspan>
-    </text>
-  );
+/** Outline of a bar `width` wide from `top` down to `bottom`, its upper and lower corners rounded apart. */
+function barPath(width: number, top: number, bottom: number, upper: number, lower: number): string {
+  return [
+    `M0,${bottom - lower}`,
+    `V${top + upper}`,
+    `A${upper},${upper} 0 0 1 ${upper},${top}`,
+    `H${width - upper}`,
+    `A${upper},${upper} 0 0 1 ${width},${top + upper}`,
+    `V${bottom - lower}`,
+    `A${lower},${lower} 0 0 1 ${width - lower},${bottom}`,
+    `H${lower}`,
+    `A${lower},${lower} 0 0 1 0,${bottom - lower}`,
+    'Z',
+  ].join('');
 }
+
+// Every bar is drawn in its own slot's coordinates, so one outline serves all of them.
+const backgroundPath = barPath(barWidth, plotTop, plotBottom, topRadius, bottomRadius);
+// The red bar is a full-height outline with the top corners rounded, slid down behind a clip with
+// the bottom corners rounded: moving it is a transform, which animates without re-drawing the shape.
+const barOutline = barPath(barWidth, plotTop, plotBottom, topRadius, 0);
 
 /** The dashboard's bar chart: one bar per week, the week's average above it and its days below. */
 export function WeeklyAverageSection({ weeks }: { weeks: number }) {
@@ -59,50 +80,59 @@ export function WeeklyAverageSection({ weeks }: { weeks: number }) {
 
 const WeeklyBars = memo(function WeeklyBars({ weights, preferences, weeks }: { weights: readonly Weight[]; preferences: Preferences; weeks: number }) {
   const data = useMemo(() => getChartData(weights, preferences, weeks), [weights, preferences, weeks]);
-  const bars = useMemo(() => data.generateData(), [data]);
+  const [ref, width] = useWidth<HTMLDivElement>();
   return (
     // The chart takes no touches: no tooltips, no highlighting.
-    <div style={{ height: 230, pointerEvents: 'none' }}>
-      <ResponsiveContainer width="100%" height="100%">
-        <BarChart data={bars} margin={{ top: 0, right: 0, bottom: 0, left: 0 }} accessibilityLayer={false}>
-          <XAxis
-            xAxisId="top"
-            orientation="top"
-            dataKey="x"
-            type="category"
-            interval={0}
-            height={24}
-            axisLine={false}
-            tickLine={false}
-            tick={svgText(topLabelStyle)}
-            tickFormatter={(x: number) => data.getAverageForWeek(Math.floor(x), preferences)}
-          />
-          <XAxis
-            xAxisId="bottom"
-            dataKey="x"
-            type="category"
-            interval={0}
-            // Two lines of labels and the gap above them.
-            height={32}
-            axisLine={false}
-            tickLine={false}
-            tick={(props: XAxisTickContentProps) => <BottomTitle x={props.x} y={props.y} payload={props.payload} data={data} />}
-          />
-          <YAxis hide domain={[0, data.range.second]} allowDataOverflow />
-          <Bar
-            xAxisId="top"
-            dataKey="y"
-            fill={AppTheme.secondary}
-            barSize={32}
-            radius={barRadius}
-            // The background is drawn as a rectangle too, which takes per-corner radii.
-            background={{ fill: grey[200], radius: barRadius as unknown as number }}
-            isAnimationActive
-            animationDuration={150}
-            animationEasing="linear"
-          />
-        </BarChart>
-      </ResponsiveContainer>
+    <div ref={ref} style={{ height: chartHeight, pointerEvents: 'none' }}>
+      {width > 0 && <Bars data={data} preferences={preferences} width={width} />}
     </div>
   );
 });
+
+function Bars({ data, preferences, width }: { data: BarData; preferences: Preferences; width: number }) {
+  const clipId = `bar-clip-${useId().replace(/[^\w-]/g, '')}`;
+  const groups = data.generateData();
+  // Each week gets an equal slot across the width, its bar in the middle.
+  const slot = width / Math.max(groups.length, 1);
+  const y = linearScale([0, data.range.second], [plotBottom, plotTop]);
+  return (
+    <svg width={width} height={chartHeight} viewBox={`0 0 ${width} ${chartHeight}`} role="list" style={{ display: 'block', overflow: 'visible' }}>
+      <defs>
+        <clipPath id={clipId}>
+          <rect x={0} y={plotTop} width={barWidth} height={plotHeight} rx={bottomRadius} />
+        </clipPath>
+      </defs>
+      {groups.map((group, position) => {
+        const center = (position + 0.5) * slot;
+        const average = data.getAverageForWeek(group.x, preferences);
+        const [first, last] = data.bottomTitle(group.x).split(' \n');
+        // Values beyond the axis end at its top, values below it at its bottom.
+        const drop = Math.min(Math.max(y(group.y) - plotTop, 0), plotHeight);
+        return (
+          <g key={group.x} role="listitem" aria-label={`${first} – ${last}: ${average}`}>
+            <g transform={`translate(${Math.round(center - barWidth / 2)},0)`}>
+              <path d={backgroundPath} fill={grey[200]} />
+              <g clipPath={`url(#${clipId})`}>
+                <path
+                  d={barOutline}
+                  fill={AppTheme.secondary}
+                  style={{ transform: `translateY(${drop}px)`, transition: 'transform 150ms linear' }}
+                />
+              </g>
+            </g>
+            {/* The item's name reads both labels; the drawn texts need not be read a second time. */}
+            <text x={center} y={topLabelBaseline} textAnchor="middle" aria-hidden {...svgText(topLabelStyle)}>
+              {average}
+            </text>
+            <text x={center} y={bottomLabelTop} textAnchor="middle" dominantBaseline="hanging" aria-hidden {...svgText(bottomLabelStyle)}>
+              <tspan x={center}>{first}</tspan>
+              <tspan x={center} dy={bottomLineHeight}>
+                {last}
+              </tspan>
+            </text>
+          </g>
+        );
+      })}
+    </svg>
+  );
+}
