@@ -1,8 +1,8 @@
 import { lazy, Suspense, type CSSProperties } from 'react';
 import { weightChartLoaded } from '../../controls/lazy_weight_chart';
 
-// The sections below the first screen of the dashboard carry large libraries (the bar chart, the
-// month calendar, the history's virtual list, the settings' sliders and import): they come as chunks
+// The sections below the first screen of the dashboard (the weekly bars, and the large libraries of
+// the month calendar, the history's virtual list, the settings' sliders and import) come as chunks
 // of their own, fetched after the chart's, so the figures on screen wait for none of them.
 const afterChart = <T,>(load: () => Promise<T>) => () => weightChartLoaded().then(load);
 const WeeklyAverage = lazy(afterChart(() => import('./weekly_average_section').then((module) => ({ default: module.WeeklyAverageSection }))));
