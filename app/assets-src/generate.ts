@@ -195,6 +195,8 @@ const assets: Asset[] = [
   { file: 'assets/promo_1.jpg', svg: promoOne(1200, 1800), width: 1200, height: 1800, type: 'jpeg' },
   { file: 'assets/promo_2.jpg', svg: promoTwo(1200, 1800), width: 1200, height: 1800, type: 'jpeg' },
   { file: 'icons/pwa-192.png', svg: heartIcon(192, 12), width: 192, height: 192, type: 'png' },
+  // The tab's icon: a browser draws it at 16 to 32 pixels, so the 192 one would be fetched for nothing.
+  { file: 'icons/favicon-32.png', svg: heartIcon(32, 1), width: 32, height: 32, type: 'png' },
   { file: 'icons/pwa-512.png', svg: heartIcon(512, 32), width: 512, height: 512, type: 'png' },
   { file: 'icons/maskable-512.png', svg: heartOnNavy(512, 0.56), width: 512, height: 512, type: 'png' },
   { file: 'icons/apple-touch-icon.png', svg: heartOnNavy(180, 0.66), width: 180, height: 180, type: 'png' },

@@ -1,10 +1,14 @@
+import { hasKeptUser } from './pages/login/kept_user';
+
 // The page's own loading screen is painted first, then the app's code is loaded and run: on a
 // phone running it takes a while, and until it is done the browser would show nothing at all.
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  void import('./main');
+  // A signed-in user's start ends on the dashboard, so its code comes along with the app's.
+  if (hasKeptUser()) void import('./signed_in_start');
+  else void import('./main');
 }
 requestAnimationFrame(() => setTimeout(start, 0));
 // A page opened in the background gets no frames until it is shown.

@@ -1,3 +1,4 @@
+import './zod_config';
 // Latin only: the app's texts are English, and the wider sets would be inlined into the CSS
 // that holds up the first screen.
 import '@fontsource/lato/latin-300.css';
@@ -5,7 +6,6 @@ import '@fontsource/lato/latin-400.css';
 import '@fontsource/lato/latin-700.css';
 import '@fontsource/lato/latin-900.css';
 import { createRoot } from 'react-dom/client';
-import * as z from 'zod/mini';
 import { MyApp } from './my_app';
 import { registerAppRouter } from './navigation_router';
 import { reportError } from './platform/crash_reporting';
@@ -13,9 +13,6 @@ import { startLocalNotifications } from './platform/notifications';
 import { isNative } from './platform/platform';
 import { initCrashReporting } from './platform/sentry';
 import { RegistryScope } from './pods/registry';
-
-// Without this zod probes for eval, which the page's script policy reports as a violation.
-z.config({ jitless: true });
 
 // Start-up runs once, each step after the previous one.
 async function main(): Promise<void> {

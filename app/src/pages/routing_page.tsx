@@ -1,5 +1,6 @@
-import { lazy, Suspense, useDeferredValue, useEffect } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState, type ComponentType } from 'react';
 import { AuthService } from './login/auth_service';
+import { reportError } from '../platform/crash_reporting';
 import { lockOrientations } from '../platform/orientation';
 import { IsReady, LoginRequired, NoInternetConnection } from '../pods/base_pod';
 import { useRegistry, useWatch } from '../pods/registry';
@@ -12,7 +13,31 @@ import { NoInternetConnectionPage } from './login/no_internet_page';
 // The dashboard is most of the app's code and a first visitor sees the login page instead: it is
 // fetched as chunks of its own, from the start for a signed-in user, so it comes in alongside the data.
 const loadDashboard = () => import('./dashboard/dashboard_page');
-const DashboardPage = lazy(() => loadDashboard().then((page) => ({ default: page.DashboardPage })));
+
+/**
+ * The dashboard's page once its code is here. Held as a component rather than a lazy one: a lazy
+ * page suspends its first render even when the code came long before, and React then holds the
+ * finished dashboard back for a while before showing it.
+ */
+function useDashboardPage(wanted: boolean): ComponentType | null {
+  const [page, setPage] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (!wanted || page) return;
+    let current = true;
+    loadDashboard().then(
+      (module) => {
+        // Built in an interruptible render, like the page change itself.
+        if (current) startTransition(() => setPage(() => module.DashboardPage));
+      },
+      // Offline mid-start: the loading page stays until the next start.
+      (error: unknown) => reportError(error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, page]);
+  return page;
+}
 
 /** The home route: shows the offline, login, loading page or the dashboard, by the routing state. */
 export function RoutingPage() {
@@ -22,9 +47,6 @@ export function RoutingPage() {
   // Effects run after the first frame is committed, as the start-up check should.
   useEffect(() => {
     void lockOrientations(ScreenUtils.instance.isTablet());
-    // A signed-in start ends on the dashboard: its code loads alongside the user's data. The
-    // chart's and the lower sections' code follows once the figures are on screen.
-    if (AuthService.instance.isLoggedIn) void loadDashboard().catch(() => undefined);
     void registry.read(routingPod).initialize();
   }, [registry]);
 
@@ -40,16 +62,13 @@ export function RoutingPage() {
   // A new page is built in a render React may split into short pieces, the old one staying on
   // screen meanwhile: building the whole dashboard at once would hold up the phone for a while.
   const state = useDeferredValue(routing.state);
+  // A signed-in start ends on the dashboard: its code loads alongside the user's data. The
+  // chart's and the lower sections' code follows once the figures are on screen.
+  const DashboardPage = useDashboardPage(state instanceof IsReady || AuthService.instance.isLoggedIn);
   if (state instanceof NoInternetConnection) {
     return <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
   }
-  if (state instanceof IsReady) {
-    return (
-      <Suspense fallback={<LoginLoadingPage />}>
-        <DashboardPage />
-      </Suspense>
-    );
-  }
+  if (state instanceof IsReady) return DashboardPage ? <DashboardPage /> : <LoginLoadingPage />;
   if (state instanceof LoginRequired) return <LoginPage />;
   return <LoginLoadingPage />;
 }

@@ -14,6 +14,18 @@ interface WeekInfo {
 
 /** The locale's first day of the week; Sunday when the platform does not know the locale. */
 export function firstDayOfWeek(locale: string = appLocale): Weekday {
+  // Asked for every week of every chart and calendar, and a locale's week does not change.
+  let firstDay = firstDays.get(locale);
+  if (firstDay === undefined) {
+    firstDay = lookUpFirstDay(locale);
+    firstDays.set(locale, firstDay);
+  }
+  return firstDay;
+}
+
+const firstDays = new Map<string, Weekday>();
+
+function lookUpFirstDay(locale: string): Weekday {
   try {
     const parsed = new Intl.Locale(locale) as Intl.Locale & { getWeekInfo?: () => WeekInfo; weekInfo?: WeekInfo };
     const firstDay = (parsed.getWeekInfo?.() ?? parsed.weekInfo)?.firstDay;

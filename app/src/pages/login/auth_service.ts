@@ -5,13 +5,10 @@ import { keyValueStore } from '../../platform/key_value_store';
 import { errorText, log } from '../../platform/log';
 import { fetchWithTimeout, requestTimeoutMs } from '../../platform/request_timeout';
 import type { Ref } from '../../pods/registry';
+import { keptUserKey, parseKeptUser, type AuthUser } from './kept_user';
 import { routingPod } from '../../pods/routing_pod';
 
-/** The signed-in account, as the rest of the app sees it. */
-export interface AuthUser {
-  readonly uid: string;
-  readonly email: string;
-}
+export type { AuthUser };
 
 /** Outcome of a sign-in or sign-up: `user` is absent when the attempt failed for any reason. */
 export class LoginResult {
@@ -44,29 +41,12 @@ export interface UserStorage {
   save(user: AuthUser | null): void;
 }
 
-// Its own key, outside the settings store's prefix: clearing the device's
-// settings never touches who is signed in.
-const userKey = 'heftly-auth.user';
-
-function parseUser(text: string | null): AuthUser | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { uid, email } = value as Record<string, unknown>;
-    if (typeof uid !== 'string' || uid === '' || typeof email !== 'string') return null;
-    return { uid, email };
-  } catch {
-    return null;
-  }
-}
-
 export class LocalUserStorage implements UserStorage {
   private memory: AuthUser | null = null;
 
   load(): AuthUser | null {
     try {
-      return parseUser(localStorage.getItem(userKey));
+      return parseKeptUser(localStorage.getItem(keptUserKey));
     } catch {
       // Storage disabled (private mode, tests): the user lasts for this run only.
       return this.memory;
@@ -76,8 +56,8 @@ export class LocalUserStorage implements UserStorage {
   save(user: AuthUser | null): void {
     this.memory = user;
     try {
-      if (user) localStorage.setItem(userKey, JSON.stringify({ uid: user.uid, email: user.email }));
-      else localStorage.removeItem(userKey);
+      if (user) localStorage.setItem(keptUserKey, JSON.stringify({ uid: user.uid, email: user.email }));
+      else localStorage.removeItem(keptUserKey);
     } catch {
       // See load.
     }
