@@ -1,10 +1,10 @@
-import { createAuthClient } from 'better-auth/client';
 import { serverOrigin } from '../../platform/build_settings';
 import { reportError } from '../../platform/crash_reporting';
 import { keyValueStore } from '../../platform/key_value_store';
 import { errorText, log } from '../../platform/log';
 import { fetchWithTimeout, requestTimeoutMs } from '../../platform/request_timeout';
 import type { Ref } from '../../pods/registry';
+import type { AuthClient } from './auth_client';
 import { keptUserKey, parseKeptUser, type AuthUser } from './kept_user';
 import { routingPod } from '../../pods/routing_pod';
 
@@ -74,18 +74,6 @@ export class MemoryUserStorage implements UserStorage {
   }
 }
 
-function makeClient(baseURL: string, fetchImpl: typeof fetch, timeoutMs: number) {
-  return createAuthClient({
-    baseURL,
-    // The app asks for the session itself when it needs to; no refetch on every focus.
-    sessionOptions: { refetchOnWindowFocus: false },
-    // A stalled connection ends the request as a failure instead of leaving a spinner running.
-    fetchOptions: { customFetchImpl: fetchWithTimeout(fetchImpl, timeoutMs) },
-  });
-}
-
-type AuthClient = ReturnType<typeof makeClient>;
-
 interface ServerUser {
   id?: unknown;
   email?: unknown;
@@ -133,21 +121,36 @@ export class AuthService {
     AuthService._options = options;
   }
 
-  readonly auth: AuthClient;
   private readonly _baseURL: string;
+  private readonly _fetch: typeof fetch;
+  private readonly _timeoutMs: number;
+  private _client: Promise<AuthClient> | null = null;
   private readonly _storage: UserStorage;
   private _user: AuthUser | null;
   private readonly _sessionLostListeners = new Set<() => void>();
 
   private constructor(options: AuthServiceOptions) {
     this._baseURL = options.baseURL ?? serverOrigin();
-    this.auth = makeClient(this._baseURL, options.fetch ?? ((input, init) => fetch(input, init)), options.timeoutMs ?? requestTimeoutMs);
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
     this._storage = options.storage ?? new LocalUserStorage();
     // Restored synchronously, so `isLoggedIn` answers at once, like a hosted account SDK.
     this._user = this._storage.load();
     void this._setup();
     if (this._user) void this._confirmSession(this._user);
     log('Auth Service constructor call');
+  }
+
+  /** The account library's client, its code fetched on first use; a failed fetch is tried again next time. */
+  private client(): Promise<AuthClient> {
+    this._client ??= import('./auth_client').then(
+      ({ makeClient }) => makeClient(this._baseURL, this._fetch, this._timeoutMs),
+      (error: unknown) => {
+        this._client = null;
+        throw error;
+      },
+    );
+    return this._client;
   }
 
   get isLoggedIn(): boolean {
@@ -161,12 +164,12 @@ export class AuthService {
   async signUpFirebase(email: string, password: string): Promise<LoginResult> {
     try {
       // Heftly shows no names; the server keeps names short, and an address may be longer.
-      const { data, error } = await this.auth.signUp.email({ email, password, name: '' });
+      const { data, error } = await (await this.client()).signUp.email({ email, password, name: '' });
       if (error || !data) return new LoginResult();
       let user = toUser(data.user);
       // A server that does not open a session on sign-up: sign in with the new account.
       if (user && !data.token) {
-        const signIn = await this.auth.signIn.email({ email, password });
+        const signIn = await (await this.client()).signIn.email({ email, password });
         user = signIn.error ? null : toUser(signIn.data?.user);
       }
       if (!user) return new LoginResult();
@@ -179,7 +182,7 @@ export class AuthService {
 
   async signInFirebase(email: string, password: string): Promise<LoginResult> {
     try {
-      const { data, error } = await this.auth.signIn.email({ email, password });
+      const { data, error } = await (await this.client()).signIn.email({ email, password });
       if (error) {
         log(`Error: ${serverErrorText(error)}`);
         return new LoginResult();
@@ -199,7 +202,7 @@ export class AuthService {
 
   /** Asks the server to e-mail a reset link that opens the app's reset page; raises on refusal. */
   async resetPassword(email: string): Promise<void> {
-    const { error } = await this.auth.requestPasswordReset({
+    const { error } = await (await this.client()).requestPasswordReset({
       email,
       redirectTo: new URL('/reset-password', this._baseURL).toString(),
     });
@@ -208,7 +211,7 @@ export class AuthService {
 
   /** Sets a new password with the token of a reset link; raises on an expired or used token. */
   async confirmPasswordReset(token: string, newPassword: string): Promise<void> {
-    const { error } = await this.auth.resetPassword({ token, newPassword });
+    const { error } = await (await this.client()).resetPassword({ token, newPassword });
     if (error) throw new AuthError(serverErrorText(error), error.status, error.code);
   }
 
@@ -220,7 +223,7 @@ export class AuthService {
   async logout(ref: Ref): Promise<void> {
     let answer: Awaited<ReturnType<AuthClient['signOut']>>;
     try {
-      answer = await this.auth.signOut();
+      answer = await (await this.client()).signOut();
     } catch (error) {
       throw new AuthError(`Sign-out failed: ${errorText(error)}`);
     }
@@ -243,7 +246,7 @@ export class AuthService {
    */
   async deleteAccount(ref: Ref, password: string): Promise<AccountDeletion> {
     try {
-      const { error } = await this.auth.$fetch('/delete-account', { method: 'POST', body: { password } });
+      const { error } = await (await this.client()).$fetch('/delete-account', { method: 'POST', body: { password } });
       if (error) {
         log(`Error: ${serverErrorText(error)}`);
         return error.status === 400 ? AccountDeletion.wrongPassword : AccountDeletion.failed;
@@ -288,16 +291,20 @@ export class AuthService {
   private async _initDatabase(): Promise<void> {}
 
   // The kept user may outlive its session (expired, revoked, server reset);
-  // the server's answer corrects it without holding up the start.
+  // the server's answer corrects it without holding up the start. A plain request rather than
+  // the account library's, so a start does not wait for that library's code.
   private async _confirmSession(kept: AuthUser): Promise<void> {
     try {
-      const { data, error } = await this.auth.getSession();
+      const response = await fetchWithTimeout(this._fetch, this._timeoutMs)(`${this._baseURL}/api/auth/get-session`, {
+        credentials: 'include',
+        headers: { accept: 'application/json' },
+      });
       if (this._user !== kept) return; // signed in or out meanwhile
-      if (error) {
-        if (error.status === 401) this.handleUnauthorized();
-        return; // no answer (offline, server error): keep the user
-      }
-      const user = toUser(data?.user);
+      if (response.status === 401) return this.handleUnauthorized();
+      if (!response.ok) return; // server error: keep the user
+      const body = (await response.json()) as { user?: ServerUser } | null;
+      const user = toUser(body?.user);
+      if (this._user !== kept) return;
       if (!user) this.handleUnauthorized();
       else if (user.uid !== kept.uid || user.email !== kept.email) this._setUser(user);
     } catch {
