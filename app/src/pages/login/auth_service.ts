@@ -141,6 +141,13 @@ export class AuthService {
     log('Auth Service constructor call');
   }
 
+  /** Starts fetching the account library's code ahead of the first account action. */
+  preloadClient(): void {
+    this.client().catch(() => {
+      // The action itself tries again and reports its failure.
+    });
+  }
+
   /** The account library's client, its code fetched on first use; a failed fetch is tried again next time. */
   private client(): Promise<AuthClient> {
     this._client ??= import('./auth_client').then(

@@ -14,6 +14,7 @@ import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme } from '../../theme';
 import type { AssetName } from '../../utils/assets';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
+import { AuthService } from './auth_service';
 import { LoginLoadingPage } from './loading_page';
 import { coverPane, signInPane, signUpPane, takeRequestedPane } from './login_panes';
 import { removeFocus } from './use_auth_form';
@@ -200,7 +201,11 @@ export function LoginPage() {
   const loginHeading = useRef<HTMLHeadingElement>(null);
   // The pictures of the panes out of sight are fetched once the user reaches for the page.
   const [reached, setReached] = useState(false);
-  const reach = useCallback(() => setReached(true), []);
+  // So are the account library's code and, with it, signing in or up.
+  const reach = useCallback(() => {
+    setReached(true);
+    AuthService.instance.preloadClient();
+  }, []);
   const signupHeading = useRef<HTMLHeadingElement>(null);
 
   useRefuseBack();
