@@ -70,6 +70,11 @@ test.describe('weight chart', () => {
     await expect(rangeButton(page, 'Month')).toHaveAttribute('aria-pressed', 'false');
     await expect.poll(() => points(page)).toEqual(['Mar 14: 74 kg', 'Mar 20: 73.2 kg', 'Mar 21: 72.5 kg']);
     for (const label of ['Mar 14', 'Mar 20', 'Mar 21']) await expect(chart(page).getByText(label, { exact: true })).toBeVisible();
+    // Pointing at a weigh-in shows its date and weight.
+    await chart(page).getByRole('img', { name: 'Mar 20: 73.2 kg' }).hover();
+    const tip = chart(page).getByRole('tooltip');
+    await expect(tip).toContainText('Mar 20');
+    await expect(tip).toContainText('73.2 kg');
 
     await rangeButton(page, 'Year').click();
     const year = ['Mar 21: 79 kg', 'Feb 18: 76 kg', 'Feb 19: 75 kg', 'Mar 13: 74.5 kg', 'Mar 14: 74 kg', 'Mar 20: 73.2 kg', 'Mar 21: 72.5 kg'];

@@ -57,14 +57,17 @@ test.describe('your data', () => {
     for (const [day, weight] of [['2026-12-10', 82], ['2026-12-14', 80], ['2026-12-18', 79]] as const) await putWeight(page, day, weight);
     await page.reload();
     const chart = page.getByRole('figure', { name: 'Weight over time' });
-    await expect(chart.locator('.recharts-line')).not.toHaveCount(0);
-    const linesBefore = await chart.locator('.recharts-line').count();
+    // Each drawn line says which it is.
+    const line = (name: string) => chart.locator(`path[data-line="${name}"]`);
+    await expect(line('weight')).toHaveCount(1);
+    await expect(line('trend')).toHaveCount(0);
 
     const trend = (await openSettings(page)).getByRole('switch', { name: 'Show trend' });
     await expect(trend).not.toBeChecked();
     await trend.check();
     await page.keyboard.press('Escape');
-    await expect(chart.locator('.recharts-line')).toHaveCount(linesBefore + 1);
+    await expect(line('trend')).toHaveCount(1);
+    await expect(line('weight')).toHaveCount(1);
 
     await page.reload();
     await expect((await openSettings(page)).getByRole('switch', { name: 'Show trend' })).toBeChecked();

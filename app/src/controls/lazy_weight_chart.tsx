@@ -1,5 +1,5 @@
-// The chart library is the largest part of the dashboard's code and nothing before the dashboard
-// needs it, so the chart is a chunk of its own, fetched once the dashboard's figures are on screen. Screens
+// Nothing before the dashboard needs the chart, and it is drawn only after the dashboard's figures,
+// so the chart is a chunk of its own, fetched once those figures are on screen. Screens
 // take the chart from here, never from weight_chart.tsx, so it stays out of the first download.
 import { Component, lazy, memo, Suspense, type ReactNode } from 'react';
 import { reportError } from '../platform/crash_reporting';

@@ -1,7 +1,6 @@
-// The weight-over-time chart, drawn with Recharts. What it shows is decided in
-// weight_chart_rules.ts; this file only hands that to the library.
-import { useCallback, useMemo, type ReactElement } from 'react';
-import { CartesianGrid, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
+// The weight-over-time chart, drawn as plain SVG. What it shows is decided in weight_chart_rules.ts;
+// this file only places that on screen.
+import { memo, useEffect, useMemo, useState, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
 import type { Time } from '../models/enums';
 import { measurementShortName } from '../models/measurement';
 import type { Preferences } from '../models/preferences';
@@ -14,6 +13,8 @@ import { trendPod } from '../pods/trend_pod';
 import { useWatch } from '../pods/registry';
 import { trendSeries } from '../utils/trend';
 import { asKey, graphDate, prettyDouble } from '../utils/utils';
+import { monotonePath, type PathPoint } from './charts/monotone_path';
+import { useWidth } from './charts/use_width';
 import {
   bottomLabelPositions,
   chartSeries,
@@ -30,30 +31,29 @@ import {
 const chartHeight = 260;
 const rightLabelsWidth = 33;
 const lineWidth = 4;
+/** Room above the top value for the ring of a point there and for the top label. */
 const ceilingRoom = 8;
 const bottomLabelsHeight = 30;
+/** The bottom labels' distance below the axis line. */
+const bottomLabelGap = 10;
 /** Height of the drawing between the ceiling's margin and the bottom labels. */
 const plotHeight = chartHeight - ceilingRoom - bottomLabelsHeight;
-const animation = { animationDuration: 150, animationEasing: 'linear' } as const;
 /**
- * Past this many points the lines are not animated: the library draws every point on every frame
- * of the move (a year of points costs a long frame each), while a point's move on a change of the
- * list is then about a pixel, which nobody sees.
+ * Past this many points nothing moves on a change of the list: a point's move is then about a
+ * pixel, which nobody sees, while a year of moving points costs frames.
  */
 const animatedPointsLimit = 100;
+const lineMove: CSSProperties = { transition: 'd 150ms linear' };
+const dotMove: CSSProperties = { transition: 'cx 150ms linear, cy 150ms linear' };
 const labelStyle = TextStyleHelper.extraLight(TextStyleHelper.bold(TextStyles.tiny));
+/** How strongly the trend line shows beside the goal line of the same colour. */
+const trendOpacity = 0.45;
 
 export interface EdgeInsets {
   readonly left?: number;
   readonly top?: number;
   readonly right?: number;
   readonly bottom?: number;
-}
-
-interface DotProps {
-  cx?: number;
-  cy?: number;
-  index?: number;
 }
 
 /** A data point: a coloured ring with a light centre. */
@@ -68,7 +68,7 @@ export class DotPainter {
    * The point at (cx, cy); `name` is what a screen reader says for it. One element per point (the
    * ring is the stroke, from 4 to 8 out): a year of points is a lot of elements to update.
    */
-  draw(cx: number, cy: number, key: string | number, name?: string): ReactElement {
+  draw(cx: number, cy: number, key: string | number, name?: string, style?: CSSProperties): ReactElement {
     return (
       <circle
         key={key}
@@ -78,6 +78,7 @@ export class DotPainter {
         fill={grey[50]}
         stroke={this.color}
         strokeWidth={4}
+        style={style}
         role={name ? 'img' : undefined}
         aria-label={name}
         aria-hidden={name ? undefined : true}
@@ -140,9 +141,6 @@ export interface WeightChartProps {
   trend?: readonly number[];
 }
 
-/** How strongly the trend line shows beside the goal line of the same colour. */
-const trendOpacity = 0.45;
-
 /** What the chart draws, worked out once per list, range and unit rather than on every rebuild. */
 function useChartData(useSample: boolean, weights: readonly Weight[], preferences: Preferences) {
   return useMemo(() => {
@@ -163,98 +161,192 @@ function useChartData(useSample: boolean, weights: readonly Weight[], preference
   }, [useSample, weights, preferences]);
 }
 
-export function WeightChart({ useSample, time, weights, preferences, lineColor, goalColor, padding, trend }: WeightChartProps) {
-  const { series, range, weightPoints, goalPoints, rightValues, unitName, pointNames } = useChartData(useSample, weights, preferences);
+type ChartData = ReturnType<typeof useChartData>;
+
+/** Where the drawing lies inside the box, in pixels from its top left corner. */
+interface Frame {
+  readonly width: number;
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * Pixel position of a chart point. Records stand evenly spaced by their position in the series;
+ * a lone one stands in the middle, as does every value of a range without height.
+ */
+function placer(frame: Frame, count: number, low: number, high: number) {
+  const step = count > 1 ? (frame.right - frame.left) / (count - 1) : 0;
+  const x0 = count > 1 ? frame.left : (frame.left + frame.right) / 2;
+  const span = high - low;
+  const toY = (value: number) =>
+    span > 0 ? frame.bottom - ((value - low) / span) * (frame.bottom - frame.top) : (frame.top + frame.bottom) / 2;
+  return {
+    x: (position: number) => x0 + position * step,
+    y: toY,
+    point: (point: ChartPoint): PathPoint => ({ x: x0 + point.x * step, y: toY(point.y) }),
+    /** The series position nearest to a horizontal pixel position. */
+    nearest: (pixel: number) => (step > 0 ? Math.min(count - 1, Math.max(0, Math.round((pixel - x0) / step))) : 0),
+  };
+}
+
+type Placer = ReturnType<typeof placer>;
+
+interface DrawingProps {
+  data: ChartData;
+  frame: Frame;
+  height: number;
+  place: Placer;
+  time: Time;
+  color: string;
+  goalColor: string;
+  trend?: readonly number[];
+}
+
+/** The still part of the chart; drawn again only when what it shows changes, not for the tooltip. */
+const Drawing = memo(function Drawing({ data, frame, height, place, time, color, goalColor, trend }: DrawingProps) {
+  const { series, weightPoints, goalPoints, rightValues, pointNames } = data;
   const n = series.length;
-  const color = useSample ? AppTheme.chartProgressColorFake : lineColor;
-  // What the three lines share: one series of points each, drawn the same width and way.
-  const line = { dataKey: 'y', type: 'monotone', strokeWidth: lineWidth, activeDot: false, ...animation, isAnimationActive: n <= animatedPointsLimit } as const;
   const dot = useMemo(() => new DotPainter(color), [color]);
-  const trendPoints = useMemo(() => trend?.map((y, x) => ({ x, y })), [trend]);
-  // While the line animates from a longer series the library may ask for points past the end
-  // (a missing name leaves the point unnamed).
-  const drawDot = useCallback(
-    ({ cx, cy, index }: DotProps) => dot.draw(cx ?? 0, cy ?? 0, index ?? 0, index === undefined ? undefined : pointNames[index]),
-    [dot, pointNames],
+  const moves = n <= animatedPointsLimit;
+  const line = { fill: 'none', strokeWidth: lineWidth, style: moves ? lineMove : undefined } as const;
+  const rule = { x1: frame.left, x2: frame.right, stroke: grey[200], strokeWidth: lineWidth } as const;
+  return (
+    // The points carry the names; the drawing itself is no picture of its own.
+    <svg role="presentation" width={frame.width} height={height} style={{ display: 'block', overflow: 'visible' }}>
+      {rightValues.map((value) => (
+        <line key={value} {...rule} y1={place.y(value)} y2={place.y(value)} />
+      ))}
+      <line {...rule} y1={frame.bottom} y2={frame.bottom} />
+      {rightValues.map((value) => (
+        <text key={value} x={frame.width - 2} y={place.y(value)} dy="0.35em" textAnchor="end" style={labelStyle} fill={labelStyle.color}>
+          {rightLabel(value)}
+        </text>
+      ))}
+      {bottomLabelPositions(series, time).map((position) => (
+        <text
+          key={position}
+          x={place.x(position)}
+          y={frame.bottom + lineWidth / 2 + bottomLabelGap}
+          dy="0.71em"
+          textAnchor="middle"
+          style={labelStyle}
+          fill={labelStyle.color}
+        >
+          {getBottomTitleForPosition(series, time, position)}
+        </text>
+      ))}
+      {/* A new number of points starts the lines afresh: a path only moves into one of the same shape. */}
+      <g key={n}>
+        {/* The goal goes first so the weight line is drawn over it. */}
+        {goalPoints.length > 0 && (
+          <path {...line} data-line="goal" d={monotonePath(goalPoints.map(place.point))} stroke={goalColor} strokeLinecap="round" strokeDasharray="15 10" />
+        )}
+        {trend && (
+          <path
+            {...line}
+            data-line="trend"
+            d={monotonePath(trend.map((y, x) => place.point({ x, y })))}
+            stroke={goalColor}
+            strokeOpacity={trendOpacity}
+            strokeLinecap="round"
+          />
+        )}
+        <path {...line} data-line="weight" d={monotonePath(weightPoints.map(place.point))} stroke={color} />
+        {weightPoints.map((point, index) => {
+          const at = place.point(point);
+          return dot.draw(at.x, at.y, index, pointNames[index], moves ? dotMove : undefined);
+        })}
+      </g>
+    </svg>
   );
+});
+
+/** The date and weight of the point nearest the pointer, beside that point and away from the edges. */
+function Tooltip({ data, place, frame, index }: { data: ChartData; place: Placer; frame: Frame; index: number }) {
+  const point = data.weightPoints[index];
+  const x = place.x(index);
+  const y = place.y(point.y);
+  const across = x > (frame.left + frame.right) / 2 ? 'calc(-100% - 10px)' : '10px';
+  const down = y > (frame.top + frame.bottom) / 2 ? 'calc(-100% - 10px)' : '10px';
+  return (
+    <div
+      role="tooltip"
+      style={{
+        position: 'absolute',
+        left: x,
+        top: y,
+        transform: `translate(${across}, ${down})`,
+        pointerEvents: 'none',
+        whiteSpace: 'nowrap',
+        background: grey[200],
+        borderRadius: 4,
+        padding: '4px 8px',
+        ...TextStyles.small,
+      }}
+    >
+      <div style={TextStyleHelper.bold(TextStyles.small)}>{graphDate(data.series[index].date)}</div>
+      <div>{`${point.y} ${data.unitName}`}</div>
+    </div>
+  );
+}
+
+export function WeightChart({ useSample, time, weights, preferences, lineColor, goalColor, padding, trend }: WeightChartProps) {
+  const data = useChartData(useSample, weights, preferences);
+  const [box, width] = useWidth<HTMLDivElement>();
+  const [active, setActive] = useState<{ index: number; touch: boolean } | null>(null);
+  const top = padding.top ?? 0;
+  const height = chartHeight + top + (padding.bottom ?? 0);
+  const n = data.series.length;
+  const frame = useMemo<Frame>(
+    () => ({
+      width,
+      left: padding.left ?? 0,
+      right: width - (padding.right ?? 0) - rightLabelsWidth,
+      top: top + ceilingRoom,
+      bottom: top + chartHeight - bottomLabelsHeight,
+    }),
+    [width, padding.left, padding.right, top],
+  );
+  const place = useMemo(() => placer(frame, n, data.range.first, data.range.second), [frame, n, data.range]);
+  // The sample is no one's weight: it gets no tooltip.
+  const shown = active && !useSample && active.index < n ? active.index : null;
+
+  // A tap's tooltip stays after the finger lifts, until the next tap elsewhere.
+  const touchShown = shown !== null && active?.touch === true;
+  useEffect(() => {
+    if (!touchShown) return;
+    const away = (event: Event) => {
+      if (!box.current?.contains(event.target as Node)) setActive(null);
+    };
+    document.addEventListener('pointerdown', away);
+    return () => document.removeEventListener('pointerdown', away);
+  }, [touchShown, box]);
+
+  const follow = (event: PointerEvent<HTMLDivElement>) => {
+    if (n === 0 || useSample) return;
+    const pixel = event.clientX - event.currentTarget.getBoundingClientRect().left;
+    const index = place.nearest(pixel);
+    const touch = event.pointerType !== 'mouse';
+    setActive((previous) => (previous?.index === index && previous.touch === touch ? previous : { index, touch }));
+  };
 
   return (
     <figure aria-label={Strings.instance.weightChart} style={{ margin: 0, background: 'transparent' }}>
-      {/* The padding lies inside the drawing, so points and labels at the edges are not cut off. */}
-      <LineChart
-        responsive
-        style={{ width: '100%', height: chartHeight + (padding.top ?? 0) + (padding.bottom ?? 0) }}
-        margin={{
-          left: padding.left ?? 0,
-          // Room for the ring of a point near the ceiling and for the top label.
-          top: (padding.top ?? 0) + ceilingRoom,
-          right: padding.right ?? 0,
-          bottom: padding.bottom ?? 0,
-        }}
+      <div
+        ref={box}
+        style={{ position: 'relative', height }}
+        onPointerDown={follow}
+        onPointerMove={follow}
+        onPointerLeave={(event) => event.pointerType === 'mouse' && setActive(null)}
       >
-        {rightValues.length > 0 && (
-          <CartesianGrid vertical={false} horizontal stroke={grey[200]} strokeWidth={lineWidth} horizontalValues={rightValues} />
+        {/* Nothing is drawn until the width is known, so nothing is drawn twice. */}
+        {width > 0 && (
+          <Drawing data={data} frame={frame} height={height} place={place} time={time} color={useSample ? AppTheme.chartProgressColorFake : lineColor} goalColor={goalColor} trend={trend} />
         )}
-        <XAxis
-          type="number"
-          dataKey="x"
-          domain={[0, Math.max(n - 1, 0)]}
-          ticks={bottomLabelPositions(series, time)}
-          interval={0}
-          tickLine={false}
-          tickMargin={10}
-          height={bottomLabelsHeight}
-          axisLine={{ stroke: grey[200], strokeWidth: lineWidth }}
-          tick={{ style: labelStyle, fill: labelStyle.color }}
-          tickFormatter={(x: number) => getBottomTitleForPosition(series, time, x)}
-        />
-        <YAxis
-          type="number"
-          orientation="right"
-          width={rightLabelsWidth}
-          domain={[range.first, range.second]}
-          ticks={rightValues}
-          interval={0}
-          axisLine={false}
-          tickLine={false}
-          tickSize={0}
-          tickMargin={0}
-          tick={(props: { x: number | string; y: number | string; payload: { value: number } }) => (
-            <text
-              key={props.payload.value}
-              x={Number(props.x) + rightLabelsWidth - 2}
-              y={props.y}
-              dy="0.35em"
-              textAnchor="end"
-              style={labelStyle}
-              fill={labelStyle.color}
-            >
-              {rightLabel(props.payload.value)}
-            </text>
-          )}
-        />
-        <Tooltip
-          cursor={false}
-          content={({ active, label }) => {
-            const index = typeof label === 'number' ? label : Number.NaN;
-            if (!active || !Number.isInteger(index) || !series[index]) return null;
-            return (
-              <div style={{ background: grey[200], borderRadius: 4, padding: '4px 8px', ...TextStyles.small }}>
-                <div style={TextStyleHelper.bold(TextStyles.small)}>{graphDate(series[index].date)}</div>
-                <div>{`${weightPoints[index].y} ${unitName}`}</div>
-              </div>
-            );
-          }}
-        />
-        {/* The goal goes first so the weight line is drawn over it. */}
-        {goalPoints.length > 0 && (
-          <Line<ChartPoint> {...line} data={goalPoints} name="goal" stroke={goalColor} strokeLinecap="round" strokeDasharray="15 10" dot={false} />
-        )}
-        {trendPoints && (
-          <Line<ChartPoint> {...line} data={trendPoints} name="trend" stroke={goalColor} strokeOpacity={trendOpacity} strokeLinecap="round" dot={false} />
-        )}
-        <Line<ChartPoint> {...line} data={weightPoints} name="weight" stroke={color} dot={drawDot} />
-      </LineChart>
+        {width > 0 && shown !== null && <Tooltip data={data} place={place} frame={frame} index={shown} />}
+      </div>
     </figure>
   );
 }

@@ -1,6 +1,6 @@
 // What the weight-over-time chart draws, worked out without any drawing: the records of the
 // range, the sample shown before the first weigh-in, the vertical range, the two lines and the
-// axis labels. The views in weight_chart.tsx hand these to the chart library.
+// axis labels. The views in weight_chart.tsx draw these.
 import { Time } from '../models/enums';
 import { convertAmount, Measurement } from '../models/measurement';
 import type { Preferences } from '../models/preferences';
@@ -88,8 +88,8 @@ export function goalLine(series: readonly Weight[], preferences: Preferences): C
 }
 
 /**
- * The positions that get a bottom label. Only those are handed to the library: it measures every
- * label it is given, and a year of empty ones costs a frame.
+ * The positions that get a bottom label: every point in the week range, else the two ends
+ * (a year of empty labels would be a year of elements for nothing).
  */
 export function bottomLabelPositions(series: readonly Weight[], time: Time): number[] {
   const n = series.length;
