@@ -13,6 +13,7 @@ import { trendPod } from '../pods/trend_pod';
 import { useWatch } from '../pods/registry';
 import { trendSeries } from '../utils/trend';
 import { asKey, graphDate, prettyDouble } from '../utils/utils';
+import { linearScale } from './charts/linear_scale';
 import { monotonePath, type PathPoint } from './charts/monotone_path';
 import { useWidth } from './charts/use_width';
 import {
@@ -173,21 +174,20 @@ interface Frame {
 }
 
 /**
- * Pixel position of a chart point. Records stand evenly spaced by their position in the series;
- * a lone one stands in the middle, as does every value of a range without height.
+ * Pixel position of a chart point. Records stand evenly spaced by their position in the series,
+ * a lone one in the middle.
  */
 function placer(frame: Frame, count: number, low: number, high: number) {
+  const middle = (frame.left + frame.right) / 2;
+  const x = count > 1 ? linearScale([0, count - 1], [frame.left, frame.right]) : () => middle;
+  const y = linearScale([low, high], [frame.bottom, frame.top]);
   const step = count > 1 ? (frame.right - frame.left) / (count - 1) : 0;
-  const x0 = count > 1 ? frame.left : (frame.left + frame.right) / 2;
-  const span = high - low;
-  const toY = (value: number) =>
-    span > 0 ? frame.bottom - ((value - low) / span) * (frame.bottom - frame.top) : (frame.top + frame.bottom) / 2;
   return {
-    x: (position: number) => x0 + position * step,
-    y: toY,
-    point: (point: ChartPoint): PathPoint => ({ x: x0 + point.x * step, y: toY(point.y) }),
+    x,
+    y,
+    point: (point: ChartPoint): PathPoint => ({ x: x(point.x), y: y(point.y) }),
     /** The series position nearest to a horizontal pixel position. */
-    nearest: (pixel: number) => (step > 0 ? Math.min(count - 1, Math.max(0, Math.round((pixel - x0) / step))) : 0),
+    nearest: (pixel: number) => (step > 0 ? Math.min(count - 1, Math.max(0, Math.round((pixel - frame.left) / step))) : 0),
   };
 }
 
