@@ -19,20 +19,23 @@ export function PhoneDashboardPage() {
       <DashboardAppBar />
       <main style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
         <WeightSection />
-        {gap(24)}
-        <ProgressSection />
-        {gap(24)}
-        <StatsSection />
-        {/* Below the first screen. */}
+        {/* The latest weight comes on screen first; each later block waits for the frame before. */}
         <DeferredMount>
-          <SquareBannerAd key="dashboardAd1" type={BannerAdType.dashboard1} />
-          <LazyWeeklyAverageSection weeks={6} />
           {gap(24)}
-          <LazyHistorySection padding="24px 0" />
-          <ActivitySection padding={0} />
-          <LazyCalendarSection />
-          <SquareBannerAd key="dashboardAd2" type={BannerAdType.dashboard2} />
-          <LazySettingsSection />
+          <ProgressSection />
+          {gap(24)}
+          <StatsSection />
+          {/* Below the first screen. */}
+          <DeferredMount>
+            <SquareBannerAd key="dashboardAd1" type={BannerAdType.dashboard1} />
+            <LazyWeeklyAverageSection weeks={6} />
+            {gap(24)}
+            <LazyHistorySection padding="24px 0" />
+            <ActivitySection padding={0} />
+            <LazyCalendarSection />
+            <SquareBannerAd key="dashboardAd2" type={BannerAdType.dashboard2} />
+            <LazySettingsSection />
+          </DeferredMount>
         </DeferredMount>
       </main>
     </div>

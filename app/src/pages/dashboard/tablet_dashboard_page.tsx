@@ -80,33 +80,36 @@ export function TabletDashboardPage() {
             </div>
           </div>
         )}
-        <div style={{ flex: '0 0 auto', backgroundColor: AppTheme.statsBox, display: 'flex', justifyContent: 'center' }}>
-          <div style={{ width: 600, maxWidth: '100%' }}>
-            <ProgressSection />
-          </div>
-        </div>
-        <section aria-label={strings.insights} style={{ flex: '0 0 auto', padding: '0 64px', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ height: 24 }} />
-          <SectionHeader title={strings.insights} />
-          <div style={{ height: 260, display: 'flex', flexDirection: 'row' }}>
-            <div style={{ flex: '1 1 0', minWidth: 0 }}>
-              <WeightStatsBox />
-            </div>
-            <div style={{ flex: '1 1 0', minWidth: 0 }}>
-              <GoalStatsBox />
-            </div>
-          </div>
-        </section>
-        {/* Below the first screen. */}
+        {/* The weight block comes on screen first; each later block waits for the frame before. */}
         <DeferredMount>
-          <SquareBannerAd key="dashboardAd1Tablet" type={BannerAdType.dashboard1} />
-          <div style={{ padding: '0 54px' }}>
-            <LazyWeeklyAverageSection weeks={landscape ? 14 : 10} />
+          <div style={{ flex: '0 0 auto', backgroundColor: AppTheme.statsBox, display: 'flex', justifyContent: 'center' }}>
+            <div style={{ width: 600, maxWidth: '100%' }}>
+              <ProgressSection />
+            </div>
           </div>
-          <LazyHistorySection padding={sectionPadding} />
-          <ActivitySection padding={sectionPadding} />
-          <SquareBannerAd key="dashboardAd2Tablet" type={BannerAdType.dashboard2} />
-          <LazyCalendarSection />
+          <section aria-label={strings.insights} style={{ flex: '0 0 auto', padding: '0 64px', display: 'flex', flexDirection: 'column' }}>
+            <div style={{ height: 24 }} />
+            <SectionHeader title={strings.insights} />
+            <div style={{ height: 260, display: 'flex', flexDirection: 'row' }}>
+              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+                <WeightStatsBox />
+              </div>
+              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+                <GoalStatsBox />
+              </div>
+            </div>
+          </section>
+          {/* Below the first screen. */}
+          <DeferredMount>
+            <SquareBannerAd key="dashboardAd1Tablet" type={BannerAdType.dashboard1} />
+            <div style={{ padding: '0 54px' }}>
+              <LazyWeeklyAverageSection weeks={landscape ? 14 : 10} />
+            </div>
+            <LazyHistorySection padding={sectionPadding} />
+            <ActivitySection padding={sectionPadding} />
+            <SquareBannerAd key="dashboardAd2Tablet" type={BannerAdType.dashboard2} />
+            <LazyCalendarSection />
+          </DeferredMount>
         </DeferredMount>
       </main>
     </div>

@@ -1,5 +1,8 @@
 import { lazy, Suspense, type CSSProperties } from 'react';
 import { weightChartLoaded } from '../../controls/lazy_weight_chart';
+import { NearScreen } from '../../controls/near_screen';
+import { Strings } from '../../strings';
+import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
 
 // The sections below the first screen of the dashboard (the weekly bars, and the large libraries of
 // the month calendar, the history's virtual list, the settings' sliders and import) come as chunks
@@ -18,11 +21,17 @@ export function LazyWeeklyAverageSection({ weeks }: { weeks: number }) {
   );
 }
 
+/** The month calendar sits at the foot of the dashboard: built once the user scrolls towards it. */
 export function LazyCalendarSection() {
+  const tablet = ScreenUtils.instance.isTablet(useScreenSize());
+  // Keeps the calendar's place and name, so the page below does not jump when it comes.
+  const placeholder = <section aria-label={Strings.instance.calendar} style={{ height: tablet ? 500 : 465 }} />;
   return (
-    <Suspense fallback={null}>
-      <Calendar />
-    </Suspense>
+    <NearScreen placeholder={placeholder}>
+      <Suspense fallback={placeholder}>
+        <Calendar />
+      </Suspense>
+    </NearScreen>
   );
 }
 
