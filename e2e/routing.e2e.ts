@@ -9,7 +9,7 @@ test.describe('start-up routing', () => {
     await expect(page.getByRole('banner').getByText('Heftly')).toBeVisible();
   });
 
-  test('a signed-in start sends its reads without waiting for the connectivity check', async ({ page }) => {
+  test('a signed-in start sends each of its reads once, without waiting for the connectivity check', async ({ page }) => {
     const email = uniqueEmail('routing');
     await signUp(page, email);
     let answerHealth: () => void = () => {};
@@ -22,6 +22,8 @@ test.describe('start-up routing', () => {
     );
     const path = (wanted: string) => page.waitForRequest((request) => new URL(request.url()).pathname === wanted);
     const reads = Promise.all([path('/api/users/me'), path('/api/users/me/weight')]);
+    const sent: string[] = [];
+    page.on('request', (request) => sent.push(new URL(request.url()).pathname));
     await page.reload();
     await healthAsked;
     await reads;
@@ -29,6 +31,7 @@ test.describe('start-up routing', () => {
     await expect(page.getByText('Loading', { exact: true })).toBeVisible();
     answerHealth();
     await expectSignedInAs(page, email);
+    expect(sent.filter((sentPath) => sentPath.startsWith('/api/users/me'))).toEqual(['/api/users/me', '/api/users/me/weight']);
   });
 
   test('a session the server no longer knows ends on the login page', async ({ page, context }) => {

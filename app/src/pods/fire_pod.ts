@@ -1,4 +1,6 @@
 import { MAX_BATCH_WRITES, MAX_BODY_BYTES } from '../../../common/limits';
+import { dropBootReads, takeBootRead } from '../data_sources/boot_reads';
+import { cloudRequest, userPath, weightPath } from '../data_sources/cloud_request';
 import { Response, type DataSource } from '../data_sources/data_source';
 import { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
@@ -76,8 +78,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const weightPath = '/api/users/me/weight';
-const userPath = '/api/users/me';
 
 /** The cloud record store: one user document with the preferences, one weight document per day. */
 export class FireService extends Observable implements DataSource {
@@ -86,6 +86,8 @@ export class FireService extends Observable implements DataSource {
   private readonly _baseUrl: string;
   private readonly _onUnauthorized: () => void;
   private readonly _timeoutMs: number;
+  /** Whether requests go to the page's own origin through the browser, as the page's first script sends them. */
+  private readonly _pageRequests: boolean;
   /** Reads sent ahead of their call, by path, with the user they were sent for. */
   private readonly _early = new Map<string, { uid: string; response: Promise<globalThis.Response> }>();
 
@@ -96,6 +98,7 @@ export class FireService extends Observable implements DataSource {
     this._baseUrl = options.baseUrl ?? buildSettings().serverUrl;
     this._onUnauthorized = options.onUnauthorized ?? (() => AuthService.instance.handleUnauthorized());
     this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+    this._pageRequests = !options.fetch && this._baseUrl === '';
   }
 
   get user(): CloudUser | null {
@@ -197,7 +200,7 @@ export class FireService extends Observable implements DataSource {
     const uid = this.user?.uid;
     if (!uid) return;
     for (const path of [userPath, weightPath]) {
-      const response = this._send('GET', path);
+      const response = (this._pageRequests ? takeBootRead(path, uid) : null) ?? this._send('GET', path);
       // Nobody may ever read it (offline, signed out meanwhile): not an unhandled failure.
       response.catch(() => undefined);
       this._early.set(path, { uid, response });
@@ -206,6 +209,7 @@ export class FireService extends Observable implements DataSource {
 
   dropEarlyReads(): void {
     this._early.clear();
+    dropBootReads();
   }
 
   private _takeEarly(path: string): Promise<globalThis.Response> | null {
@@ -216,13 +220,7 @@ export class FireService extends Observable implements DataSource {
   }
 
   private _send(method: string, path: string, body?: unknown): Promise<globalThis.Response> {
-    return this._fetch(this._baseUrl + path, {
-      method,
-      credentials: 'include',
-      headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(this._timeoutMs),
-    });
+    return this._fetch(this._baseUrl + path, cloudRequest(method, body, this._timeoutMs));
   }
 
   private async _request(method: string, path: string, body?: unknown): Promise<unknown> {

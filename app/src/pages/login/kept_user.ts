@@ -24,11 +24,11 @@ export function parseKeptUser(text: string | null): AuthUser | null {
   }
 }
 
-/** Whether a user is kept on the device; false when storage cannot be read. */
-export function hasKeptUser(): boolean {
+/** The user kept on the device; null when there is none or storage cannot be read. */
+export function keptUser(): AuthUser | null {
   try {
-    return parseKeptUser(localStorage.getItem(keptUserKey)) !== null;
+    return parseKeptUser(localStorage.getItem(keptUserKey));
   } catch {
-    return false;
+    return null;
   }
 }
