@@ -61,6 +61,37 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Tells the page's first script which files a signed-in start will need beyond the app's own:
+ * the dashboard's and the signed-in services' chunks with everything they import. The script
+ * fetches them alongside the app for a user kept on the device, without running them.
+ */
+function signedInChunks(entries: string[]): Plugin {
+  const marker = /(["'`])__HEFTLY_SIGNED_IN_CHUNKS__\1/;
+  return {
+    name: 'heftly-signed-in-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const wanted = new Set<string>();
+      const add = (fileName: string) => {
+        if (wanted.has(fileName) || byName.get(fileName)?.isEntry) return;
+        wanted.add(fileName);
+        for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
+      };
+      for (const entry of entries) {
+        const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(entry));
+        if (!chunk) this.error(`no chunk for ${entry}`);
+        add(chunk.fileName);
+      }
+      const boot = chunks.find((chunk) => chunk.isEntry && marker.test(chunk.code));
+      if (!boot) this.error('the first script has no place for the signed-in chunks');
+      boot.code = boot.code.replace(marker, () => [...wanted].map((file) => JSON.stringify(file)).join(','));
+    },
+  };
+}
+
 const navy = '#18253C';
 const grey50 = '#FAFAFA';
 
@@ -101,6 +132,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    signedInChunks(['/src/pages/dashboard/dashboard_page.tsx', '/src/pods/signed_in_services.ts']),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

@@ -6,15 +6,32 @@ const kept = keptUser();
 // once the app runs.
 if (kept && !import.meta.env.VITE_SERVER_URL) sendBootReads(kept.uid);
 
+/**
+ * The files of the dashboard and of the signed-in services with everything they import, as the
+ * build names them (filled in by the build; the development server leaves the marker).
+ */
+const signedInChunks: string[] = ['__HEFTLY_SIGNED_IN_CHUNKS__'];
+
+function preloadModules(files: readonly string[]): void {
+  for (const file of files) {
+    if (file.startsWith('__')) continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = `/${file}`;
+    document.head.appendChild(link);
+  }
+}
+
 // The page's own loading screen is painted first, then the app's code is loaded and run: on a
 // phone running it takes a while, and until it is done the browser would show nothing at all.
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  // A signed-in user's start ends on the dashboard, so its code comes along with the app's.
-  if (kept) void import('./signed_in_start');
-  else void import('./main');
+  // A signed-in user's start ends on the dashboard, so its code is fetched along with the app's;
+  // it runs later, in tasks of its own, when the app asks for it.
+  if (kept) preloadModules(signedInChunks);
+  void import('./main');
 }
 requestAnimationFrame(() => setTimeout(start, 0));
 // A page opened in the background gets no frames until it is shown.
