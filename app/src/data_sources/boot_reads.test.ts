@@ -8,10 +8,10 @@ afterEach(() => {
 
 describe('reads sent by the first script', () => {
   it('go out once per path with the session cookie and are taken over once, by the same user only', async () => {
-    const fetch = vi.fn(async () => new Response('[]'));
+    const fetch = vi.fn(async (_path: string, _init?: RequestInit) => new Response('[]'));
     vi.stubGlobal('fetch', fetch);
     sendBootReads('uid-alice');
-    expect(fetch.mock.calls.map(([path, init]) => [path, (init as RequestInit).credentials])).toEqual([
+    expect(fetch.mock.calls.map(([path, init]) => [path, init?.credentials])).toEqual([
       ['/api/users/me', 'include'],
       ['/api/users/me/weight', 'include'],
     ]);
