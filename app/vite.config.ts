@@ -92,6 +92,45 @@ function signedInChunks(entries: string[]): Plugin {
   };
 }
 
+/**
+ * Every module the app's start imports (statically, from `entry` on) that the page's first script
+ * (`first`) does not, collected as the build parses them. The start's small shared modules would
+ * otherwise come as a dozen tiny files, and on a phone's slow connection each file costs a round
+ * trip; what the first script imports stays with it, so the loading screen waits for none of it.
+ */
+function startGraph(entry: string, first: string) {
+  const imports = new Map<string, readonly string[]>();
+  let members: Set<string> | null = null;
+  const closure = (from: string): Set<string> => {
+    const found = new Set<string>();
+    const visit = (id: string) => {
+      if (found.has(id)) return;
+      found.add(id);
+      for (const imported of imports.get(id) ?? []) visit(imported);
+    };
+    const root = [...imports.keys()].find((id) => id.endsWith(from));
+    if (root) visit(root);
+    return found;
+  };
+  const plugin: Plugin = {
+    name: 'heftly-start-graph',
+    apply: 'build',
+    moduleParsed(info) {
+      imports.set(info.id, info.importedIds);
+    },
+  };
+  const contains = (id: string): boolean => {
+    if (!members) {
+      const early = closure(first);
+      members = new Set([...closure(entry)].filter((item) => !early.has(item) && !item.endsWith(entry) && !item.includes('.css')));
+    }
+    return members.has(id);
+  };
+  return { plugin, contains };
+}
+
+const start = startGraph('/src/main.tsx', '/src/boot.ts');
+
 const navy = '#18253C';
 const grey50 = '#FAFAFA';
 
@@ -114,7 +153,11 @@ export default defineConfig({
             {
               name: 'vendor',
               test: /[\\/]node_modules[\\/](react|react-dom|scheduler|@emotion|@babel[\\/]runtime|stylis|hoist-non-react-statics|react-is|prop-types)[\\/]/,
+              priority: 2,
             },
+            // The rest of what every start runs, in one file. Only the modules named: what they
+            // import from the first script stays there.
+            { name: 'start', test: (id) => start.contains(id), priority: 1, includeDependenciesRecursively: false },
           ],
         },
       },
@@ -132,6 +175,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    start.plugin,
     signedInChunks(['/src/pages/dashboard/dashboard_page.tsx', '/src/pods/signed_in_services.ts']),
     VitePWA({
       strategies: 'generateSW',
