@@ -32,6 +32,8 @@ async function setGoal(page: Page, goal: string): Promise<void> {
 
 /** On phones the goal figures sit behind the Insights toggle. */
 async function showGoalFigures(page: Page): Promise<void> {
+  // The insights come a frame after the latest weight; phones show their boxes one at a time.
+  await expect(page.getByRole('region', { name: 'Insights' }).first()).toBeVisible();
   const goals = page.getByRole('tab', { name: 'Goals' });
   if ((await goals.count()) > 0) await goals.click();
 }

@@ -5,6 +5,7 @@ import '@fontsource/lato/latin-300.css';
 import '@fontsource/lato/latin-400.css';
 import '@fontsource/lato/latin-700.css';
 import '@fontsource/lato/latin-900.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { registerAppRouter } from './navigation_router';
@@ -32,13 +33,18 @@ async function main(): Promise<void> {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container, {
+  const root = createRoot(container, {
     onUncaughtError: (error) => reportError(error),
     onRecoverableError: (error) => reportError(error),
-  }).render(
-    <RegistryScope>
-      <MyApp />
-    </RegistryScope>,
+  });
+  // Built in a render React may split into short pieces: the page's own loading screen stays
+  // up meanwhile, and a slow phone is not held up for the whole first build.
+  startTransition(() =>
+    root.render(
+      <RegistryScope>
+        <MyApp />
+      </RegistryScope>,
+    ),
   );
 
   registerServiceWorker();

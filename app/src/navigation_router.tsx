@@ -290,7 +290,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
   }, [navigatorKey, state]);
 
   const topPage = routes.reduce((top, route, index) => (route.kind === 'page' ? index : top), 0);
-  useWindowScrollPerPage(routes[topPage].id);
+  useWindowScrollPerPage(routes[topPage].id, state.subscribe);
 
   const onSnackClose = (_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the page does not dismiss a message.
@@ -388,14 +388,20 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
  * A covered page is not drawn, so the document's scroll position is lost with it. Each page keeps
  * its own: a page coming back on top (after a pushed page is closed) returns to where it was.
  */
-function useWindowScrollPerPage(topId: number): void {
+function useWindowScrollPerPage(topId: number, subscribe: (listener: () => void) => () => void): void {
   const positions = useRef(new Map<number, number>());
   const shown = useRef(topId);
   useEffect(() => {
     const remember = () => positions.current.set(shown.current, window.scrollY);
     window.addEventListener('scroll', remember, { passive: true });
-    return () => window.removeEventListener('scroll', remember);
-  }, []);
+    // Also as the stack changes, before the page is covered: a scroll event may come only after
+    // that (a scroll just before a tap), when the covered page's position is gone.
+    const unsubscribe = subscribe(remember);
+    return () => {
+      window.removeEventListener('scroll', remember);
+      unsubscribe();
+    };
+  }, [subscribe]);
   useLayoutEffect(() => {
     if (shown.current === topId) return;
     shown.current = topId;
