@@ -78,7 +78,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-
 /** The cloud record store: one user document with the preferences, one weight document per day. */
 export class FireService extends Observable implements DataSource {
   private readonly _currentUser: () => CloudUser | null;

@@ -17,6 +17,7 @@ import { DateTime } from '../../utils/date_time';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
 import { asKey, doubleToString, forDisplay } from '../../utils/utils';
 import { appLocale, firstDayOfWeek } from '../../utils/weeks';
+import { calendarHeight } from './calendar_size';
 import { currentPreferences } from '../../utils/current_preferences';
 
 const { bold, asSecondary } = TextStyleHelper;
@@ -145,7 +146,7 @@ export function CalendarSection() {
   const unit = preferences.measurement;
   const days = useMemo(() => ({ byDay, unit }), [byDay, unit]);
 
-  const box: CSSProperties = tablet ? { width: 460, height: 500 } : { height: 465, margin: '0 8px' };
+  const box: CSSProperties = tablet ? { width: 460, height: calendarHeight(true) } : { height: calendarHeight(false), margin: '0 8px' };
   // The month grid is rebuilt only when the records, the unit or the day change: the figures'
   // service notifies several times while a weigh-in is stored.
   const month = useMemo(() => {

@@ -3,6 +3,7 @@ import { weightChartLoaded } from '../../controls/lazy_weight_chart';
 import { NearScreen } from '../../controls/near_screen';
 import { Strings } from '../../strings';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
+import { calendarHeight } from './calendar_size';
 
 // The sections below the first screen of the dashboard (the weekly bars, and the large libraries of
 // the month calendar, the history's virtual list, the settings' sliders and import) come as chunks
@@ -25,7 +26,7 @@ export function LazyWeeklyAverageSection({ weeks }: { weeks: number }) {
 export function LazyCalendarSection() {
   const tablet = ScreenUtils.instance.isTablet(useScreenSize());
   // Keeps the calendar's place and name, so the page below does not jump when it comes.
-  const placeholder = <section aria-label={Strings.instance.calendar} style={{ height: tablet ? 500 : 465 }} />;
+  const placeholder = <section aria-label={Strings.instance.calendar} style={{ height: calendarHeight(tablet) }} />;
   return (
     <NearScreen placeholder={placeholder}>
       <Suspense fallback={placeholder}>
