@@ -2,9 +2,10 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import type { Database as Schema } from './schema';
+import { SchemaPostgresDialect } from './schema_introspector';
 import { openDataFolder } from '../data_folder';
 import { logError } from '../log';
 import { migrateToLatest } from './migrations';
@@ -200,7 +201,7 @@ function openPostgres(databaseUrl: string): Db {
   // in use fails its query (the request answers 503) and the pool drops it on release.
   pool.on('error', (error) => logError(`Database connection lost: ${error.message}`));
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Schema>({ dialect: new SchemaPostgresDialect({ pool }) });
 
   const query: Executor = async <R extends Row>(statement: Statement, params: unknown[]) => {
     const result = await pool.query<R>({ name: statement.name, text: statement.text, values: params, rowMode: 'array' });
