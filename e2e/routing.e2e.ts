@@ -31,7 +31,9 @@ test.describe('start-up routing', () => {
     await expect(page.getByText('Loading', { exact: true })).toBeVisible();
     answerHealth();
     await expectSignedInAs(page, email);
-    expect(sent.filter((sentPath) => sentPath.startsWith('/api/users/me'))).toEqual(['/api/users/me', '/api/users/me/weight']);
+    // The remote flags were fetched at sign-up a moment ago, so this start does not ask again.
+    const startReads = ['/api/health', '/api/auth/get-session', '/api/users/me', '/api/users/me/weight', '/api/config'];
+    expect(sent.filter((sentPath) => startReads.includes(sentPath)).sort()).toEqual(['/api/auth/get-session', '/api/health', '/api/users/me', '/api/users/me/weight']);
   });
 
   test('a session the server no longer knows ends on the login page', async ({ page, context }) => {

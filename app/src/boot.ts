@@ -1,10 +1,15 @@
 import { sendBootReads } from './data_sources/boot_reads';
 import { keptUser } from './pages/login/kept_user';
+import { configFetchDue } from './data_sources/remote_config_settings';
+import { sendEarlyHealthCheck } from './platform/health_check';
 
 const kept = keptUser();
-// On the web the cloud is the page's own origin; a native shell's build names its own and reads
+// On the web the cloud is the page's own origin; a native shell's build names its own and asks
 // once the app runs.
-if (kept && !import.meta.env.VITE_SERVER_URL) sendBootReads(kept.uid);
+if (!import.meta.env.VITE_SERVER_URL) {
+  sendEarlyHealthCheck();
+  if (kept) sendBootReads(kept.uid, configFetchDue());
+}
 
 /**
  * The files of the dashboard and of the signed-in services with everything they import, as the

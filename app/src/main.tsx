@@ -7,6 +7,7 @@ import '@fontsource/lato/latin-700.css';
 import '@fontsource/lato/latin-900.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { afterFirstScreen } from './first_screen';
 import { MyApp } from './my_app';
 import { registerAppRouter } from './navigation_router';
 import { reportError } from './platform/crash_reporting';
@@ -23,13 +24,15 @@ async function main(): Promise<void> {
 
   await startLocalNotifications();
 
-  // Crash reporting comes up in the background, so the first screen waits for no request:
-  // the DSN from the server (empty, so reporting stays off, when it cannot be reached), then
-  // the SDK; reports raised while the SDK loads wait for it.
-  void import('./platform/client_config')
-    .then(({ loadClientConfig }) => loadClientConfig())
-    .then((config) => initCrashReporting(config.sentryDsn))
-    .catch(() => initCrashReporting(''));
+  // Crash reporting comes up once the first screen is painted, so that screen waits for none of
+  // it: the DSN from the server (empty, so reporting stays off, when it cannot be reached), then
+  // the SDK; reports raised before then wait for it.
+  afterFirstScreen(() => {
+    void import('./platform/client_config')
+      .then(({ loadClientConfig }) => loadClientConfig())
+      .then((config) => initCrashReporting(config.sentryDsn))
+      .catch(() => initCrashReporting(''));
+  });
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
@@ -47,7 +50,7 @@ async function main(): Promise<void> {
     ),
   );
 
-  registerServiceWorker();
+  afterFirstScreen(registerServiceWorker);
 }
 
 /** Caches the app shell so a returning user without network still gets the app and its offline page. */

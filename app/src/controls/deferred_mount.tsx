@@ -7,22 +7,30 @@ import { startTransition, useEffect, useState, type ReactNode } from 'react';
  */
 export function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    const done = () => startTransition(() => setPainted(true));
-    let afterFrame: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs just before the paint; a task queued from it runs after.
-    const frame = requestAnimationFrame(() => {
-      afterFrame = setTimeout(done, 0);
-    });
-    // A page in the background gets no frames until it is shown.
-    const fallback = setTimeout(done, 250);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(afterFrame);
-      clearTimeout(fallback);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => startTransition(() => setPainted(true))), []);
   return painted;
+}
+
+/** Calls `done` once, just after the next frame is painted; gives back what cancels it. */
+export function afterNextPaint(done: () => void): () => void {
+  let afterFrame: ReturnType<typeof setTimeout> | undefined;
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    done();
+  };
+  // A frame callback runs just before the paint; a task queued from it runs after.
+  const frame = requestAnimationFrame(() => {
+    afterFrame = setTimeout(once, 0);
+  });
+  // A page in the background gets no frames until it is shown.
+  const fallback = setTimeout(once, 250);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(afterFrame);
+    clearTimeout(fallback);
+  };
 }
 
 /** Puts its children in once the screen's first frame is painted: what lies below the first screen then no longer holds it up. */

@@ -1,4 +1,6 @@
 import { startTransition, useDeferredValue, useEffect, useState, type ComponentType } from 'react';
+import { afterNextPaint } from '../controls/deferred_mount';
+import { firstScreenShown } from '../first_screen';
 import { AuthService } from './login/auth_service';
 import { reportError } from '../platform/crash_reporting';
 import { lockOrientations } from '../platform/orientation';
@@ -65,6 +67,8 @@ export function RoutingPage() {
   // A signed-in start ends on the dashboard: its code loads alongside the user's data. The
   // chart's and the lower sections' code follows once the figures are on screen.
   const DashboardPage = useDashboardPage(state instanceof IsReady || AuthService.instance.isLoggedIn);
+  const settled = state instanceof NoInternetConnection || state instanceof LoginRequired || (state instanceof IsReady && DashboardPage !== null);
+  useEffect(() => (settled ? afterNextPaint(firstScreenShown) : undefined), [settled]);
   if (state instanceof NoInternetConnection) {
     return <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebConnectivityChecker } from './connectivity';
+import { sendEarlyHealthCheck } from './health_check';
 
 type FetchImpl = typeof fetch;
 
@@ -44,5 +45,25 @@ describe('WebConnectivityChecker', () => {
     const started = Date.now();
     expect(await new WebConnectivityChecker(hangingFetch, 50).hasConnection()).toBe(false);
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  // The early answer is a 503 and every later one a 200, so each answer shows where it came from.
+  it.each([
+    ['online', true],
+    ['offline by then', false],
+  ])('takes the check the first script sent ahead once, for the first question only (%s)', async (_name, online) => {
+    const navigatorState = { onLine: online };
+    vi.stubGlobal('navigator', navigatorState);
+    const early = fetchAnswering(async () => new Response('down', { status: 503 }));
+    vi.stubGlobal('fetch', early.impl);
+    sendEarlyHealthCheck();
+    const later = fetchAnswering(async () => new Response('ok'));
+    const checker = new WebConnectivityChecker(later.impl);
+    const first = await checker.hasConnection();
+    navigatorState.onLine = true;
+    const second = await checker.hasConnection();
+    expect([first, second]).toEqual([false, true]);
+    expect(early.calls.map((c) => c.url)).toEqual(['/api/health']);
+    expect(later.calls.map((c) => c.url)).toEqual(['/api/health']);
   });
 });

@@ -1,33 +1,11 @@
 import { Network } from '@capacitor/network';
 import { serverPath } from './build_settings';
+import { healthCheckTimeoutMs, healthPath, serverAnswers, takeEarlyHealthCheck } from './health_check';
 import { isNative } from './platform';
 
 /** Answers whether the device has a working connection to the Heftly cloud. */
 export interface ConnectivityChecker {
   hasConnection(): Promise<boolean>;
-}
-
-/** How long the health request may take before the device counts as offline. */
-export const healthCheckTimeoutMs = 5000;
-
-const healthPath = '/api/health';
-
-// The device flag alone is not enough: a captive portal or a dead server both
-// look "online", so a real request to our own server decides.
-async function serverAnswers(fetchImpl: typeof fetch, timeoutMs: number): Promise<boolean> {
-  try {
-    const response = await fetchImpl(serverPath(healthPath), {
-      method: 'GET',
-      cache: 'no-store',
-      credentials: 'omit',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    // Read to its end: an unread body keeps the connection (one of the few a page gets) busy.
-    await response.arrayBuffer();
-    return response.ok;
-  } catch {
-    return false;
-  }
 }
 
 export class WebConnectivityChecker implements ConnectivityChecker {
@@ -37,8 +15,10 @@ export class WebConnectivityChecker implements ConnectivityChecker {
   ) {}
 
   async hasConnection(): Promise<boolean> {
+    // Taken even when offline, so a later check never gets an answer from before.
+    const early = takeEarlyHealthCheck();
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
-    return serverAnswers(this.fetchImpl, this.timeoutMs);
+    return early ?? serverAnswers(serverPath(healthPath), this.fetchImpl, this.timeoutMs);
   }
 }
 
@@ -55,7 +35,7 @@ export class NativeConnectivityChecker implements ConnectivityChecker {
     } catch {
       // No answer from the plugin: let the request decide.
     }
-    return serverAnswers(this.fetchImpl, this.timeoutMs);
+    return serverAnswers(serverPath(healthPath), this.fetchImpl, this.timeoutMs);
   }
 }
 

@@ -1,24 +1,18 @@
 // The small build of zod, as start-up loads this before the first screen.
 import * as z from 'zod/mini';
 import { serverPath } from '../platform/build_settings';
+import { takeBootRead } from '../data_sources/boot_reads';
 import { now } from '../platform/clock';
 import { errorText, log } from '../platform/log';
 import { platformName } from '../platform/platform';
 import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
 import { pod, type Ref } from './registry';
+import { configCacheKey, configPath, isFresh, remoteConfigSettings, type RemoteConfigSettings } from '../data_sources/remote_config_settings';
 
 export const healthServicesKey = 'health_services';
 export const healthServicesIosKey = 'health_services_ios';
 
-export interface RemoteConfigSettings {
-  fetchTimeoutMillis: number;
-  minimumFetchIntervalMillis: number;
-}
-
-export const remoteConfigSettings: RemoteConfigSettings = {
-  fetchTimeoutMillis: 10_000,
-  minimumFetchIntervalMillis: 30 * 60 * 1000,
-};
+export { remoteConfigSettings, type RemoteConfigSettings };
 
 /** Remote values as last fetched, with the moment of that fetch. */
 export interface HeldConfig {
@@ -36,15 +30,13 @@ const heldSchema = z.object({
   fetchedAt: z.number(),
 });
 
-// Flags are not per user, so they sit outside the settings store that logout clears.
-const cacheKey = 'heftly-config.values';
 
 export class LocalConfigCache implements ConfigCache {
   private memory: HeldConfig | null = null;
 
   load(): HeldConfig | null {
     try {
-      const text = localStorage.getItem(cacheKey);
+      const text = localStorage.getItem(configCacheKey);
       if (!text) return this.memory;
       const parsed = heldSchema.safeParse(JSON.parse(text));
       return parsed.success ? parsed.data : null;
@@ -56,7 +48,7 @@ export class LocalConfigCache implements ConfigCache {
   save(held: HeldConfig): void {
     this.memory = held;
     try {
-      localStorage.setItem(cacheKey, JSON.stringify(held));
+      localStorage.setItem(configCacheKey, JSON.stringify(held));
     } catch {
       // Storage unavailable: the values last for this run.
     }
@@ -94,13 +86,11 @@ export class RemoteConfigClient {
   private _early: Promise<Response> | null = null;
 
   private _isFresh(): boolean {
-    const held = this.cache.load();
-    const age = now() - (held?.fetchedAt ?? Number.NEGATIVE_INFINITY);
-    return held !== null && age >= 0 && age < this._settings.minimumFetchIntervalMillis;
+    return isFresh(this.cache.load()?.fetchedAt, this._settings);
   }
 
   private _send(): Promise<Response> {
-    return this.fetchImpl(serverPath('/api/config'), {
+    return this.fetchImpl(serverPath(configPath), {
       method: 'GET',
       headers: { accept: 'application/json' },
       cache: 'no-store',
@@ -111,7 +101,8 @@ export class RemoteConfigClient {
   /** Sends the fetch that the next `fetchAndActivate` would make, when one is due; its values are activated only then. */
   startEarlyFetch(): void {
     if (this._isFresh()) return;
-    this._early = this._send();
+    // On the web the page's first script has usually sent it already.
+    this._early = takeBootRead(configPath) ?? this._send();
     this._early.catch(() => undefined);
   }
 

@@ -1,3 +1,5 @@
+import { takeBootRead } from '../../data_sources/boot_reads';
+import { sessionPath } from '../../data_sources/cloud_request';
 import { serverOrigin } from '../../platform/build_settings';
 import { reportError } from '../../platform/crash_reporting';
 import { keyValueStore } from '../../platform/key_value_store';
@@ -299,13 +301,15 @@ export class AuthService {
 
   // The kept user may outlive its session (expired, revoked, server reset);
   // the server's answer corrects it without holding up the start. A plain request rather than
-  // the account library's, so a start does not wait for that library's code.
+  // the account library's, so a start does not wait for that library's code; on the web the
+  // page's first script has usually sent it already.
   private async _confirmSession(kept: AuthUser): Promise<void> {
     try {
-      const response = await fetchWithTimeout(this._fetch, this._timeoutMs)(`${this._baseURL}/api/auth/get-session`, {
-        credentials: 'include',
-        headers: { accept: 'application/json' },
-      });
+      const response = await (takeBootRead(sessionPath, kept.uid) ??
+        fetchWithTimeout(this._fetch, this._timeoutMs)(`${this._baseURL}${sessionPath}`, {
+          credentials: 'include',
+          headers: { accept: 'application/json' },
+        }));
       if (this._user !== kept) return; // signed in or out meanwhile
       if (response.status === 401) return this.handleUnauthorized();
       if (!response.ok) return; // server error: keep the user
