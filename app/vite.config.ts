@@ -62,43 +62,47 @@ function precompress(): Plugin {
 }
 
 /**
- * Tells the page's first script which files a signed-in start will need beyond the app's own:
- * the dashboard's and the signed-in services' chunks with everything they import. The script
- * fetches them alongside the app for a user kept on the device, without running them.
+ * Tells the page's first script which files each kind of start will need beyond the app's own: a
+ * signed-in one the dashboard's and the signed-in services' chunks, a signed-out one the login
+ * page's, each with everything they import. The script fetches the one list it needs alongside the
+ * app, without running them. Each list takes the place of its marker in the script.
  */
-function signedInChunks(entries: string[]): Plugin {
-  const marker = /(["'`])__HEFTLY_SIGNED_IN_CHUNKS__\1/;
+function startChunks(lists: Record<string, string[]>): Plugin {
   return {
-    name: 'heftly-signed-in-chunks',
+    name: 'heftly-start-chunks',
     apply: 'build',
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
       const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-      const wanted = new Set<string>();
-      const add = (fileName: string) => {
-        if (wanted.has(fileName) || byName.get(fileName)?.isEntry) return;
-        wanted.add(fileName);
-        for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
-      };
-      for (const entry of entries) {
-        const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(entry));
-        if (!chunk) this.error(`no chunk for ${entry}`);
-        add(chunk.fileName);
+      for (const [name, entries] of Object.entries(lists)) {
+        const marker = new RegExp(`(["'\`])${name}\\1`);
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          if (wanted.has(fileName) || byName.get(fileName)?.isEntry) return;
+          wanted.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
+        };
+        for (const entry of entries) {
+          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(entry));
+          if (!chunk) this.error(`no chunk for ${entry}`);
+          add(chunk.fileName);
+        }
+        const boot = chunks.find((chunk) => chunk.isEntry && marker.test(chunk.code));
+        if (!boot) this.error(`the first script has no place for ${name}`);
+        boot.code = boot.code.replace(marker, () => [...wanted].map((file) => JSON.stringify(file)).join(','));
       }
-      const boot = chunks.find((chunk) => chunk.isEntry && marker.test(chunk.code));
-      if (!boot) this.error('the first script has no place for the signed-in chunks');
-      boot.code = boot.code.replace(marker, () => [...wanted].map((file) => JSON.stringify(file)).join(','));
     },
   };
 }
 
 /**
- * Every module the app's start imports (statically, from `entry` on) that the page's first script
- * (`first`) does not, collected as the build parses them. The start's small shared modules would
- * otherwise come as a dozen tiny files, and on a phone's slow connection each file costs a round
- * trip; what the first script imports stays with it, so the loading screen waits for none of it.
+ * Every module the app's start imports (statically, from `entry` on) or that every one of the
+ * `pages` a start may end on imports, and that the page's first script (`first`) does not,
+ * collected as the build parses them. The start's small shared modules would otherwise come as a
+ * dozen tiny files, and on a phone's slow connection each file costs a round trip; what the first
+ * script imports stays with it, so the loading screen waits for none of it.
  */
-function startGraph(entry: string, first: string) {
+function startGraph(entry: string, first: string, pages: string[]) {
   const imports = new Map<string, readonly string[]>();
   let members: Set<string> | null = null;
   const closure = (from: string): Set<string> => {
@@ -122,14 +126,20 @@ function startGraph(entry: string, first: string) {
   const contains = (id: string): boolean => {
     if (!members) {
       const early = closure(first);
-      members = new Set([...closure(entry)].filter((item) => !early.has(item) && !item.endsWith(entry) && !item.includes('.css')));
+      const [firstPage, ...otherPages] = pages.map(closure);
+      const everyPage = [...(firstPage ?? [])].filter((item) => otherPages.every((page) => page.has(item)));
+      members = new Set(
+        [...closure(entry), ...everyPage].filter((item) => !early.has(item) && !item.endsWith(entry) && !item.includes('.css') && !pages.some((page) => item.endsWith(page))),
+      );
     }
     return members.has(id);
   };
   return { plugin, contains };
 }
 
-const start = startGraph('/src/main.tsx', '/src/boot.ts');
+const dashboardPage = '/src/pages/dashboard/dashboard_page.tsx';
+const loginPage = '/src/pages/login/login_page.tsx';
+const start = startGraph('/src/main.tsx', '/src/boot.ts', [dashboardPage, loginPage]);
 
 const navy = '#18253C';
 const grey50 = '#FAFAFA';
@@ -176,7 +186,10 @@ export default defineConfig({
   plugins: [
     react(),
     start.plugin,
-    signedInChunks(['/src/pages/dashboard/dashboard_page.tsx', '/src/pods/signed_in_services.ts']),
+    startChunks({
+      __HEFTLY_SIGNED_IN_CHUNKS__: [dashboardPage, '/src/pods/signed_in_services.ts'],
+      __HEFTLY_SIGNED_OUT_CHUNKS__: [loginPage],
+    }),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

@@ -12,10 +12,12 @@ if (!import.meta.env.VITE_SERVER_URL) {
 }
 
 /**
- * The files of the dashboard and of the signed-in services with everything they import, as the
- * build names them (filled in by the build; the development server leaves the marker).
+ * The files of the dashboard and of the signed-in services, and those of the login page, with
+ * everything they import, as the build names them (filled in by the build; the development
+ * server leaves the markers).
  */
 const signedInChunks: string[] = ['__HEFTLY_SIGNED_IN_CHUNKS__'];
+const signedOutChunks: string[] = ['__HEFTLY_SIGNED_OUT_CHUNKS__'];
 
 function preloadModules(files: readonly string[]): void {
   for (const file of files) {
@@ -33,9 +35,10 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  // A signed-in user's start ends on the dashboard, so its code is fetched along with the app's;
-  // it runs later, in tasks of its own, when the app asks for it.
-  if (kept) preloadModules(signedInChunks);
+  // A signed-in user's start ends on the dashboard and anyone else's on the login page, so that
+  // page's code is fetched along with the app's; it runs later, in tasks of its own, when the app
+  // asks for it.
+  preloadModules(kept ? signedInChunks : signedOutChunks);
   void import('./main');
 }
 requestAnimationFrame(() => setTimeout(start, 0));

@@ -1,6 +1,6 @@
 import { startTransition, useDeferredValue, useEffect, useState, type ComponentType } from 'react';
 import { afterNextPaint } from '../controls/deferred_mount';
-import { firstScreenShown } from '../first_screen';
+import { afterFirstScreen, firstScreenShown } from '../first_screen';
 import { AuthService } from './login/auth_service';
 import { reportError } from '../platform/crash_reporting';
 import { lockOrientations } from '../platform/orientation';
@@ -9,27 +9,28 @@ import { useRegistry, useWatch } from '../pods/registry';
 import { routingPod } from '../pods/routing_pod';
 import { ScreenUtils } from '../utils/screen_utils';
 import { LoginLoadingPage } from './login/loading_page';
-import { LoginPage } from './login/login_page';
 import { NoInternetConnectionPage } from './login/no_internet_page';
 
-// The dashboard is most of the app's code and a first visitor sees the login page instead: it is
-// fetched as chunks of its own, from the start for a signed-in user, so it comes in alongside the data.
-const loadDashboard = () => import('./dashboard/dashboard_page');
+// A signed-in start shows the dashboard and a first visitor the login page: each is fetched as
+// chunks of its own, the one the start will show from the page's first script on (see boot.ts),
+// so it comes in alongside the app and the data.
+const loadDashboard = () => import('./dashboard/dashboard_page').then((module) => module.DashboardPage);
+const loadLogin = () => import('./login/login_page').then((module) => module.LoginPage);
 
 /**
- * The dashboard's page once its code is here. Held as a component rather than a lazy one: a lazy
- * page suspends its first render even when the code came long before, and React then holds the
- * finished dashboard back for a while before showing it.
+ * A page once its code is here. Held as a component rather than a lazy one: a lazy page suspends
+ * its first render even when the code came long before, and React then holds the finished page
+ * back for a while before showing it.
  */
-function useDashboardPage(wanted: boolean): ComponentType | null {
+function usePageCode(load: () => Promise<ComponentType>, wanted: boolean): ComponentType | null {
   const [page, setPage] = useState<ComponentType | null>(null);
   useEffect(() => {
     if (!wanted || page) return;
     let current = true;
-    loadDashboard().then(
-      (module) => {
+    load().then(
+      (loaded) => {
         // Built in an interruptible render, like the page change itself.
-        if (current) startTransition(() => setPage(() => module.DashboardPage));
+        if (current) startTransition(() => setPage(() => loaded));
       },
       // Offline mid-start: the loading page stays until the next start.
       (error: unknown) => reportError(error),
@@ -37,7 +38,7 @@ function useDashboardPage(wanted: boolean): ComponentType | null {
     return () => {
       current = false;
     };
-  }, [wanted, page]);
+  }, [load, wanted, page]);
   return page;
 }
 
@@ -51,6 +52,12 @@ export function RoutingPage() {
     void lockOrientations(ScreenUtils.instance.isTablet());
     void registry.read(routingPod).initialize();
   }, [registry]);
+
+  // A signed-in start fetches the login page's code once its first screen is up, so that a
+  // sign-out shows that page at once, without a network too.
+  useEffect(() => {
+    if (AuthService.instance.isLoggedIn) afterFirstScreen(() => void loadLogin().catch(() => undefined));
+  }, []);
 
   // A session that ends on the server (expired, revoked) turns the dashboard into the login page.
   useEffect(
@@ -66,13 +73,15 @@ export function RoutingPage() {
   const state = useDeferredValue(routing.state);
   // A signed-in start ends on the dashboard: its code loads alongside the user's data. The
   // chart's and the lower sections' code follows once the figures are on screen.
-  const DashboardPage = useDashboardPage(state instanceof IsReady || AuthService.instance.isLoggedIn);
-  const settled = state instanceof NoInternetConnection || state instanceof LoginRequired || (state instanceof IsReady && DashboardPage !== null);
+  const DashboardPage = usePageCode(loadDashboard, state instanceof IsReady || AuthService.instance.isLoggedIn);
+  const LoginPage = usePageCode(loadLogin, state instanceof LoginRequired || !AuthService.instance.isLoggedIn);
+  const settled =
+    state instanceof NoInternetConnection || (state instanceof LoginRequired && LoginPage !== null) || (state instanceof IsReady && DashboardPage !== null);
   useEffect(() => (settled ? afterNextPaint(firstScreenShown) : undefined), [settled]);
   if (state instanceof NoInternetConnection) {
     return <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
   }
   if (state instanceof IsReady) return DashboardPage ? <DashboardPage /> : <LoginLoadingPage />;
-  if (state instanceof LoginRequired) return <LoginPage />;
+  if (state instanceof LoginRequired) return LoginPage ? <LoginPage /> : <LoginLoadingPage />;
   return <LoginLoadingPage />;
 }
