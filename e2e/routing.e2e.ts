@@ -32,8 +32,8 @@ test.describe('start-up routing', () => {
     answerHealth();
     await expectSignedInAs(page, email);
     // The remote flags were fetched at sign-up a moment ago, so this start does not ask again.
-    const startReads = ['/api/health', '/api/auth/get-session', '/api/users/me', '/api/users/me/weight', '/api/config'];
-    expect(sent.filter((sentPath) => startReads.includes(sentPath)).sort()).toEqual(['/api/auth/get-session', '/api/health', '/api/users/me', '/api/users/me/weight']);
+    const startReads = ['/api/health', '/api/users/me', '/api/users/me/weight', '/api/config'];
+    expect(sent.filter((sentPath) => startReads.includes(sentPath)).sort()).toEqual(['/api/health', '/api/users/me', '/api/users/me/weight']);
   });
 
   test('a session the server no longer knows ends on the login page', async ({ page, context }) => {

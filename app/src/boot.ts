@@ -4,9 +4,13 @@ import { configFetchDue } from './data_sources/remote_config_settings';
 import { sendEarlyHealthCheck } from './platform/health_check';
 
 const kept = keptUser();
-// On the web the cloud is the page's own origin; a native shell's build names its own and asks
-// once the app runs.
-if (!import.meta.env.VITE_SERVER_URL) {
+
+/**
+ * On the web the cloud is the page's own origin; a native shell's build names its own and asks
+ * once the app runs.
+ */
+function sendStartRequests(): void {
+  if (import.meta.env.VITE_SERVER_URL) return;
   sendEarlyHealthCheck();
   if (kept) sendBootReads(kept.uid, configFetchDue());
 }
@@ -35,11 +39,14 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
+  void import('./main');
   // A signed-in user's start ends on the dashboard and anyone else's on the login page, so that
   // page's code is fetched along with the app's; it runs later, in tasks of its own, when the app
   // asks for it.
   preloadModules(kept ? signedInChunks : signedOutChunks);
-  void import('./main');
+  // After the code, so that on a connection with few parallel requests the larger downloads go
+  // first and these small answers come in while they run.
+  sendStartRequests();
 }
 requestAnimationFrame(() => setTimeout(start, 0));
 // A page opened in the background gets no frames until it is shown.

@@ -17,7 +17,6 @@ describe('reads sent by the first script', () => {
     vi.stubGlobal('fetch', fetch);
     sendBootReads('uid-alice', false);
     expect(fetch.mock.calls.map(([path, init]) => [path, init?.credentials])).toEqual([
-      ['/api/auth/get-session', 'include'],
       ['/api/users/me', 'include'],
       ['/api/users/me/weight', 'include'],
     ]);

@@ -1,10 +1,10 @@
-// The first reads of a signed-in start (the session, preferences, records, remote flags), sent
-// by the page's first script for the user kept on the device: their round trips then overlap the
-// download of the app's code instead of following it. The services that make them each take
-// their answers over once, for the same user; what they do not take is dropped.
+// The reads a signed-in start waits for (preferences, records, remote flags), sent by the page's
+// first script for the user kept on the device: their round trips then overlap the download of
+// the app's code instead of following it. The services that make them each take their answers
+// over once, for the same user; what they do not take is dropped.
 import { requestTimeoutMs } from '../platform/request_timeout';
 import { configPath } from './remote_config_settings';
-import { cloudRequest, sessionPath, userPath, weightPath } from './cloud_request';
+import { cloudRequest, userPath, weightPath } from './cloud_request';
 
 const reads = new Map<string, { uid: string; response: Promise<Response> }>();
 
@@ -13,7 +13,7 @@ const reads = new Map<string, { uid: string; response: Promise<Response> }>();
  * flags only when the start will fetch them.
  */
 export function sendBootReads(uid: string, withConfig: boolean): void {
-  for (const path of [sessionPath, userPath, weightPath, ...(withConfig ? [configPath] : [])]) {
+  for (const path of [userPath, weightPath, ...(withConfig ? [configPath] : [])]) {
     const response = fetch(path, cloudRequest('GET', undefined, requestTimeoutMs));
     // Nobody may ever read it (offline, another page): not an unhandled failure.
     response.catch(() => undefined);

@@ -3,8 +3,6 @@
 
 export const userPath = '/api/users/me';
 export const weightPath = '/api/users/me/weight';
-/** The account library's route that answers who the session cookie belongs to. */
-export const sessionPath = '/api/auth/get-session';
 
 /** A call with the session cookie, in JSON, ended as a failure after `timeoutMs`. */
 export function cloudRequest(method: string, body: unknown, timeoutMs: number): RequestInit {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstScreenShown } from '../../first_screen';
 import { captureCrashReports } from '../../platform/crash_reporting';
 import { FakeKeyValueStore, setKeyValueStore } from '../../platform/key_value_store';
 import { captureLog } from '../../platform/log';
@@ -38,6 +39,9 @@ const wrongPassword: Handler = () => ({
 
 let log: ReturnType<typeof captureLog>;
 let store: FakeKeyValueStore;
+
+// The check of a kept session waits for the first screen, which these tests take as shown.
+firstScreenShown();
 
 function start(handlers: Record<string, Handler>, storage = new MemoryUserStorage()) {
   const server = accountServer(handlers);

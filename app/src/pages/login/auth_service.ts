@@ -1,5 +1,4 @@
-import { takeBootRead } from '../../data_sources/boot_reads';
-import { sessionPath } from '../../data_sources/cloud_request';
+import { afterFirstScreen } from '../../first_screen';
 import { serverOrigin } from '../../platform/build_settings';
 import { reportError } from '../../platform/crash_reporting';
 import { keyValueStore } from '../../platform/key_value_store';
@@ -139,7 +138,8 @@ export class AuthService {
     // Restored synchronously, so `isLoggedIn` answers at once, like a hosted account SDK.
     this._user = this._storage.load();
     void this._setup();
-    if (this._user) void this._confirmSession(this._user);
+    const kept = this._user;
+    if (kept) afterFirstScreen(() => void this._confirmSession(kept));
     log('Auth Service constructor call');
   }
 
@@ -299,17 +299,16 @@ export class AuthService {
   // device, so there are no database settings to put in place.
   private async _initDatabase(): Promise<void> {}
 
-  // The kept user may outlive its session (expired, revoked, server reset);
-  // the server's answer corrects it without holding up the start. A plain request rather than
-  // the account library's, so a start does not wait for that library's code; on the web the
-  // page's first script has usually sent it already.
+  // The kept user may outlive its session (expired, revoked, server reset); the server's answer
+  // corrects it without holding up the start, asked once the first screen is up (a read the start
+  // makes meanwhile tells as well). A plain request rather than the account library's, so a start
+  // does not wait for that library's code.
   private async _confirmSession(kept: AuthUser): Promise<void> {
     try {
-      const response = await (takeBootRead(sessionPath, kept.uid) ??
-        fetchWithTimeout(this._fetch, this._timeoutMs)(`${this._baseURL}${sessionPath}`, {
-          credentials: 'include',
-          headers: { accept: 'application/json' },
-        }));
+      const response = await fetchWithTimeout(this._fetch, this._timeoutMs)(`${this._baseURL}/api/auth/get-session`, {
+        credentials: 'include',
+        headers: { accept: 'application/json' },
+      });
       if (this._user !== kept) return; // signed in or out meanwhile
       if (response.status === 401) return this.handleUnauthorized();
       if (!response.ok) return; // server error: keep the user
