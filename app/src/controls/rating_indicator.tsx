@@ -1,4 +1,9 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Slider } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Slider from '@mui/material/Slider';
 import { useEffect, useId, useRef } from 'react';
 import { AppRouter } from '../navigation_router';
 import { AuthService } from '../pages/login/auth_service';

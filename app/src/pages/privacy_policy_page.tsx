@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box } from '@mui/material';
+import Box from '@mui/material/Box';
 import { BackAppBar } from '../controls/back_app_bar';
 import { privacyPolicyUrl } from '../platform/build_settings';
 import { EmbeddedWebView } from '../platform/web_view';
