@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ReminderFrequency } from '../models/enums';
 import { keyValueStore } from '../platform/key_value_store';
 import { errorText, log } from '../platform/log';

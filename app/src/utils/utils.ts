@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { appInfo } from '../platform/app_info';
 import { reportError } from '../platform/crash_reporting';
 import type { DateTime } from './date_time';

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale';
 import { createContext, useContext, useDeferredValue, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
