@@ -1,13 +1,14 @@
 import { sendBootReads } from './data_sources/boot_reads';
-import { keptUser } from './pages/login/kept_user';
 import { configFetchDue } from './data_sources/remote_config_settings';
+import { keptUser } from './pages/login/kept_user';
 import { sendEarlyHealthCheck } from './platform/health_check';
 
 const kept = keptUser();
 
 /**
- * On the web the cloud is the page's own origin; a native shell's build names its own and asks
- * once the app runs.
+ * The requests the start waits for: the connectivity check and, for a user kept on the device, the
+ * first reads. Only on the web, where the cloud is the page's own origin; a native shell's build
+ * names its own, and the app asks once it runs.
  */
 function sendStartRequests(): void {
   if (import.meta.env.VITE_SERVER_URL) return;
