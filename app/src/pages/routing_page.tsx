@@ -77,7 +77,17 @@ export function RoutingPage() {
   const LoginPage = usePageCode(loadLogin, state instanceof LoginRequired || !AuthService.instance.isLoggedIn);
   const settled =
     state instanceof NoInternetConnection || (state instanceof LoginRequired && LoginPage !== null) || (state instanceof IsReady && DashboardPage !== null);
-  useEffect(() => (settled ? afterNextPaint(firstScreenShown) : undefined), [settled]);
+  // A frame later still: the browser shows a painted frame a little after painting it, and what
+  // waits for the first screen is not to compete with that frame either.
+  useEffect(() => {
+    if (!settled) return;
+    let cancelSecond = () => {};
+    const cancelFirst = afterNextPaint(() => (cancelSecond = afterNextPaint(firstScreenShown)));
+    return () => {
+      cancelFirst();
+      cancelSecond();
+    };
+  }, [settled]);
   if (state instanceof NoInternetConnection) {
     return <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
   }
