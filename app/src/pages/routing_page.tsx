@@ -42,6 +42,23 @@ function usePageCode(load: () => Promise<ComponentType>, wanted: boolean): Compo
   return page;
 }
 
+/**
+ * Tells the start-up work that waits for the first screen (see first_screen) that the page the
+ * start ends on is up: once `shown` and that page painted, and a frame later, as the browser puts
+ * a painted frame on screen a little after painting it.
+ */
+function useFirstScreenSignal(shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    let cancelSecond = () => {};
+    const cancelFirst = afterNextPaint(() => (cancelSecond = afterNextPaint(firstScreenShown)));
+    return () => {
+      cancelFirst();
+      cancelSecond();
+    };
+  }, [shown]);
+}
+
 /** The home route: shows the offline, login, loading page or the dashboard, by the routing state. */
 export function RoutingPage() {
   const registry = useRegistry();
@@ -77,17 +94,7 @@ export function RoutingPage() {
   const LoginPage = usePageCode(loadLogin, state instanceof LoginRequired || !AuthService.instance.isLoggedIn);
   const settled =
     state instanceof NoInternetConnection || (state instanceof LoginRequired && LoginPage !== null) || (state instanceof IsReady && DashboardPage !== null);
-  // A frame later still: the browser shows a painted frame a little after painting it, and what
-  // waits for the first screen is not to compete with that frame either.
-  useEffect(() => {
-    if (!settled) return;
-    let cancelSecond = () => {};
-    const cancelFirst = afterNextPaint(() => (cancelSecond = afterNextPaint(firstScreenShown)));
-    return () => {
-      cancelFirst();
-      cancelSecond();
-    };
-  }, [settled]);
+  useFirstScreenSignal(settled);
   if (state instanceof NoInternetConnection) {
     return <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
   }
