@@ -1,13 +1,13 @@
 // The small build of zod, as start-up loads this before the first screen.
 import * as z from 'zod/mini';
-import { serverPath } from '../platform/build_settings';
 import { takeBootRead } from '../data_sources/boot_reads';
+import { configCacheKey, configPath, isFresh, remoteConfigSettings, type RemoteConfigSettings } from '../data_sources/remote_config_settings';
+import { serverPath } from '../platform/build_settings';
 import { now } from '../platform/clock';
 import { errorText, log } from '../platform/log';
 import { platformName } from '../platform/platform';
 import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
 import { pod, type Ref } from './registry';
-import { configCacheKey, configPath, isFresh, remoteConfigSettings, type RemoteConfigSettings } from '../data_sources/remote_config_settings';
 
 export const healthServicesKey = 'health_services';
 export const healthServicesIosKey = 'health_services_ios';
@@ -29,7 +29,6 @@ const heldSchema = z.object({
   values: z.record(z.string(), z.string()),
   fetchedAt: z.number(),
 });
-
 
 export class LocalConfigCache implements ConfigCache {
   private memory: HeldConfig | null = null;
