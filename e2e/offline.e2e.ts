@@ -63,4 +63,17 @@ test.describe('starting without network', () => {
     await expectSignedInAs(page, email);
     await expect(page.getByRole('status', { name: 'Latest weight' })).toBeVisible();
   });
+
+  test('a first visitor whose login page cannot be fetched gets the offline page, and Retry loads the app again', async ({ page }) => {
+    let refusing = true;
+    await page.route(/\/assets\/login_page-[^/]*\.js$/, (route) => (refusing ? route.abort('internetdisconnected') : route.fallback()));
+    await page.goto('/');
+    await expect(offlineHeading(page)).toBeVisible();
+    await expect(loginCover(page)).toHaveCount(0);
+
+    refusing = false;
+    await retry(page).click();
+    await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+    await expect(offlineHeading(page)).toHaveCount(0);
+  });
 });

@@ -17,29 +17,38 @@ import { NoInternetConnectionPage } from './login/no_internet_page';
 const loadDashboard = () => import('./dashboard/dashboard_page').then((module) => module.DashboardPage);
 const loadLogin = () => import('./login/login_page').then((module) => module.LoginPage);
 
+interface PageCode {
+  /** The page, once its code is here. */
+  page: ComponentType | null;
+  /** Its code could not be fetched (offline mid-start). */
+  failed: boolean;
+}
+
 /**
  * A page once its code is here. Held as a component rather than a lazy one: a lazy page suspends
  * its first render even when the code came long before, and React then holds the finished page
  * back for a while before showing it.
  */
-function usePageCode(load: () => Promise<ComponentType>, wanted: boolean): ComponentType | null {
-  const [page, setPage] = useState<ComponentType | null>(null);
+function usePageCode(load: () => Promise<ComponentType>, wanted: boolean): PageCode {
+  const [code, setCode] = useState<PageCode>({ page: null, failed: false });
   useEffect(() => {
-    if (!wanted || page) return;
+    if (!wanted || code.page || code.failed) return;
     let current = true;
     load().then(
       (loaded) => {
         // Built in an interruptible render, like the page change itself.
-        if (current) startTransition(() => setPage(() => loaded));
+        if (current) startTransition(() => setCode({ page: loaded, failed: false }));
       },
-      // Offline mid-start: the loading page stays until the next start.
-      (error: unknown) => reportError(error),
+      (error: unknown) => {
+        reportError(error);
+        if (current) setCode({ page: null, failed: true });
+      },
     );
     return () => {
       current = false;
     };
-  }, [load, wanted, page]);
-  return page;
+  }, [load, wanted, code]);
+  return code;
 }
 
 /**
@@ -90,11 +99,20 @@ export function RoutingPage() {
   const state = useDeferredValue(routing.state);
   // A signed-in start ends on the dashboard: its code loads alongside the user's data. The
   // chart's and the lower sections' code follows once the figures are on screen.
-  const DashboardPage = usePageCode(loadDashboard, state instanceof IsReady || AuthService.instance.isLoggedIn);
-  const LoginPage = usePageCode(loadLogin, state instanceof LoginRequired || !AuthService.instance.isLoggedIn);
+  const dashboard = usePageCode(loadDashboard, state instanceof IsReady || AuthService.instance.isLoggedIn);
+  const login = usePageCode(loadLogin, state instanceof LoginRequired || !AuthService.instance.isLoggedIn);
+  const DashboardPage = dashboard.page;
+  const LoginPage = login.page;
+  // The page's code did not arrive: the network went away after the check. A new load of the
+  // page fetches it again (a failed fetch of a module is kept as failed for the page's life).
+  const codeFailed = (state instanceof IsReady && dashboard.failed) || (state instanceof LoginRequired && login.failed);
   const settled =
-    state instanceof NoInternetConnection || (state instanceof LoginRequired && LoginPage !== null) || (state instanceof IsReady && DashboardPage !== null);
+    state instanceof NoInternetConnection ||
+    codeFailed ||
+    (state instanceof LoginRequired && LoginPage !== null) ||
+    (state instanceof IsReady && DashboardPage !== null);
   useFirstScreenSignal(settled);
+  if (codeFailed) return <NoInternetConnectionPage onRetry={() => window.location.reload()} />;
   if (state instanceof NoInternetConnection) {
     return <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
   }
