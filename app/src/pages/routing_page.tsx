@@ -1,4 +1,4 @@
-import { startTransition, useDeferredValue, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { afterNextPaint } from '../controls/deferred_mount';
 import { afterFirstScreen, firstScreenShown } from '../first_screen';
 import { AuthService } from './login/auth_service';
@@ -101,22 +101,19 @@ export function RoutingPage() {
   // chart's and the lower sections' code follows once the figures are on screen.
   const dashboard = usePageCode(loadDashboard, state instanceof IsReady || AuthService.instance.isLoggedIn);
   const login = usePageCode(loadLogin, state instanceof LoginRequired || !AuthService.instance.isLoggedIn);
-  const DashboardPage = dashboard.page;
-  const LoginPage = login.page;
-  // The page's code did not arrive: the network went away after the check. A new load of the
-  // page fetches it again (a failed fetch of a module is kept as failed for the page's life).
-  const codeFailed = (state instanceof IsReady && dashboard.failed) || (state instanceof LoginRequired && login.failed);
-  const settled =
-    state instanceof NoInternetConnection ||
-    codeFailed ||
-    (state instanceof LoginRequired && LoginPage !== null) ||
-    (state instanceof IsReady && DashboardPage !== null);
-  useFirstScreenSignal(settled);
-  if (codeFailed) return <NoInternetConnectionPage onRetry={() => window.location.reload()} />;
+  // The page the state asks for, once its code is here; until then (and while loading) none.
+  let page: ReactNode = null;
   if (state instanceof NoInternetConnection) {
-    return <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
+    page = <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
+  } else if ((state instanceof IsReady && dashboard.failed) || (state instanceof LoginRequired && login.failed)) {
+    // The page's code did not arrive: the network went away after the check. A new load of the
+    // page fetches it again (a failed fetch of a module is kept as failed for the page's life).
+    page = <NoInternetConnectionPage onRetry={() => window.location.reload()} />;
+  } else if (state instanceof IsReady && dashboard.page) {
+    page = <dashboard.page />;
+  } else if (state instanceof LoginRequired && login.page) {
+    page = <login.page />;
   }
-  if (state instanceof IsReady) return DashboardPage ? <DashboardPage /> : <LoginLoadingPage />;
-  if (state instanceof LoginRequired) return LoginPage ? <LoginPage /> : <LoginLoadingPage />;
-  return <LoginLoadingPage />;
+  useFirstScreenSignal(page !== null);
+  return page ?? <LoginLoadingPage />;
 }
