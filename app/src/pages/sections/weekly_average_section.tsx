@@ -6,7 +6,7 @@ import { preferencesPod } from '../../pods/preferences_pod';
 import { useWatch } from '../../pods/registry';
 import { weightPod } from '../../pods/weight_pod';
 import { Strings } from '../../strings';
-import { TextStyleHelper, TextStyles, type TextStyle } from '../../text_style';
+import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
 import { getChartData, type BarData } from './bar_data';
 import { currentPreferences } from '../../utils/current_preferences';
@@ -34,10 +34,6 @@ const topLabelBaseline = plotTop - 8;
 /** Top of the first line of dates: a little below the bars. */
 const bottomLabelTop = plotBottom + 8;
 const bottomLineHeight = Number(bottomLabelStyle.fontSize) * Number(bottomLabelStyle.lineHeight);
-
-function svgText(style: TextStyle) {
-  return { fill: style.color, fontSize: style.fontSize, fontWeight: style.fontWeight, fontFamily: style.fontFamily };
-}
 
 /** Outline of a bar `width` wide from `top` down to `bottom`, its upper and lower corners rounded apart. */
 function barPath(width: number, top: number, bottom: number, upper: number, lower: number): string {
@@ -123,10 +119,10 @@ function Bars({ data, preferences, width }: { data: BarData; preferences: Prefer
               </g>
             </g>
             {/* The item's name reads both labels; the drawn texts need not be read a second time. */}
-            <text x={center} y={topLabelBaseline} textAnchor="middle" aria-hidden {...svgText(topLabelStyle)}>
+            <text x={center} y={topLabelBaseline} textAnchor="middle" aria-hidden style={topLabelStyle} fill={topLabelStyle.color}>
               {average}
             </text>
-            <text x={center} y={bottomLabelTop} textAnchor="middle" dominantBaseline="hanging" aria-hidden {...svgText(bottomLabelStyle)}>
+            <text x={center} y={bottomLabelTop} textAnchor="middle" dominantBaseline="hanging" aria-hidden style={bottomLabelStyle} fill={bottomLabelStyle.color}>
               <tspan x={center}>{first}</tspan>
               <tspan x={center} dy={bottomLineHeight}>
                 {last}
