@@ -1,13 +1,25 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { afterFirstScreen } from '../first_screen';
 
 /**
  * False until the screen's first frame with the caller in it has been painted, then true, set in
  * a render React may split into short pieces. What waits for it neither holds up that frame nor
- * competes with it for the network.
+ * competes with it for the network. During the start it waits for the app's first screen to be
+ * shown as well, so nothing it fetches competes with that screen.
  */
 export function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => afterNextPaint(() => startTransition(() => setPainted(true))), []);
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    let mounted = true;
+    afterFirstScreen(() => {
+      if (mounted) cancel = afterNextPaint(() => startTransition(() => setPainted(true)));
+    });
+    return () => {
+      mounted = false;
+      cancel?.();
+    };
+  }, []);
   return painted;
 }
 
