@@ -83,7 +83,7 @@ function startChunks(lists: Record<string, string[]>): Plugin {
           for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
         };
         for (const entry of entries) {
-          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(entry));
+          const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(entry)));
           if (!chunk) this.error(`no chunk for ${entry}`);
           add(chunk.fileName);
         }
@@ -96,21 +96,28 @@ function startChunks(lists: Record<string, string[]>): Plugin {
 }
 
 /**
- * Every module the app's start imports (statically, from `entry` on) or that every one of the
- * `pages` a start may end on imports, and that the page's first script (`first`) does not,
- * collected as the build parses them. The start's small shared modules would otherwise come as a
- * dozen tiny files, and on a phone's slow connection each file costs a round trip; what the first
- * script imports stays with it, so the loading screen waits for none of it.
+ * Two groups of modules, collected as the build parses them, each to go out as one file: on a
+ * phone's slow connection every file costs a round trip, and a start's small shared modules would
+ * otherwise come as a dozen tiny ones.
+ * - `start`: every module the app's start imports (statically, from `entry` on) or that every one
+ *   of the `pages` a start may end on imports, and that the page's first script (`first`) does
+ *   not: what the first script imports stays with it, so the loading screen waits for none of it.
+ * - `signedIn`: what the `signedIn` modules (the signed-in start's page and services) import
+ *   beyond that, unless the signed-out screen (`signedOut`, with all it loads later short of the
+ *   signed-in modules) needs it too, which keeps the login cover's download as it was.
  */
-function startGraph(entry: string, first: string, pages: string[]) {
+function startGraph(entry: string, first: string, pages: string[], groups: { signedIn: string[]; signedOut: string }) {
   const imports = new Map<string, readonly string[]>();
-  let members: Set<string> | null = null;
-  const closure = (from: string): Set<string> => {
+  const lazyImports = new Map<string, readonly string[]>();
+  let members: { start: Set<string>; signedIn: Set<string> } | null = null;
+  /** What `from` imports; with `lazyUpTo`, what it loads later too, short of those modules. */
+  const closure = (from: string, lazyUpTo?: string[]): Set<string> => {
     const found = new Set<string>();
     const visit = (id: string) => {
-      if (found.has(id)) return;
+      if (found.has(id) || lazyUpTo?.some((stop) => id.endsWith(stop))) return;
       found.add(id);
       for (const imported of imports.get(id) ?? []) visit(imported);
+      if (lazyUpTo) for (const imported of lazyImports.get(id) ?? []) visit(imported);
     };
     const root = [...imports.keys()].find((id) => id.endsWith(from));
     if (root) visit(root);
@@ -121,25 +128,34 @@ function startGraph(entry: string, first: string, pages: string[]) {
     apply: 'build',
     moduleParsed(info) {
       imports.set(info.id, info.importedIds);
+      lazyImports.set(info.id, info.dynamicallyImportedIds);
     },
   };
-  const contains = (id: string): boolean => {
+  const group = (name: 'start' | 'signedIn', id: string): boolean => {
     if (!members) {
       const early = closure(first);
-      const [firstPage, ...otherPages] = pages.map(closure);
+      const [firstPage, ...otherPages] = pages.map((page) => closure(page));
       const everyPage = [...(firstPage ?? [])].filter((item) => otherPages.every((page) => page.has(item)));
-      members = new Set(
+      const start = new Set(
         [...closure(entry), ...everyPage].filter((item) => !early.has(item) && !item.endsWith(entry) && !item.includes('.css') && !pages.some((page) => item.endsWith(page))),
       );
+      const signedOut = closure(groups.signedOut, groups.signedIn);
+      const signedIn = new Set(
+        groups.signedIn
+          .flatMap((from) => [...closure(from)])
+          .filter((item) => !start.has(item) && !early.has(item) && !signedOut.has(item) && !item.includes('.css')),
+      );
+      members = { start, signedIn };
     }
-    return members.has(id);
+    return members[name].has(id);
   };
-  return { plugin, contains };
+  return { plugin, group };
 }
 
 const dashboardPage = '/src/pages/dashboard/dashboard_page.tsx';
 const loginPage = '/src/pages/login/login_page.tsx';
-const start = startGraph('/src/main.tsx', '/src/boot.ts', [dashboardPage, loginPage]);
+const signedInServices = '/src/pods/signed_in_services.ts';
+const start = startGraph('/src/main.tsx', '/src/boot.ts', [dashboardPage, loginPage], { signedIn: [dashboardPage, signedInServices], signedOut: loginPage });
 
 const navy = '#18253C';
 const grey50 = '#FAFAFA';
@@ -167,7 +183,9 @@ export default defineConfig({
             },
             // The rest of what every start runs, in one file. Only the modules named: what they
             // import from the first script stays there.
-            { name: 'start', test: (id) => start.contains(id), priority: 1, includeDependenciesRecursively: false },
+            { name: 'start', test: (id) => start.group('start', id), priority: 1, includeDependenciesRecursively: false },
+            // What a signed-in start needs beyond that, in one more.
+            { name: 'signed_in', test: (id) => start.group('signedIn', id), priority: 1, includeDependenciesRecursively: false },
           ],
         },
       },
@@ -187,7 +205,7 @@ export default defineConfig({
     react(),
     start.plugin,
     startChunks({
-      __HEFTLY_SIGNED_IN_CHUNKS__: [dashboardPage, '/src/pods/signed_in_services.ts'],
+      __HEFTLY_SIGNED_IN_CHUNKS__: [dashboardPage, signedInServices],
       __HEFTLY_SIGNED_OUT_CHUNKS__: [loginPage],
     }),
     VitePWA({
