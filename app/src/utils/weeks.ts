@@ -23,7 +23,9 @@ export function firstDayOfWeek(locale: string = appLocale): Weekday {
   return firstDay;
 }
 
-const firstDays = new Map<string, Weekday>();
+// The app's own locale is known: the United States' week starts on Sunday. Asking Intl for it
+// loads the locale's data, a long task on a slow phone while the dashboard draws its weeks.
+const firstDays = new Map<string, Weekday>([[appLocale, sunday]]);
 
 function lookUpFirstDay(locale: string): Weekday {
   try {
