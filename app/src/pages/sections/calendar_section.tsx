@@ -16,7 +16,7 @@ import { AppTheme } from '../../theme';
 import { DateTime } from '../../utils/date_time';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
 import { asKey, doubleToString, forDisplay } from '../../utils/utils';
-import { appLocale, firstDayOfWeek } from '../../utils/weeks';
+import { firstDayOfWeek } from '../../utils/weeks';
 import { calendarHeight } from './calendar_size';
 import { currentPreferences } from '../../utils/current_preferences';
 
@@ -44,15 +44,17 @@ interface CalendarDays {
 
 const CalendarDaysContext = createContext<CalendarDays>({ byDay: new Map(), unit: 'kg' });
 
-const captionFormat = new Intl.DateTimeFormat(appLocale, { year: 'numeric', month: 'short' });
-const dayFormat = new Intl.DateTimeFormat(appLocale, { weekday: 'long', month: 'long', day: 'numeric' });
+// Dates are written with date-fns, as elsewhere on the dashboard: the page's first Intl date
+// format loads the platform's locale data, a long task on a slow phone.
+const captionPattern = 'MMM yyyy';
+const dayPattern = 'EEEE, MMMM d';
 
 /**
  * A day cell's spoken name. It holds the cell's visible text (the day number, then the weight)
  * in that order, so a voice user can say what they see; the grid's own name gives the year.
  */
 export function calendarDayLabel(date: Date, weight: string, today: boolean): string {
-  return [today ? 'Today' : '', dayFormat.format(date), weight].filter(Boolean).join(', ');
+  return [today ? 'Today' : '', format(date, dayPattern, { locale: enUS }), weight].filter(Boolean).join(', ');
 }
 
 const dayStyle = bold(TextStyles.regular);
@@ -168,7 +170,7 @@ export function CalendarSection() {
         navLayout="around"
         onDayClick={onDayClick}
         formatters={{
-          formatCaption: (month) => captionFormat.format(month),
+          formatCaption: (month) => format(month, captionPattern, { locale: enUS }),
           formatWeekdayName: (weekday) => format(weekday, 'EEE', { locale: enUS }),
         }}
         labels={{
