@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logWeight, logWeightButton, settingsButton, signUp, test, uniqueEmail } from './fixtures';
+import { expect, logWeight, logWeightButton, settingsButton, settingsDrawer, signUp, test, uniqueEmail } from './fixtures';
 
 const positive = 'rgb(12, 124, 89)';
 const negative = 'rgb(214, 73, 51)';
@@ -257,4 +257,28 @@ test.describe('the layout by width', () => {
       await expect(logWeightButton(page)).toBeVisible();
     });
   }
+
+  test('turning the screen across 720 wide switches layouts, also with the settings drawer open', async ({ page }, testInfo) => {
+    test.skip(testInfo.project.name !== 'tablet', 'starts on a tablet');
+    await signUp(page, uniqueEmail('turn'));
+    const insights = page.getByRole('region', { name: 'Insights' });
+    await expect(page.getByRole('tablist', { name: 'Insights' })).toHaveCount(0);
+
+    await page.setViewportSize({ width: 719, height: 1024 });
+    await expect(settingsButton(page)).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Goals' })).toBeVisible();
+    await expect(logWeightButton(page)).toBeVisible();
+
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await expect(settingsButton(page)).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Goals' })).toHaveCount(0);
+    await expect(insights.getByRole('group', { name: 'Goals', exact: true })).toBeVisible();
+
+    await settingsButton(page).click();
+    await expect(settingsDrawer(page)).toBeVisible();
+    await page.setViewportSize({ width: 700, height: 1024 });
+    await expect(settingsDrawer(page)).toHaveCount(0);
+    await logWeightButton(page).click();
+    await expect(entrySheet(page)).toBeVisible();
+  });
 });

@@ -13,19 +13,14 @@ export function currentScreenSize(): ScreenSize {
 
 let snapshot: ScreenSize = currentScreenSize();
 
+// Every subscriber is told of every resize: the snapshot is shared, so a subscriber cannot tell
+// by it whether the others have seen the new size; React skips those whose snapshot is unchanged.
 function subscribe(onChange: () => void): () => void {
-  const handler = () => {
-    const next = currentScreenSize();
-    if (next.width !== snapshot.width || next.height !== snapshot.height) {
-      snapshot = next;
-      onChange();
-    }
-  };
-  window.addEventListener('resize', handler);
-  window.addEventListener('orientationchange', handler);
+  window.addEventListener('resize', onChange);
+  window.addEventListener('orientationchange', onChange);
   return () => {
-    window.removeEventListener('resize', handler);
-    window.removeEventListener('orientationchange', handler);
+    window.removeEventListener('resize', onChange);
+    window.removeEventListener('orientationchange', onChange);
   };
 }
 
