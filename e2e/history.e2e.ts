@@ -102,6 +102,32 @@ test.describe('history', () => {
     expect(await records.storedDays()).toEqual(['2024-03-11', '2024-03-12']);
   });
 
+  test("the browser's back closes the page or sheet on top and stays in the app", async ({ page, records }) => {
+    await records.showDashboardWith([{ date: '2024-03-12T08:00:00.000', weight: 80 }]);
+    await historySection(page).getByRole('button', { name: 'View All' }).click();
+    await expect(historyPageTitle(page)).toBeVisible();
+    await historyList(page).getByRole('button', { name: /March, 12, 2024/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Update Record' });
+    await expect(sheet).toBeVisible();
+
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(historyPageTitle(page)).toBeVisible();
+    await page.goBack();
+    await expect(historyPageTitle(page)).toHaveCount(0);
+    await expect(historySection(page).getByRole('listitem')).toHaveText(['March, 12, 2024 80.0 kg']);
+
+    // A page closed by its own back control leaves nothing behind for the next back to undo.
+    await historySection(page).getByRole('button', { name: 'View All' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(historyPageTitle(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Log Weight', exact: true }).first().click();
+    await expect(page.getByRole('dialog', { name: 'Add a Record' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Add a Record' })).toHaveCount(0);
+    await expect(historySection(page).getByRole('button', { name: 'View All' })).toBeVisible();
+  });
+
   test('a kilogram record is shown in lb when the display unit is lb', async ({ page, records }) => {
     await records.showDashboardWith([{ date: '2024-03-12T08:00:00.000', weight: 80 }], 'lbs');
     await expect(historySection(page).getByRole('listitem')).toHaveText(['March, 12, 2024 176.4 lb']);
