@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, goOffline, goOnline, expectSignedInAs, loginCover, logWeightButton, signUp, test, uniqueEmail } from './fixtures';
+import { expect, goOffline, goOnline, expectSignedInAs, loginCover, logWeightButton, signUp, storedDays, test, uniqueEmail } from './fixtures';
 
 // The page's own files come through Playwright rather than the browser's network, the way an
 // installed app's cached shell does, so the app can start while the browser is offline. Every
@@ -75,5 +75,63 @@ test.describe('starting without network', () => {
     await retry(page).click();
     await expect(loginCover(page).getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
     await expect(offlineHeading(page)).toHaveCount(0);
+  });
+});
+
+test.describe('losing the network mid-use', () => {
+  test('a weigh-in saved offline is reported as not added, and nothing is stored', async ({ page }) => {
+    await signUp(page, uniqueEmail('offline-save'));
+    await logWeightButton(page).click();
+    const sheet = page.getByRole('dialog', { name: 'Add a Record' });
+    await sheet.getByRole('textbox', { name: 'Weight' }).fill('72.5');
+
+    await goOffline(page);
+    await sheet.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'The record could not be added at this time.' })).toBeVisible();
+    await expect(page.getByText('Record added, nice work!')).toHaveCount(0);
+    await expect(page.getByRole('status', { name: 'Latest weight' })).toHaveText('0Kilograms');
+
+    await goOnline(page);
+    expect(await storedDays(page)).toEqual([]);
+  });
+
+  test('a sheet whose code has not come yet fails alone, and opens once the network is back', async ({ page }) => {
+    await signUp(page, uniqueEmail('offline-sheet'));
+    const latestWeight = page.getByRole('status', { name: 'Latest weight' });
+    const sheet = page.getByRole('dialog', { name: 'Add a Record' });
+
+    await goOffline(page);
+    await logWeightButton(page).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(latestWeight).toBeVisible();
+    await page.getByRole('button', { name: 'Set Goal' }).first().click();
+    await expect(page.getByRole('dialog', { name: 'Set a Goal' })).toHaveCount(0);
+    await logWeightButton(page).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(latestWeight).toBeVisible();
+
+    await goOnline(page);
+    await logWeightButton(page).click();
+    await sheet.getByRole('textbox', { name: 'Weight' }).fill('72.5');
+    await sheet.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Record added, nice work!')).toBeVisible();
+    await expect(latestWeight).toHaveText('72.5Kilograms');
+  });
+
+  test('a section whose code is lost on the way leaves the rest of the dashboard, and comes when the network does', async ({ page }) => {
+    let refusing = true;
+    await page.route(/\/assets\/calendar_section-[^/]*\.js$/, (route) => (refusing ? route.abort('internetdisconnected') : route.fallback()));
+    await signUp(page, uniqueEmail('offline-section'));
+    const calendar = page.getByRole('region', { name: 'Calendar' });
+    // Its place is taken by the section (or its stand-in) as it comes near, so the first try may miss.
+    await expect(() => calendar.scrollIntoViewIfNeeded({ timeout: 1000 })).toPass();
+    await expect(page.getByRole('heading', { name: 'History' })).toBeVisible();
+    await expect(calendar.getByRole('button', { name: 'Previous month' })).toHaveCount(0);
+
+    refusing = false;
+    await goOffline(page);
+    await goOnline(page);
+    await expect(calendar.getByRole('button', { name: 'Previous month' })).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Latest weight' })).toBeAttached();
   });
 });

@@ -13,6 +13,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { ChunkBoundary } from './controls/chunk_boundary';
 import { serviceLocator } from './utils/service_locator';
 
 /** What the password-reset form hands back to its opener when it closes after a sent e-mail. */
@@ -292,6 +293,14 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
   const topPage = routes.reduce((top, route, index) => (route.kind === 'page' ? index : top), 0);
   useWindowScrollPerPage(routes[topPage].id, state.subscribe);
 
+  // A page, sheet or dialog that fails (its code could not be fetched, say) closes, and the page
+  // beneath stays usable; opening it again fetches its code again.
+  const closedOnFailure = (route: Route): ReactNode => (
+    <ChunkBoundary fallback={null} onError={() => state.dismiss(route.id)}>
+      {route.content}
+    </ChunkBoundary>
+  );
+
   const onSnackClose = (_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the page does not dismiss a message.
     if (reason === 'clickaway') return;
@@ -311,7 +320,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
               style={covered ? coveredPageStyle : { display: 'block', minHeight: '100%' }}
             >
               <PageFrame animate={route.animate}>
-                <RouteContext.Provider value={route.id}>{route.content}</RouteContext.Provider>
+                <RouteContext.Provider value={route.id}>{index === 0 ? route.content : closedOnFailure(route)}</RouteContext.Provider>
               </PageFrame>
             </div>
           );
@@ -338,7 +347,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
                 },
               }}
             >
-              <RouteContext.Provider value={route.id}>{route.content}</RouteContext.Provider>
+              <RouteContext.Provider value={route.id}>{closedOnFailure(route)}</RouteContext.Provider>
             </Drawer>
           );
         }
@@ -350,7 +359,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
             onClose={() => state.dismiss(route.id)}
             slotProps={{ paper: { 'aria-label': route.options?.ariaLabel, sx: dialogPaperSx } }}
           >
-            <RouteContext.Provider value={route.id}>{route.content}</RouteContext.Provider>
+            <RouteContext.Provider value={route.id}>{closedOnFailure(route)}</RouteContext.Provider>
           </Dialog>
         );
       })}

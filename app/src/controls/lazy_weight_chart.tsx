@@ -1,14 +1,14 @@
 // Nothing before the dashboard needs the chart, and it is drawn only after the dashboard's figures,
 // so the chart is a chunk of its own, fetched once those figures are on screen. Screens
 // take the chart from here, never from weight_chart.tsx, so it stays out of the first download.
-import { Component, lazy, memo, Suspense, type ReactNode } from 'react';
-import { reportError } from '../platform/crash_reporting';
+import { memo, Suspense } from 'react';
+import { ChunkBoundary, retryingLazy } from './chunk_boundary';
 import { useAfterFirstPaint } from './deferred_mount';
 import type { WeightOverTimeChartProps } from './weight_chart';
 
 const loadChart = () => import('./weight_chart');
 
-const Chart = lazy(() => loadChart().then((chart) => ({ default: chart.WeightOverTimeChart })));
+const Chart = retryingLazy(() => loadChart().then((chart) => ({ default: chart.WeightOverTimeChart })));
 
 /** Settles once the chart's code has come (or failed to): what is further down waits for it. */
 export function weightChartLoaded(): Promise<void> {
@@ -21,28 +21,6 @@ export function weightChartLoaded(): Promise<void> {
 // Keeps the chart's place while its code loads, so the section below does not jump.
 const placeholder = <div aria-hidden="true" style={{ height: 260, paddingLeft: 20 }} />;
 
-/** Without the chart's code (say, a lost connection mid-update) the rest of the dashboard still works. */
-class ChartBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    reportError(error);
-  }
-
-  // The next rebuild (new records, another range) tries the chart again.
-  override componentDidUpdate(previous: { children: ReactNode }): void {
-    if (this.state.failed && previous.children !== this.props.children) this.setState({ failed: false });
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? placeholder : this.props.children;
-  }
-}
-
 /**
  * `WeightOverTimeChart`, fetched on first use. Drawn again only when its inputs change: the
  * dashboard rebuilds on every figure's change, and redrawing a year of points costs a frame.
@@ -51,10 +29,11 @@ export const LazyWeightOverTimeChart = memo(function LazyWeightOverTimeChart(pro
   // Fetched and drawn once the figures above it are on screen.
   if (!useAfterFirstPaint()) return placeholder;
   return (
-    <ChartBoundary>
+    // Without the chart's code (say, a lost connection mid-update) the rest of the dashboard still works.
+    <ChunkBoundary fallback={placeholder}>
       <Suspense fallback={placeholder}>
         <Chart {...props} />
       </Suspense>
-    </ChartBoundary>
+    </ChunkBoundary>
   );
 });

@@ -1,12 +1,13 @@
 // Like the weight sheet, the goal sheet's page is fetched when it first opens.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { retryingLazy } from '../controls/chunk_boundary';
 import type { Preferences } from '../models/preferences';
 import type { NavigatorState } from '../navigation_router';
 import { Strings } from '../strings';
 import { openEntrySheet } from './open_entry_sheet';
 
 export const loadGoalPage = () => import('./goal_page');
-const GoalPage = lazy(() => loadGoalPage().then((page) => ({ default: page.GoalPage })));
+const GoalPage = retryingLazy(() => loadGoalPage().then((page) => ({ default: page.GoalPage })));
 
 /** Opens the sheet that sets the goal weight. */
 export function showGoalBottomSheet(navigator: NavigatorState, preferences: Preferences): void {

@@ -1,6 +1,7 @@
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { AdvancedButton } from '../controls/advanced_button';
+import { retryingLazy } from '../controls/chunk_boundary';
 import { measurementShortName } from '../models/measurement';
 import type { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
@@ -17,7 +18,7 @@ import { AmountField, EntrySheet } from './entry_sheet';
 
 // The calendar is a chunk of its own, fetched while the sheet is open, before the date field is tapped.
 const loadDatePicker = () => import('./date_picker_dialog');
-const DatePickerDialog = lazy(loadDatePicker);
+const DatePickerDialog = retryingLazy(loadDatePicker);
 
 const daysBack = 670;
 const daysAhead = 1;

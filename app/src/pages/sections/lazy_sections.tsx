@@ -1,4 +1,5 @@
-import { lazy, Suspense, type CSSProperties } from 'react';
+import { Suspense, type CSSProperties } from 'react';
+import { ChunkBoundary, retryingLazy } from '../../controls/chunk_boundary';
 import { weightChartLoaded } from '../../controls/lazy_weight_chart';
 import { NearScreen } from '../../controls/near_screen';
 import { Strings } from '../../strings';
@@ -9,16 +10,18 @@ import { calendarHeight } from './calendar_size';
 // the month calendar, the history's virtual list, the settings' sliders and import) come as chunks
 // of their own, fetched after the chart's, so the figures on screen wait for none of them.
 const afterChart = <T,>(load: () => Promise<T>) => () => weightChartLoaded().then(load);
-const WeeklyAverage = lazy(afterChart(() => import('./weekly_average_section').then((module) => ({ default: module.WeeklyAverageSection }))));
-const Calendar = lazy(afterChart(() => import('./calendar_section').then((module) => ({ default: module.CalendarSection }))));
-const History = lazy(afterChart(() => import('./history_section').then((module) => ({ default: module.HistorySection }))));
-const Settings = lazy(afterChart(() => import('./settings_section').then((module) => ({ default: module.SettingsSection }))));
+const WeeklyAverage = retryingLazy(afterChart(() => import('./weekly_average_section').then((module) => ({ default: module.WeeklyAverageSection }))));
+const Calendar = retryingLazy(afterChart(() => import('./calendar_section').then((module) => ({ default: module.CalendarSection }))));
+const History = retryingLazy(afterChart(() => import('./history_section').then((module) => ({ default: module.HistorySection }))));
+const Settings = retryingLazy(afterChart(() => import('./settings_section').then((module) => ({ default: module.SettingsSection }))));
 
 export function LazyWeeklyAverageSection({ weeks }: { weeks: number }) {
   return (
-    <Suspense fallback={null}>
-      <WeeklyAverage weeks={weeks} />
-    </Suspense>
+    <ChunkBoundary fallback={null}>
+      <Suspense fallback={null}>
+        <WeeklyAverage weeks={weeks} />
+      </Suspense>
+    </ChunkBoundary>
   );
 }
 
@@ -29,25 +32,31 @@ export function LazyCalendarSection() {
   const placeholder = <section aria-label={Strings.instance.calendar} style={{ height: calendarHeight(tablet) }} />;
   return (
     <NearScreen placeholder={placeholder}>
-      <Suspense fallback={placeholder}>
-        <Calendar />
-      </Suspense>
+      <ChunkBoundary fallback={placeholder}>
+        <Suspense fallback={placeholder}>
+          <Calendar />
+        </Suspense>
+      </ChunkBoundary>
     </NearScreen>
   );
 }
 
 export function LazyHistorySection({ padding }: { padding?: CSSProperties['padding'] }) {
   return (
-    <Suspense fallback={null}>
-      <History padding={padding} />
-    </Suspense>
+    <ChunkBoundary fallback={null}>
+      <Suspense fallback={null}>
+        <History padding={padding} />
+      </Suspense>
+    </ChunkBoundary>
   );
 }
 
 export function LazySettingsSection() {
   return (
-    <Suspense fallback={null}>
-      <Settings />
-    </Suspense>
+    <ChunkBoundary fallback={null}>
+      <Suspense fallback={null}>
+        <Settings />
+      </Suspense>
+    </ChunkBoundary>
   );
 }

@@ -6,7 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Radio from '@mui/material/Radio';
-import { lazy, Suspense, useId, type CSSProperties } from 'react';
+import { Suspense, useId, type CSSProperties } from 'react';
+import { retryingLazy } from '../../controls/chunk_boundary';
 import { RatingIndicator } from '../../controls/rating_indicator';
 import { SectionHeader } from '../../controls/section_header';
 import { ControlRow, settingsRowStyle as rowStyle, smallButtonSx } from '../../controls/settings_row';
@@ -37,7 +38,7 @@ import { HealthServiceConnected, HealthServiceDisconnected } from './health_serv
 const { bold, asSecondary, asWhite } = TextStyleHelper;
 
 // The clock is fetched when the reminder time is first changed.
-const TimePickerDialog = lazy(() => import('../../controls/time_picker_dialog'));
+const TimePickerDialog = retryingLazy(() => import('../../controls/time_picker_dialog'));
 
 const labelStyle: CSSProperties = { ...asSecondary(TextStyles.tinyHeavy), margin: 0, padding: '16px 16px 8px' };
 function SectionDivider({ thickness = 1, inset = 12 }: { thickness?: number; inset?: number }) {
