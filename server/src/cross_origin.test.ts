@@ -64,6 +64,23 @@ describe.each(databaseTargets)('calls from a native shell on $name', (target) =>
     expect((await riding.request('GET', '/api/health')).headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it.each([
+    ['DELETE', '/%61pi/users/me/weight', undefined],
+    ['DELETE', '/%61pi/users/me/weight/2024-05-18', undefined],
+    ['PUT', '/%61pi/users/me/weight/2024-05-18', { weight: 1, date: '2024-05-18T08:00:00.000', measurement: 'kg' }],
+    ['PATCH', '/%61p%69/users/me', { goal: 1 }],
+  ])('a foreign origin is refused %s %s, an API address spelled with escapes, and nothing changes', async (method, route, body) => {
+    const own = new TestClient(server.url);
+    await own.signUp(uniqueEmail('escaped'), 'secret1');
+    const stored = { weight: 72.5, date: '2024-05-18T08:00:00.000', measurement: 'kg', source: null };
+    await own.request('PUT', '/api/users/me/weight/2024-05-18', stored);
+    await own.request('PATCH', '/api/users/me', { goal: 65 });
+    const write = await own.request(method, route, body, { origin: foreign });
+    expect(write).toMatchObject({ status: 403, body: { error: 'Requests from this origin are not allowed' } });
+    expect((await own.request('GET', '/api/users/me/weight')).body).toEqual({ documents: [{ id: '2024-05-18', fields: stored }] });
+    expect((await own.request('GET', '/api/users/me')).body).toEqual({ fields: { goal: 65 } });
+  });
+
   it('the privacy page may be framed by the app and the native shells, and by nobody else', async () => {
     const response = await fetch(`${server.url}/privacy`);
     expect(response.status).toBe(200);

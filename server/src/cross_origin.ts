@@ -6,13 +6,15 @@ import type { Settings } from './settings';
 
 const readOnly = new Set(['GET', 'HEAD']);
 
+const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
 export function registerCrossOrigin(app: FastifyInstance, settings: Settings): void {
   const allowed = new Set(settings.nativeOrigins);
   const publicOrigin = new URL(settings.publicUrl).origin;
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    const url = request.url;
-    if (!origin || !(url === '/api' || url.startsWith('/api/') || url.startsWith('/api?'))) return;
+    // The route found as well as the address sent: the router decodes escapes ("/%61pi/…" is "/api/…").
+    if (!origin || !(isApiPath(request.url) || isApiPath(request.routeOptions.url ?? ''))) return;
     if (origin === publicOrigin || origin === `${request.protocol}://${request.host}`) return;
     if (allowed.has(origin)) {
       reply.header('access-control-allow-origin', origin);
