@@ -492,3 +492,34 @@ describe.each(databaseTargets)('rate limit of the sign-in route on $name', (targ
     }
   });
 });
+
+describe.each(databaseTargets)('changing the account on $name', (target) => {
+  let server: TestServer;
+  let user: TestClient;
+
+  beforeAll(async () => {
+    server = await startTestServer(target);
+    user = new TestClient(server.url);
+    await user.request('POST', '/api/auth/sign-up/email', { email: uniqueEmail('renamed'), password: 'secret', name: 'Ann' });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([['a number', 5], ['true', true], ['an object', { first: 'Ann' }], ['a list', ['Ann']], ['null', null]])(
+    'refuses a name that is %s with 400 and keeps the name',
+    async (_label, name) => {
+      const answer = await user.request('POST', '/api/auth/update-user', { name });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ error: 'name: must be a text' });
+      const session = await user.request('GET', '/api/auth/get-session');
+      expect((session.body as { user: { name: unknown } }).user.name).toBe('Ann');
+    },
+  );
+
+  it('takes a name that is a text', async () => {
+    expect((await user.request('POST', '/api/auth/update-user', { name: 'Bea' })).status).toBe(200);
+    expect(((await user.request('GET', '/api/auth/get-session')).body as { user: { name: unknown } }).user.name).toBe('Bea');
+  });
+});

@@ -122,6 +122,8 @@ export function accountBodyProblem(pathname: string, body: Record<string, unknow
   if (pathname !== '/api/auth/sign-up/email' && pathname !== '/api/auth/update-user') return null;
   // Heftly shows no pictures of its users; a URL kept for nobody is only a way to store data.
   if ('image' in body) return 'image: is not accepted';
+  // The library stores whatever JSON value it is given as the name: a number or a list would be kept, or fail in the database.
+  if ('name' in body && typeof body.name !== 'string') return 'name: must be a text';
   if (typeof body.email === 'string' && body.email.length > MAX_EMAIL_LENGTH) return `email: must be at most ${MAX_EMAIL_LENGTH} characters`;
   if (typeof body.name === 'string' && body.name.length > MAX_NAME_LENGTH) return `name: must be at most ${MAX_NAME_LENGTH} characters`;
   return null;
