@@ -281,4 +281,18 @@ test.describe('the layout by width', () => {
     await logWeightButton(page).click();
     await expect(entrySheet(page)).toBeVisible();
   });
+
+  test('an open entry sheet follows the screen across 720 wide: the whole width on a phone, 500 on a tablet', async ({ page }, testInfo) => {
+    test.skip(testInfo.project.name !== 'tablet', 'starts on a tablet');
+    await page.setViewportSize({ width: 700, height: 1024 });
+    await signUp(page, uniqueEmail('sheet-width'));
+    await logWeightButton(page).click();
+    const sheet = entrySheet(page);
+    await expect.poll(async () => (await sheet.boundingBox())?.width).toBe(700);
+
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(async () => (await sheet.boundingBox())?.width).toBe(500);
+    await page.setViewportSize({ width: 719, height: 1024 });
+    await expect.poll(async () => (await sheet.boundingBox())?.width).toBe(719);
+  });
 });

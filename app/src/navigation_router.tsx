@@ -14,6 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ChunkBoundary } from './controls/chunk_boundary';
+import { ScreenUtils } from './utils/screen_utils';
 import { serviceLocator } from './utils/service_locator';
 
 /** What the password-reset form hands back to its opener when it closes after a sent e-mail. */
@@ -32,8 +33,8 @@ export interface SnackBarSpec {
 export interface DialogOptions {
   /** Accessible name of the dialog when its content has no heading to point at. */
   ariaLabel?: string;
-  /** Widest a bottom sheet may be; it spans the screen when absent. */
-  maxWidth?: number;
+  /** Widest a bottom sheet may be on a tablet screen; on a phone, or when absent, it spans the screen. */
+  tabletMaxWidth?: number;
 }
 
 interface Route {
@@ -340,7 +341,11 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
                   sx: {
                     borderTopLeftRadius: 20,
                     borderTopRightRadius: 20,
-                    maxWidth: route.options?.maxWidth ?? '100%',
+                    maxWidth: '100%',
+                    // Follows the screen: a sheet opened on a phone-sized window that then widens is a tablet's.
+                    ...(route.options?.tabletMaxWidth !== undefined && {
+                      [`@media (min-width: ${ScreenUtils.tabletMinWidth}px)`]: { maxWidth: route.options.tabletMaxWidth },
+                    }),
                     mx: 'auto',
                     backgroundColor: '#FFFFFF',
                   },
