@@ -296,3 +296,27 @@ test.describe('the layout by width', () => {
     await expect.poll(async () => (await sheet.boundingBox())?.width).toBe(719);
   });
 });
+
+test.describe('the keyboard', () => {
+  test('the focus is drawn on the range toggle and the history rows as Tab reaches them', async ({ page }) => {
+    await signUp(page, uniqueEmail('focus'));
+    await putWeight(page, 0, 72.5);
+    await page.reload();
+    // The row reads its date, "December, 20, 2026", then the amount; the calendar's day reads otherwise.
+    const row = page.getByRole('button', { name: /^[A-Z][a-z]+, \d+, \d{4} 72\.5 kg$/ });
+    await expect(row).toBeVisible();
+
+    const week = page.getByRole('group', { name: 'Chart range' }).getByRole('button', { name: 'Week' });
+    const logWeightInSection = logWeightButton(page);
+    for (const target of [week, row]) {
+      await logWeightInSection.focus();
+      // Shift+Tab goes back to the toggle; Tab goes on to the rows below.
+      const key = target === week ? 'Shift+Tab' : 'Tab';
+      for (let presses = 0; presses < 10 && !(await target.evaluate((node) => node === document.activeElement)); presses += 1) {
+        await page.keyboard.press(key);
+      }
+      await expect(target).toBeFocused();
+      await expect(target).toHaveCSS('outline-style', 'solid');
+    }
+  });
+});

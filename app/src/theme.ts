@@ -71,6 +71,13 @@ function buildTheme(): Theme {
       MuiFab: {
         defaultProps: { color: 'primary' },
       },
+      // Plain tappable areas (the range toggle, history rows) draw nothing of their own when
+      // focused from the keyboard; every control shows where the focus is.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${navySwatch[500]}`, outlineOffset: 2 } },
+        },
+      },
       MuiButton: {
         styleOverrides: {
           contained: {
