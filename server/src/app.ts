@@ -1,4 +1,5 @@
 // Builds the Heftly server: the API, the accounts and the built client.
+import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -137,7 +138,9 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   // of bodyProblem, so records and account routes answer such bodies alike on both databases.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    // Decoding would turn bytes that are not UTF-8 into U+FFFD and store that in place of what was sent.
+    if (typeof body !== 'string' && !isUtf8(body)) return done(Object.assign(new Error('The request body is not valid UTF-8'), { statusCode: 400 }), undefined);
     parseJson(request, body.toString(), (error, value) => {
       if (error) return done(error, undefined);
       const problem = bodyProblem(value);

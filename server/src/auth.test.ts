@@ -518,6 +518,15 @@ describe.each(databaseTargets)('changing the account on $name', (target) => {
     },
   );
 
+  it('refuses a sign-up whose name is not UTF-8 (Latin-1 bytes) and makes no account', async () => {
+    const email = uniqueEmail('latin');
+    const body = Buffer.from(`{"email":"${email}","password":"secret","name":"J\xf6rg"}`, 'latin1');
+    const answer = await new TestClient(server.url).fetch('/api/auth/sign-up/email', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ error: 'The request body is not valid UTF-8' });
+    expect((await new TestClient(server.url).signIn(email, 'secret')).status).toBe(401);
+  });
+
   it('takes a name that is a text', async () => {
     expect((await user.request('POST', '/api/auth/update-user', { name: 'Bea' })).status).toBe(200);
     expect(((await user.request('GET', '/api/auth/get-session')).body as { user: { name: unknown } }).user.name).toBe('Bea');

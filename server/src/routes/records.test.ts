@@ -501,6 +501,18 @@ describe.each(databaseTargets)('records on $name', (target) => {
       expect((calendar.body as { error: string }).error).toMatch(/^day: /);
     });
 
+    it.each([
+      ['source', 'PUT', day, '{"weight":75,"date":"2022-05-01T08:00:00.000","measurement":"kg","source":"M\xfcller scale"}'],
+      ['preference key', 'PATCH', '/api/users/me', '{"goal":60,"\xff":1}'],
+    ])('refuses a body whose %s is not UTF-8 (Latin-1 bytes) with 400, and changes nothing', async (_label, method, route, latin1) => {
+      const before = [(await user.request('GET', '/api/users/me/weight')).body, (await user.request('GET', '/api/users/me')).body];
+      const response = await user.fetch(route, { method, headers: { 'content-type': 'application/json' }, body: Buffer.from(latin1, 'latin1') });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error: 'The request body is not valid UTF-8' });
+      const after = [(await user.request('GET', '/api/users/me/weight')).body, (await user.request('GET', '/api/users/me')).body];
+      expect(after).toEqual(before);
+    });
+
     it('accepts the first day, a leap day of a year divisible by 400, two days after today and a source with an emoji', async () => {
       for (const [key, date] of [
         ['1900-01-01', '1900-01-01T00:00:00.000'],
