@@ -425,6 +425,7 @@ describe.each(databaseTargets)('rate limit of the sign-in route on $name', (targ
     ['sign-up', '/api/auth/sign-up/email', { email: 'taken@example.com', password: 'short' }, 400],
     ['request-password-reset', '/api/auth/request-password-reset', { email: 'nobody@example.com' }, 200],
     ['reset-password', '/api/auth/reset-password', { token: 'guessed-token', newPassword: 'wrong-password' }, 400],
+    ['verify-password', '/api/auth/verify-password', { password: 'wrong-password' }, 401],
   ])('answers %s 429 after 20 tries a minute from one address', async (_label, route, body, status) => {
     const server = await startTestServer(target);
     try {

@@ -63,6 +63,8 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
         '/request-password-reset': attempts,
         '/reset-password': attempts,
         [DELETE_ACCOUNT_PATH]: attempts,
+        // Checks a password like the sign-in: without the same limit it would be a faster way to guess one.
+        '/verify-password': attempts,
       },
     },
     plugins: [accountDeletion(db)],
