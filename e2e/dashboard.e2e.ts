@@ -319,4 +319,16 @@ test.describe('the keyboard', () => {
       await expect(target).toHaveCSS('outline-style', 'solid');
     }
   });
+
+  test('with nothing focused, the page keys scroll the dashboard', async ({ page }) => {
+    await signUp(page, uniqueEmail('page-keys'));
+    const scrolled = () => page.evaluate(() => (document.querySelector('main')?.scrollTop ?? 0) + window.scrollY);
+    await page.getByRole('banner').getByRole('heading', { name: 'Heftly' }).click();
+    expect(await scrolled()).toBe(0);
+
+    await page.keyboard.press('PageDown');
+    await expect.poll(scrolled).toBeGreaterThan(300);
+    await page.keyboard.press('Home');
+    await expect.poll(scrolled).toBe(0);
+  });
 });

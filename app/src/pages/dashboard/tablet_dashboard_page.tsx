@@ -2,7 +2,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RatingIndicator } from '../../controls/rating_indicator';
 import { DeferredMount } from '../../controls/deferred_mount';
 import { SquareBannerAd } from '../../controls/square_banner_ad';
@@ -21,6 +21,8 @@ import { DashboardAppBar } from './dashboard_app_bar';
 import { useWeightSnackBars } from './weight_snack_bars';
 
 const drawerWidth = 380;
+// The keys that scroll a page when nothing in it has the focus.
+const scrollKeys = new Set(['PageDown', 'PageUp', 'Home', 'End', 'ArrowDown', 'ArrowUp', ' ']);
 const sectionPadding = '36px 64px';
 
 /** The tablet dashboard: wide blocks in one scrolling column, the settings in a drawer at the end. */
@@ -33,6 +35,19 @@ export function TabletDashboardPage() {
   // The body scrolls on its own, not the page: the weight block fills the first screen of it.
   const scrollController = useRef<HTMLDivElement>(null);
   const SettingsGlyph = platformName() === 'ios' ? SettingsOutlinedIcon : SettingsIcon;
+
+  // The body scrolls, not the document: with the focus nowhere in particular, the keys that
+  // scroll a page are given to the body, as they would scroll a phone's page.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const body = scrollController.current;
+      if (!body || !scrollKeys.has(event.key) || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (document.activeElement && document.activeElement !== document.body) return;
+      body.focus({ preventScroll: true });
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
 
   return (
     <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -66,7 +81,7 @@ export function TabletDashboardPage() {
           <RatingIndicator />
         </div>
       </Drawer>
-      <main ref={scrollController} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <main ref={scrollController} tabIndex={-1} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', outline: 'none' }}>
         {landscape ? (
           <div style={{ flex: '0 0 auto', height: 'calc(100% - 24px)', marginTop: 24, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
             <div style={{ width: 0.75 * size.width }}>
