@@ -128,6 +128,20 @@ test.describe('history', () => {
     await expect(historySection(page).getByRole('button', { name: 'View All' })).toBeVisible();
   });
 
+  test('from the keyboard: the page takes the focus to its back control, and gives it back to "View All" when it goes', async ({ page, records }) => {
+    await records.showDashboardWith([{ date: '2024-03-12T08:00:00.000', weight: 80 }]);
+    const viewAll = historySection(page).getByRole('button', { name: 'View All' });
+    await viewAll.focus();
+    await page.keyboard.press('Enter');
+    await expect(historyPageTitle(page)).toBeVisible();
+    const back = page.getByRole('button', { name: 'Back' });
+    await expect(back).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(historyPageTitle(page)).toHaveCount(0);
+    await expect(viewAll).toBeFocused();
+  });
+
   test('a kilogram record is shown in lb when the display unit is lb', async ({ page, records }) => {
     await records.showDashboardWith([{ date: '2024-03-12T08:00:00.000', weight: 80 }], 'lbs');
     await expect(historySection(page).getByRole('listitem')).toHaveText(['March, 12, 2024 176.4 lb']);

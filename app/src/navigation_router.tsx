@@ -44,6 +44,8 @@ interface Route {
   readonly options?: DialogOptions;
   readonly complete: (result: unknown) => void;
   readonly animate: boolean;
+  /** What had the focus when a page was pushed; it gets the focus back when the page goes. */
+  readonly opener?: Element | null;
 }
 
 interface QueuedSnack extends SnackBarSpec {
@@ -78,7 +80,8 @@ export class NavigatorState {
   /** Adds a full-screen page on top; resolves with the value the page is popped with. */
   push(page: ReactNode): Promise<unknown> {
     return new Promise((complete) => {
-      this._routes = [...this._routes, this._route('page', page, complete)];
+      const opener = typeof document === 'undefined' ? null : document.activeElement;
+      this._routes = [...this._routes, { ...this._route('page', page, complete), opener }];
       this._changed();
     });
   }
@@ -293,6 +296,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
 
   const topPage = routes.reduce((top, route, index) => (route.kind === 'page' ? index : top), 0);
   useWindowScrollPerPage(routes[topPage].id, state.subscribe);
+  const topFrame = useFocusPerPage(routes[topPage], routes);
 
   // A page, sheet or dialog that fails (its code could not be fetched, say) closes, and the page
   // beneath stays usable; opening it again fetches its code again.
@@ -316,6 +320,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
           return (
             <div
               key={route.id}
+              ref={covered ? undefined : topFrame}
               inert={covered || undefined}
               aria-hidden={covered || undefined}
               style={covered ? coveredPageStyle : { display: 'block', minHeight: '100%' }}
@@ -396,6 +401,28 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
       </Snackbar>
     </NavigatorContext.Provider>
   );
+}
+
+const focusable = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A pushed page covers what had the focus: the focus moves to the page's first control (its back
+ * control), and back to where it was when the page goes.
+ */
+function useFocusPerPage(top: Route, routes: readonly Route[]) {
+  const frame = useRef<HTMLDivElement>(null);
+  const shown = useRef(top);
+  useLayoutEffect(() => {
+    const previous = shown.current;
+    shown.current = top;
+    if (previous === top) return;
+    if (routes.includes(previous)) {
+      frame.current?.querySelector<HTMLElement>(focusable)?.focus({ preventScroll: true });
+    } else if (previous.opener instanceof HTMLElement && previous.opener.isConnected) {
+      previous.opener.focus({ preventScroll: true });
+    }
+  }, [top, routes]);
+  return frame;
 }
 
 /**
