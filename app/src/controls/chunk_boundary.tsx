@@ -1,6 +1,6 @@
 // Views whose code is fetched on first use. Without a connection (say, offline before the app's
 // files are cached) that fetch fails; the failure must cost the one view, never the whole app.
-import { Component, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { reportError } from '../platform/crash_reporting';
 
 // How to forget each failed fetch. A failure is kept until a boundary tries again (or a new one is
@@ -88,4 +88,13 @@ export class ChunkBoundary extends Component<ChunkBoundaryProps, { failed: boole
   override render(): ReactNode {
     return this.state.failed ? this.props.fallback : this.props.children;
   }
+}
+
+/** A view fetched on first use: `fallback` while its code loads, and in its place if that fails. */
+export function LazyView({ fallback, children }: { fallback: ReactNode; children: ReactNode }) {
+  return (
+    <ChunkBoundary fallback={fallback}>
+      <Suspense fallback={fallback}>{children}</Suspense>
+    </ChunkBoundary>
+  );
 }

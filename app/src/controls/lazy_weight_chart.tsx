@@ -1,8 +1,8 @@
 // Nothing before the dashboard needs the chart, and it is drawn only after the dashboard's figures,
 // so the chart is a chunk of its own, fetched once those figures are on screen. Screens
 // take the chart from here, never from weight_chart.tsx, so it stays out of the first download.
-import { memo, Suspense } from 'react';
-import { ChunkBoundary, retryingLazy } from './chunk_boundary';
+import { memo } from 'react';
+import { LazyView, retryingLazy } from './chunk_boundary';
 import { useAfterFirstPaint } from './deferred_mount';
 import type { WeightOverTimeChartProps } from './weight_chart';
 
@@ -30,10 +30,8 @@ export const LazyWeightOverTimeChart = memo(function LazyWeightOverTimeChart(pro
   if (!useAfterFirstPaint()) return placeholder;
   return (
     // Without the chart's code (say, a lost connection mid-update) the rest of the dashboard still works.
-    <ChunkBoundary fallback={placeholder}>
-      <Suspense fallback={placeholder}>
-        <Chart {...props} />
-      </Suspense>
-    </ChunkBoundary>
+    <LazyView fallback={placeholder}>
+      <Chart {...props} />
+    </LazyView>
   );
 });

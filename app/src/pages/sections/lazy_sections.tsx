@@ -1,5 +1,5 @@
-import { Suspense, type CSSProperties } from 'react';
-import { ChunkBoundary, retryingLazy } from '../../controls/chunk_boundary';
+import type { CSSProperties } from 'react';
+import { LazyView, retryingLazy } from '../../controls/chunk_boundary';
 import { weightChartLoaded } from '../../controls/lazy_weight_chart';
 import { NearScreen } from '../../controls/near_screen';
 import { Strings } from '../../strings';
@@ -17,11 +17,9 @@ const Settings = retryingLazy(afterChart(() => import('./settings_section').then
 
 export function LazyWeeklyAverageSection({ weeks }: { weeks: number }) {
   return (
-    <ChunkBoundary fallback={null}>
-      <Suspense fallback={null}>
-        <WeeklyAverage weeks={weeks} />
-      </Suspense>
-    </ChunkBoundary>
+    <LazyView fallback={null}>
+      <WeeklyAverage weeks={weeks} />
+    </LazyView>
   );
 }
 
@@ -32,31 +30,25 @@ export function LazyCalendarSection() {
   const placeholder = <section aria-label={Strings.instance.calendar} style={{ height: calendarHeight(tablet) }} />;
   return (
     <NearScreen placeholder={placeholder}>
-      <ChunkBoundary fallback={placeholder}>
-        <Suspense fallback={placeholder}>
-          <Calendar />
-        </Suspense>
-      </ChunkBoundary>
+      <LazyView fallback={placeholder}>
+        <Calendar />
+      </LazyView>
     </NearScreen>
   );
 }
 
 export function LazyHistorySection({ padding }: { padding?: CSSProperties['padding'] }) {
   return (
-    <ChunkBoundary fallback={null}>
-      <Suspense fallback={null}>
-        <History padding={padding} />
-      </Suspense>
-    </ChunkBoundary>
+    <LazyView fallback={null}>
+      <History padding={padding} />
+    </LazyView>
   );
 }
 
 export function LazySettingsSection() {
   return (
-    <ChunkBoundary fallback={null}>
-      <Suspense fallback={null}>
-        <Settings />
-      </Suspense>
-    </ChunkBoundary>
+    <LazyView fallback={null}>
+      <Settings />
+    </LazyView>
   );
 }
