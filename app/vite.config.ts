@@ -157,6 +157,28 @@ const loginPage = '/src/pages/login/login_page.tsx';
 const signedInServices = '/src/pods/signed_in_services.ts';
 const start = startGraph('/src/main.tsx', '/src/boot.ts', [dashboardPage, loginPage], { signedIn: [dashboardPage, signedInServices], signedOut: loginPage });
 
+/**
+ * Takes the install manifest's link, which the PWA plugin writes into the page, out again: the app
+ * links it once its first screen is up (`page_extras.ts`), so neither it nor its icons are fetched
+ * while the start's own files download.
+ */
+function manifestLinkedLater(): Plugin {
+  return {
+    name: 'heftly-manifest-linked-later',
+    apply: 'build',
+    // After the PWA plugin, which is itself among the last.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const unlinked = html.replace(/<link rel="manifest"[^>]*>/, '');
+        if (unlinked === html) throw new Error('the page has no manifest link to take out');
+        return unlinked;
+      },
+    },
+  };
+}
+
 const navy = '#18253C';
 const grey50 = '#FAFAFA';
 
@@ -240,7 +262,7 @@ export default defineConfig({
       workbox: {
         // The logo's WebP copies too, since the loading and offline pages show it; the large
         // pictures' copies come from the network with the login page, which needs it anyway.
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}', 'assets/heart_icon-*.webp'],
+        globPatterns: ['**/*.{js,css,html,ico,png,jpg,svg,woff2,webmanifest}', 'assets/heart_icon-*.webp'],
         // The precompressed copies are for the server to send; the worker caches the plain files.
         globIgnores: ['**/*.br', '**/*.gz'],
         // Only hashed build output may skip revision checks; the images keep their plain names.
@@ -257,6 +279,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    manifestLinkedLater(),
     precompress(),
   ],
 });

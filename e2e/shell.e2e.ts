@@ -1,4 +1,15 @@
-import { expect, holdApi, test, waitForAppShellCached } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, holdApi, openLoginPage, test, waitForAppShellCached } from './fixtures';
+
+/** The weights of the app's typeface that the page has loaded. */
+function latoLoaded(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.fonts]
+      .filter((face) => face.family.replace(/"/g, '') === 'Lato' && face.status === 'loaded')
+      .map((face) => face.weight)
+      .sort(),
+  );
+}
 
 test.describe('app shell', () => {
   test('the page is titled Heftly and start-up shows the loading page', async ({ page }) => {
@@ -18,6 +29,45 @@ test.describe('app shell', () => {
     await holdApi(page);
     await page.goto('/no/such/page');
     await expect(page).toHaveTitle('Heftly');
+  });
+});
+
+test.describe('what the page loads besides the app', () => {
+  test('on a first visit the manifest and the typeface wait for the first screen, then come', async ({ page }) => {
+    await holdApi(page);
+    await page.goto('/');
+    // The app's own loading page: its code has run, and the start waits on the held server.
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+    expect(await latoLoaded(page)).toEqual([]);
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await openLoginPage(page);
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Heftly', display: 'standalone' });
+    await expect.poll(() => latoLoaded(page)).toEqual(['400', '700']);
+  });
+
+  test('when the app comes from its cache the typeface is used from the start', async ({ page }) => {
+    await page.goto('/');
+    await waitForAppShellCached(page);
+    await holdApi(page);
+    await page.reload();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect.poll(() => latoLoaded(page)).toContain('700');
+    // Still the loading page: the typeface did not wait for the first screen.
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  });
+
+  test('the tab icon is the site icon file', async ({ request }) => {
+    const icon = await request.get('/favicon.ico');
+    expect(icon.ok()).toBe(true);
+    expect(icon.headers()['content-type']).toBe('image/vnd.microsoft.icon');
+    // An icon file's header: reserved 0, type 1 (icon), one image.
+    expect([...(await icon.body()).subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
   });
 });
 

@@ -184,7 +184,8 @@ interface Asset {
   svg: string;
   width: number;
   height: number;
-  type: 'png' | 'jpeg';
+  /** An icon file holds the PNG rendering as it is. */
+  type: 'png' | 'jpeg' | 'ico';
 }
 
 const assets: Asset[] = [
@@ -195,12 +196,30 @@ const assets: Asset[] = [
   { file: 'assets/promo_1.jpg', svg: promoOne(1200, 1800), width: 1200, height: 1800, type: 'jpeg' },
   { file: 'assets/promo_2.jpg', svg: promoTwo(1200, 1800), width: 1200, height: 1800, type: 'jpeg' },
   { file: 'icons/pwa-192.png', svg: heartIcon(192, 12), width: 192, height: 192, type: 'png' },
-  // The tab's icon: a browser draws it at 16 to 32 pixels, so the 192 one would be fetched for nothing.
-  { file: 'icons/favicon-32.png', svg: heartIcon(32, 1), width: 32, height: 32, type: 'png' },
+  // The tab's icon, at the address browsers ask for when the page names none: it is fetched after
+  // the page has loaded, not alongside the app's code. A browser draws it at 16 to 32 pixels.
+  { file: 'favicon.ico', svg: heartIcon(32, 1), width: 32, height: 32, type: 'ico' },
   { file: 'icons/pwa-512.png', svg: heartIcon(512, 32), width: 512, height: 512, type: 'png' },
   { file: 'icons/maskable-512.png', svg: heartOnNavy(512, 0.56), width: 512, height: 512, type: 'png' },
   { file: 'icons/apple-touch-icon.png', svg: heartOnNavy(180, 0.66), width: 180, height: 180, type: 'png' },
 ];
+
+/** An icon file of one PNG image: a 6-byte header, one 16-byte directory entry, then the PNG. */
+function icoOf(png: Buffer, width: number, height: number): Buffer {
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(width % 256, 6); // 0 stands for 256
+  header.writeUInt8(height % 256, 7);
+  header.writeUInt8(0, 8); // no palette
+  header.writeUInt8(0, 9); // reserved
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18); // where the image starts
+  return Buffer.concat([header, png]);
+}
 
 /** Scales a rendered picture down to `width` (keeping its shape) and encodes it as WebP in the browser. */
 async function webp(page: Page, png: Buffer, width: number, height: number): Promise<Buffer> {
@@ -234,12 +253,9 @@ try {
     await page.evaluate(() => document.fonts.ready);
     const path = join(publicDir, asset.file);
     mkdirSync(dirname(path), { recursive: true });
-    await page.screenshot({
-      path,
-      type: asset.type,
-      clip: { x: 0, y: 0, width: asset.width, height: asset.height },
-      ...(asset.type === 'png' ? { omitBackground: true } : { quality: 82 }),
-    });
+    const clip = { x: 0, y: 0, width: asset.width, height: asset.height };
+    if (asset.type === 'ico') writeFileSync(path, icoOf(await page.screenshot({ type: 'png', clip, omitBackground: true }), asset.width, asset.height));
+    else await page.screenshot({ path, type: asset.type, clip, ...(asset.type === 'png' ? { omitBackground: true } : { quality: 82 }) });
     console.log(`wrote ${asset.file}`);
 
     // The copies at the sizes the screens draw the picture, from a lossless rendering.

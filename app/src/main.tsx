@@ -1,15 +1,10 @@
 import './zod_config';
-// Latin only: the app's texts are English, and the wider sets would be inlined into the CSS
-// that holds up the first screen.
-import '@fontsource/lato/latin-300.css';
-import '@fontsource/lato/latin-400.css';
-import '@fontsource/lato/latin-700.css';
-import '@fontsource/lato/latin-900.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterFirstScreen } from './first_screen';
 import { MyApp } from './my_app';
 import { registerAppRouter } from './navigation_router';
+import { loadPageExtras } from './page_extras';
 import { reportError } from './platform/crash_reporting';
 import { startLocalNotifications } from './platform/notifications';
 import { isNative } from './platform/platform';
@@ -21,6 +16,7 @@ async function main(): Promise<void> {
   // The web needs no platform binding; native plug-ins bind themselves when first called,
   // and there is no cloud app to initialise.
   registerAppRouter();
+  loadPageExtras();
 
   await startLocalNotifications();
 
