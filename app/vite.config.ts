@@ -136,15 +136,16 @@ function startGraph(entry: string, first: string, pages: string[], groups: { sig
       const early = closure(first);
       const [firstPage, ...otherPages] = pages.map((page) => closure(page));
       const everyPage = [...(firstPage ?? [])].filter((item) => otherPages.every((page) => page.has(item)));
-      const start = new Set(
-        [...closure(entry), ...everyPage].filter((item) => !early.has(item) && !item.endsWith(entry) && !item.includes('.css') && !pages.some((page) => item.endsWith(page))),
-      );
       const signedOut = closure(groups.signedOut, groups.signedIn);
-      const signedIn = new Set(
-        groups.signedIn
-          .flatMap((from) => [...closure(from)])
-          .filter((item) => !start.has(item) && !early.has(item) && !signedOut.has(item) && !item.includes('.css')),
+      const signedInAll = groups.signedIn.flatMap((from) => [...closure(from)]).filter((item) => !early.has(item) && !item.includes('.css'));
+      // What the signed-in start and the login screen (now or later) both need: with the start, it
+      // is one request fewer for the dashboard and nothing more for the login screen in the end.
+      const shared = signedInAll.filter((item) => signedOut.has(item) && !pages.some((page) => item.endsWith(page)));
+      const start = new Set(
+        [...closure(entry), ...everyPage, ...shared].filter((item) => !early.has(item) && !item.includes('.css') && !pages.some((page) => item.endsWith(page))),
       );
+      const signedIn = new Set(signedInAll.filter((item) => !start.has(item) && !signedOut.has(item)));
+      if (process.env.SHOW_SHARED) console.log('SHARED', [...new Set(shared)].filter((i) => !closure(entry).has(i)));
       members = { start, signedIn };
     }
     return members[name].has(id);
@@ -156,6 +157,26 @@ const dashboardPage = '/src/pages/dashboard/dashboard_page.tsx';
 const loginPage = '/src/pages/login/login_page.tsx';
 const signedInServices = '/src/pods/signed_in_services.ts';
 const start = startGraph('/src/main.tsx', '/src/boot.ts', [dashboardPage, loginPage], { signedIn: [dashboardPage, signedInServices], signedOut: loginPage });
+
+/**
+ * Writes the tab icon into the page as a data address: fetched on its own, it would hold one of
+ * the few connections a phone opens while the start's files download.
+ */
+function tabIconInPage(): Plugin {
+  const href = '/inline/favicon-32.png';
+  return {
+    name: 'heftly-tab-icon-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!html.includes(`href="${href}"`)) throw new Error(`the page does not link ${href}`);
+        const png = await readFile(path.join(root, href));
+        return html.replace(`href="${href}"`, `href="data:image/png;base64,${png.toString('base64')}"`);
+      },
+    },
+  };
+}
 
 /**
  * Takes the install manifest's link, which the PWA plugin writes into the page, out again: the app
@@ -279,6 +300,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    tabIconInPage(),
     manifestLinkedLater(),
     precompress(),
   ],

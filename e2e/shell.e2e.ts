@@ -62,7 +62,10 @@ test.describe('what the page loads besides the app', () => {
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   });
 
-  test('the tab icon is the site icon file', async ({ request }) => {
+  test('the tab icon comes within the page, and the site icon file is there for other pages', async ({ page, request }) => {
+    await holdApi(page);
+    await page.goto('/');
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
     const icon = await request.get('/favicon.ico');
     expect(icon.ok()).toBe(true);
     expect(icon.headers()['content-type']).toBe('image/vnd.microsoft.icon');

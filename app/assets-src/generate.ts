@@ -196,8 +196,9 @@ const assets: Asset[] = [
   { file: 'assets/promo_1.jpg', svg: promoOne(1200, 1800), width: 1200, height: 1800, type: 'jpeg' },
   { file: 'assets/promo_2.jpg', svg: promoTwo(1200, 1800), width: 1200, height: 1800, type: 'jpeg' },
   { file: 'icons/pwa-192.png', svg: heartIcon(192, 12), width: 192, height: 192, type: 'png' },
-  // The tab's icon, at the address browsers ask for when the page names none: it is fetched after
-  // the page has loaded, not alongside the app's code. A browser draws it at 16 to 32 pixels.
+  // The tab's icon, drawn at 16 to 32 pixels: written into the app's page by the build, and at the
+  // address browsers ask for when a page names none (the server's own pages).
+  { file: '../inline/favicon-32.png', svg: heartIcon(32, 1), width: 32, height: 32, type: 'png' },
   { file: 'favicon.ico', svg: heartIcon(32, 1), width: 32, height: 32, type: 'ico' },
   { file: 'icons/pwa-512.png', svg: heartIcon(512, 32), width: 512, height: 512, type: 'png' },
   { file: 'icons/maskable-512.png', svg: heartOnNavy(512, 0.56), width: 512, height: 512, type: 'png' },
