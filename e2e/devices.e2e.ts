@@ -1,4 +1,4 @@
-import { expect, signUp, test, uniqueEmail } from './fixtures';
+import { expect, settingsDrawer, signUp, test, uniqueEmail } from './fixtures';
 import { openSettings, settings } from './settings_page';
 
 test.describe('privacy policy', () => {
@@ -68,6 +68,25 @@ test.describe('rating slider', () => {
     // The value is kept on the device.
     await page.reload();
     await expect((await openSettings(page)).getByRole('slider', { name: 'How helpful is Heftly' })).toHaveValue('10');
+  });
+});
+
+test.describe('rating slider in the tablet drawer', () => {
+  test('the drawer holds a second slider after the settings, on the value the settings one keeps', async ({ page }, testInfo) => {
+    test.skip(testInfo.project.name !== 'tablet', 'the drawer is the tablet layout');
+    await signUp(page, uniqueEmail('rating-drawer'));
+    const section = await openSettings(page);
+    await section.getByRole('slider', { name: 'How helpful is Heftly' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByRole('alert').filter({ hasText: 'How can we do better?' })).toBeVisible();
+
+    await page.reload();
+    await openSettings(page);
+    const sliders = settingsDrawer(page).getByRole('slider', { name: 'How helpful is Heftly' });
+    await expect(sliders).toHaveCount(2);
+    // The one after the settings section, outside it.
+    await expect(settings(page).getByRole('slider')).toHaveCount(1);
+    await expect(sliders.nth(1)).toHaveValue('4');
   });
 });
 

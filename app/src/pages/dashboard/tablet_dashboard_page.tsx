@@ -3,7 +3,6 @@ import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
-import { RatingIndicator } from '../../controls/rating_indicator';
 import { DeferredMount } from '../../controls/deferred_mount';
 import { SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
@@ -15,7 +14,7 @@ import { GoalStatsBox, WeightStatsBox } from '../../controls/stats_boxes';
 import { AppTheme } from '../../theme';
 import { ActivitySection } from '../sections/activity_section';
 import { ProgressSection } from '../sections/progress_section';
-import { LazyCalendarSection, LazyHistorySection, LazySettingsSection, LazyWeeklyAverageSection } from '../sections/lazy_sections';
+import { LazyCalendarSection, LazyHistorySection, LazyRatingIndicator, LazySettingsSection, LazyWeeklyAverageSection } from '../sections/lazy_sections';
 import { WeightSection } from '../sections/weight_section';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { useWeightSnackBars } from './weight_snack_bars';
@@ -78,7 +77,7 @@ export function TabletDashboardPage() {
           }}
         >
           <LazySettingsSection />
-          <RatingIndicator />
+          <LazyRatingIndicator />
         </div>
       </Drawer>
       <main ref={scrollController} tabIndex={-1} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', outline: 'none' }}>

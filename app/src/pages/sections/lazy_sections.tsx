@@ -7,13 +7,15 @@ import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
 import { calendarHeight } from './calendar_size';
 
 // The sections below the first screen of the dashboard (the weekly bars, and the large libraries of
-// the month calendar, the history's virtual list, the settings' sliders and import) come as chunks
+// the month calendar, the history's virtual list, the settings' sliders and import, and the rating
+// slider that the tablet's settings drawer holds besides the settings' own) come as chunks
 // of their own, fetched after the chart's, so the figures on screen wait for none of them.
 const afterChart = <T,>(load: () => Promise<T>) => () => weightChartLoaded().then(load);
 const WeeklyAverage = retryingLazy(afterChart(() => import('./weekly_average_section').then((module) => ({ default: module.WeeklyAverageSection }))));
 const Calendar = retryingLazy(afterChart(() => import('./calendar_section').then((module) => ({ default: module.CalendarSection }))));
 const History = retryingLazy(afterChart(() => import('./history_section').then((module) => ({ default: module.HistorySection }))));
 const Settings = retryingLazy(afterChart(() => import('./settings_section').then((module) => ({ default: module.SettingsSection }))));
+const Rating = retryingLazy(afterChart(() => import('../../controls/rating_indicator').then((module) => ({ default: module.RatingIndicator }))));
 
 export function LazyWeeklyAverageSection({ weeks }: { weeks: number }) {
   return (
@@ -49,6 +51,14 @@ export function LazySettingsSection() {
   return (
     <LazyView fallback={null}>
       <Settings />
+    </LazyView>
+  );
+}
+
+export function LazyRatingIndicator() {
+  return (
+    <LazyView fallback={null}>
+      <Rating />
     </LazyView>
   );
 }
