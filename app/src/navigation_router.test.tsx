@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppRouter, NavigatorKey, RootNavigator, useCloseRoute, useNavigator } from './navigation_router';
 import { useState } from 'react';
 
 afterEach(cleanup);
+// The frames' code is fetched on first use; fetched once here, the tests wait only for React.
+beforeAll(() => import('./navigation_overlays'));
 
 function mount(home = <p>home page</p>) {
   const router = new AppRouter(new NavigatorKey());
@@ -39,7 +41,7 @@ describe('AppRouter with the navigator', () => {
     act(() => {
       result = router.showDialog(<p>reset form</p>);
     });
-    expect(screen.getByRole('dialog').textContent).toContain('reset form');
+    expect((await screen.findByRole('dialog')).textContent).toContain('reset form');
     act(() => router.pop());
     await expect(result).resolves.toBe('PasswordResetSuccessful');
     expect(navigator.routeCount).toBe(1);
@@ -52,7 +54,7 @@ describe('AppRouter with the navigator', () => {
     act(() => {
       result = router.showDialog(<p>reset form</p>);
     });
-    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    fireEvent.keyDown(await screen.findByRole('dialog'), { key: 'Escape' });
     await expect(result).resolves.toBeUndefined();
   });
 
@@ -80,9 +82,10 @@ describe('AppRouter with the navigator', () => {
     expect(screen.getByText('home page')).toBeTruthy();
   });
 
-  it('a snack bar stays on screen while the page beneath is replaced', () => {
+  it('a snack bar stays on screen while the page beneath is replaced', async () => {
     const { router } = mount();
     act(() => router.showSnackBar({ message: 'Record added, nice work!', backgroundColor: '#0C7C59' }));
+    await screen.findByText('Record added, nice work!');
     act(() => void router.pushReplacement(<p>next page</p>));
     expect(screen.getByText('next page')).toBeTruthy();
     expect(screen.getByText('Record added, nice work!')).toBeTruthy();
@@ -118,7 +121,7 @@ describe('AppRouter with the navigator', () => {
     act(() => closePage());
     await expect(closed).resolves.toBeUndefined();
     expect(navigator.routeCount).toBe(2);
-    expect(screen.getByRole('dialog').textContent).toContain('question');
+    expect((await screen.findByRole('dialog')).textContent).toContain('question');
     act(() => closePage());
     expect(navigator.routeCount).toBe(2);
   });

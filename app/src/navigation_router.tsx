@@ -1,10 +1,6 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -13,9 +9,14 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { ChunkBoundary } from './controls/chunk_boundary';
-import { ScreenUtils } from './utils/screen_utils';
+import { ChunkBoundary, retryingLazy } from './controls/chunk_boundary';
+import { afterFirstScreen } from './first_screen';
 import { serviceLocator } from './utils/service_locator';
+
+const loadOverlays = () => import('./navigation_overlays');
+const SheetFrame = retryingLazy(() => loadOverlays().then((module) => ({ default: module.SheetFrame })));
+const DialogFrame = retryingLazy(() => loadOverlays().then((module) => ({ default: module.DialogFrame })));
+const SnackBarFrame = retryingLazy(() => loadOverlays().then((module) => ({ default: module.SnackBarFrame })));
 
 /** What the password-reset form hands back to its opener when it closes after a sent e-mail. */
 export const passwordResetSuccessfulResult = 'PasswordResetSuccessful';
@@ -264,15 +265,6 @@ export function useNavigator(): NavigatorState {
   return state;
 }
 
-const defaultSnackDuration = 4000;
-
-// Small phones give a dialog more of their width; the reset form needs 270 pixels for its button.
-const dialogPaperSx = {
-  m: { xs: 2, sm: 4 },
-  maxWidth: { xs: 'calc(100% - 32px)', sm: 'calc(100% - 64px)' },
-  maxHeight: { xs: 'calc(100% - 32px)', sm: 'calc(100% - 64px)' },
-};
-
 /**
  * A covered page stays laid out at the screen's size, only unseen: its charts keep measuring their
  * real size (with no layout they would measure 0 and redraw empty) and its own scroll boxes keep
@@ -294,6 +286,10 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
     };
   }, [navigatorKey, state]);
 
+  // The sheets', dialogs' and message bar's code is fetched once the first screen is up, so the
+  // first of them opens without waiting for it.
+  useEffect(() => afterFirstScreen(() => void loadOverlays().catch(() => undefined)), []);
+
   const topPage = routes.reduce((top, route, index) => (route.kind === 'page' ? index : top), 0);
   useWindowScrollPerPage(routes[topPage].id, state.subscribe);
   const topFrame = useFocusPerPage(routes[topPage], routes);
@@ -305,12 +301,6 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
       {route.content}
     </ChunkBoundary>
   );
-
-  const onSnackClose = (_event: unknown, reason?: SnackbarCloseReason) => {
-    // A tap elsewhere on the page does not dismiss a message.
-    if (reason === 'clickaway') return;
-    state.hideSnackBar();
-  };
 
   return (
     <NavigatorContext.Provider value={state}>
@@ -331,74 +321,26 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
             </div>
           );
         }
-        if (route.kind === 'sheet') {
-          return (
-            <Drawer
-              key={route.id}
-              open
-              anchor="bottom"
-              onClose={() => state.dismiss(route.id)}
-              slotProps={{
-                paper: {
-                  role: 'dialog',
-                  'aria-modal': true,
-                  'aria-label': route.options?.ariaLabel,
-                  sx: {
-                    borderTopLeftRadius: 20,
-                    borderTopRightRadius: 20,
-                    maxWidth: '100%',
-                    // Follows the screen: a sheet opened on a phone-sized window that then widens is a tablet's.
-                    ...(route.options?.tabletMaxWidth !== undefined && {
-                      [`@media (min-width: ${ScreenUtils.tabletMinWidth}px)`]: { maxWidth: route.options.tabletMaxWidth },
-                    }),
-                    mx: 'auto',
-                    backgroundColor: '#FFFFFF',
-                  },
-                },
-              }}
-            >
-              <RouteContext.Provider value={route.id}>{closedOnFailure(route)}</RouteContext.Provider>
-            </Drawer>
-          );
-        }
+        // A frame whose code cannot be fetched closes its route, as a failing content does.
+        const Frame = route.kind === 'sheet' ? SheetFrame : DialogFrame;
         return (
-          <Dialog
-            key={route.id}
-            open
-            maxWidth={false}
-            onClose={() => state.dismiss(route.id)}
-            slotProps={{ paper: { 'aria-label': route.options?.ariaLabel, sx: dialogPaperSx } }}
-          >
-            <RouteContext.Provider value={route.id}>{closedOnFailure(route)}</RouteContext.Provider>
-          </Dialog>
+          <ChunkBoundary key={route.id} fallback={null} onError={() => state.dismiss(route.id)}>
+            <Suspense fallback={null}>
+              <Frame options={route.options} onClose={() => state.dismiss(route.id)}>
+                <RouteContext.Provider value={route.id}>{closedOnFailure(route)}</RouteContext.Provider>
+              </Frame>
+            </Suspense>
+          </ChunkBoundary>
         );
       })}
-      <Snackbar
-        key={snack?.id}
-        open={snackOpen && snack != null}
-        autoHideDuration={snack?.duration ?? defaultSnackDuration}
-        onClose={onSnackClose}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{ transition: { onExited: () => state.snackBarGone() } }}
-      >
-        <SnackbarContent
-          message={snack?.message}
-          action={
-            snack?.action ? (
-              <Button
-                onClick={() => {
-                  state.hideSnackBar();
-                  snack.action?.onPressed();
-                }}
-                sx={{ color: snack.action.color ?? '#FFFFFF' }}
-              >
-                {snack.action.label}
-              </Button>
-            ) : undefined
-          }
-          sx={{ backgroundColor: snack?.backgroundColor ?? '#323232', color: '#FFFFFF' }}
-        />
-      </Snackbar>
+      {snack && (
+        // A bar whose code cannot be fetched is dropped, and the next one gets its turn.
+        <ChunkBoundary key={snack.id} fallback={null} onError={() => state.snackBarGone()}>
+          <Suspense fallback={null}>
+            <SnackBarFrame snack={snack} open={snackOpen} onHide={() => state.hideSnackBar()} onGone={() => state.snackBarGone()} />
+          </Suspense>
+        </ChunkBoundary>
+      )}
     </NavigatorContext.Provider>
   );
 }

@@ -53,12 +53,13 @@ function mount() {
   return { navigator, weights, preferences };
 }
 
-/** Opens a sheet and waits for its page, which is fetched on first use. */
+/** Opens a sheet and waits for its page and its frame, which are fetched on first use. */
 async function open(show: () => void): Promise<void> {
   act(show);
   await act(async () => {
-    await Promise.all([loadWeightEntryPage(), loadGoalPage()]);
+    await Promise.all([loadWeightEntryPage(), loadGoalPage(), import('../navigation_overlays')]);
   });
+  await screen.findByRole('dialog');
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;

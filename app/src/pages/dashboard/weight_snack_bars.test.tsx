@@ -42,11 +42,13 @@ describe('the dashboard messages after storing weights', () => {
     // A single weigh-in, and a batch from the health platform, which ends in IsReady at once.
     ['success', new WeightAddedSuccess(), 'Record added, nice work!', 'rgb(12, 124, 89)'],
     ['failure', new WeightAddedFailure(), 'The record could not be added at this time.', 'rgb(214, 73, 51)'],
-  ])('%s shows its message on its colour', (_name, outcome, text, colour) => {
+  ])('%s shows its message on its colour', async (_name, outcome, text, colour) => {
     const enter = mount();
     enter(new IsLoading());
     enter(outcome);
     enter(new IsReady());
+    // The bar's code comes on first use.
+    await screen.findByRole('alert');
     expect(shown()).toEqual([[text, colour]]);
   });
 });

@@ -1,0 +1,111 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import type { ReactNode } from 'react';
+import type { DialogOptions, SnackBarSpec } from './navigation_router';
+import { ScreenUtils } from './utils/screen_utils';
+
+// The frames the root navigator draws over its pages: a modal sheet, a modal dialog and the message
+// bar. None is on the first screen, so they come as code of their own once that screen is up.
+
+interface FrameProps {
+  options?: DialogOptions;
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/** A modal sheet rising from the bottom edge. */
+export function SheetFrame({ options, onClose, children }: FrameProps) {
+  return (
+    <Drawer
+      open
+      anchor="bottom"
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': options?.ariaLabel,
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxWidth: '100%',
+            // Follows the screen: a sheet opened on a phone-sized window that then widens is a tablet's.
+            ...(options?.tabletMaxWidth !== undefined && {
+              [`@media (min-width: ${ScreenUtils.tabletMinWidth}px)`]: { maxWidth: options.tabletMaxWidth },
+            }),
+            mx: 'auto',
+            backgroundColor: '#FFFFFF',
+          },
+        },
+      }}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
+// Small phones give a dialog more of their width; the reset form needs 270 pixels for its button.
+const dialogPaperSx = {
+  m: { xs: 2, sm: 4 },
+  maxWidth: { xs: 'calc(100% - 32px)', sm: 'calc(100% - 64px)' },
+  maxHeight: { xs: 'calc(100% - 32px)', sm: 'calc(100% - 64px)' },
+};
+
+/** A modal dialog in the middle of the screen. */
+export function DialogFrame({ options, onClose, children }: FrameProps) {
+  return (
+    <Dialog open maxWidth={false} onClose={onClose} slotProps={{ paper: { 'aria-label': options?.ariaLabel, sx: dialogPaperSx } }}>
+      {children}
+    </Dialog>
+  );
+}
+
+const defaultSnackDuration = 4000;
+
+interface SnackBarProps {
+  snack: SnackBarSpec;
+  open: boolean;
+  /** Starts hiding the bar (its time is up, or its action was pressed). */
+  onHide: () => void;
+  /** The bar has left the screen. */
+  onGone: () => void;
+}
+
+/** The message bar at the bottom of the screen. */
+export function SnackBarFrame({ snack, open, onHide, onGone }: SnackBarProps) {
+  const onClose = (_event: unknown, reason?: SnackbarCloseReason) => {
+    // A tap elsewhere on the page does not dismiss a message.
+    if (reason === 'clickaway') return;
+    onHide();
+  };
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={snack.duration ?? defaultSnackDuration}
+      onClose={onClose}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ transition: { onExited: onGone } }}
+    >
+      <SnackbarContent
+        message={snack.message}
+        action={
+          snack.action ? (
+            <Button
+              onClick={() => {
+                onHide();
+                snack.action?.onPressed();
+              }}
+              sx={{ color: snack.action.color ?? '#FFFFFF' }}
+            >
+              {snack.action.label}
+            </Button>
+          ) : undefined
+        }
+        sx={{ backgroundColor: snack.backgroundColor ?? '#323232', color: '#FFFFFF' }}
+      />
+    </Snackbar>
+  );
+}
