@@ -1,9 +1,10 @@
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
+import { LazyView, retryingLazy } from '../../controls/chunk_boundary';
 import { DeferredMount } from '../../controls/deferred_mount';
+import { afterFirstScreen } from '../../first_screen';
 import { SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
 import { platformName } from '../../platform/platform';
@@ -14,12 +15,14 @@ import { GoalStatsBox, WeightStatsBox } from '../../controls/stats_boxes';
 import { AppTheme } from '../../theme';
 import { ActivitySection } from '../sections/activity_section';
 import { ProgressSection } from '../sections/progress_section';
-import { LazyCalendarSection, LazyHistorySection, LazyRatingIndicator, LazySettingsSection, LazyWeeklyAverageSection } from '../sections/lazy_sections';
+import { LazyCalendarSection, LazyHistorySection, LazyWeeklyAverageSection } from '../sections/lazy_sections';
 import { WeightSection } from '../sections/weight_section';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { useWeightSnackBars } from './weight_snack_bars';
 
-const drawerWidth = 380;
+const loadSettingsDrawer = () => import('./settings_drawer');
+const SettingsDrawer = retryingLazy(() => loadSettingsDrawer().then((module) => ({ default: module.SettingsDrawer })));
+
 // The keys that scroll a page when nothing in it has the focus.
 const scrollKeys = new Set(['PageDown', 'PageUp', 'Home', 'End', 'ArrowDown', 'ArrowUp', ' ']);
 const sectionPadding = '36px 64px';
@@ -30,10 +33,13 @@ export function TabletDashboardPage() {
   const strings = Strings.instance;
   const size = useScreenSize();
   const landscape = ScreenUtils.instance.isLandscape(size);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  // Null until the settings drawer is first opened.
+  const [drawerOpen, setDrawerOpen] = useState<boolean | null>(null);
   // The body scrolls on its own, not the page: the weight block fills the first screen of it.
   const scrollController = useRef<HTMLDivElement>(null);
   const SettingsGlyph = platformName() === 'ios' ? SettingsOutlinedIcon : SettingsIcon;
+
+  useEffect(() => afterFirstScreen(() => void loadSettingsDrawer().catch(() => undefined)), []);
 
   // The body scrolls, not the document: with the focus nowhere in particular, the keys that
   // scroll a page are given to the body, as they would scroll a phone's page.
@@ -57,29 +63,13 @@ export function TabletDashboardPage() {
           </IconButton>
         }
       />
-      {/* Inside the page, not portalled to the body: a page pushed from the drawer (the privacy
-          policy) covers it, and going back finds it open as it was. */}
-      <Drawer
-        anchor="right"
-        disablePortal
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { role: 'dialog', 'aria-label': strings.settings, sx: { width: drawerWidth, maxWidth: '100%', backgroundColor: '#FFFFFF' } } }}
-      >
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            paddingTop: 'max(24px, env(safe-area-inset-top))',
-            paddingBottom: 'max(24px, env(safe-area-inset-bottom))',
-            paddingRight: 'env(safe-area-inset-right)',
-            overflowY: 'auto',
-          }}
-        >
-          <LazySettingsSection />
-          <LazyRatingIndicator />
-        </div>
-      </Drawer>
+      {/* Its code comes once the drawer is first opened (or fetched ahead after the first screen),
+          and it stays in the page from then on. */}
+      {drawerOpen !== null && (
+        <LazyView fallback={null}>
+          <SettingsDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+        </LazyView>
+      )}
       <main ref={scrollController} tabIndex={-1} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', outline: 'none' }}>
         {landscape ? (
           <div style={{ flex: '0 0 auto', height: 'calc(100% - 24px)', marginTop: 24, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>

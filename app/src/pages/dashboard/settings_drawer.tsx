@@ -1,0 +1,34 @@
+import Drawer from '@mui/material/Drawer';
+import { Strings } from '../../strings';
+import { LazyRatingIndicator, LazySettingsSection } from '../sections/lazy_sections';
+
+const drawerWidth = 380;
+
+/** The tablet's settings: a drawer at the trailing edge holding the settings and a rating slider. */
+export function SettingsDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    // Inside the page, not portalled to the body: a page pushed from the drawer (the privacy
+    // policy) covers it, and going back finds it open as it was.
+    <Drawer
+      anchor="right"
+      disablePortal
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { role: 'dialog', 'aria-label': Strings.instance.settings, sx: { width: drawerWidth, maxWidth: '100%', backgroundColor: '#FFFFFF' } } }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          paddingTop: 'max(24px, env(safe-area-inset-top))',
+          paddingBottom: 'max(24px, env(safe-area-inset-bottom))',
+          paddingRight: 'env(safe-area-inset-right)',
+          overflowY: 'auto',
+        }}
+      >
+        <LazySettingsSection />
+        <LazyRatingIndicator />
+      </div>
+    </Drawer>
+  );
+}
