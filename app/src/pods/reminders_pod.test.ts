@@ -62,6 +62,7 @@ describe('RemindersService reads the stored settings', () => {
     ['2021-01-03T07:30:00.000', { hour: 7, minute: 30 }, '7:30 AM'],
     ['2023-06-15T23:59:00.000', { hour: 23, minute: 59 }, '11:59 PM'],
     ['2019-12-31T00:05:00.000', { hour: 0, minute: 5 }, '12:05 AM'],
+    ['2020-05-01T12:00:00.000', { hour: 12, minute: 0 }, '12:00 PM'],
   ])('a stored reminder time of %s gives just its hour and minute', async (stored, time, text) => {
     const reminders = await started({ reminderTime: JSON.stringify(stored), reminders: 'true', reminderDay: '5' });
     expect([reminders.reminderTime, reminders.reminderTimeText(), reminders.enabled, reminders.day]).toEqual([time, text, true, 5]);

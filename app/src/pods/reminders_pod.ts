@@ -1,10 +1,10 @@
-import { format } from 'date-fns/format';
 import { ReminderFrequency } from '../models/enums';
 import { keyValueStore } from '../platform/key_value_store';
 import { errorText, log } from '../platform/log';
 import { deviceTimeZoneName, localNotifications, type NotificationDetails, type RepeatSchedule } from '../platform/notifications';
 import { AppTheme } from '../theme';
 import { DateTime } from '../utils/date_time';
+import { clockTime } from '../utils/utils';
 import { BaseService, IsReady } from './base_pod';
 import { pod } from './registry';
 
@@ -121,7 +121,7 @@ export class RemindersService extends BaseService {
 
   /** The reminder time as en-US shows it, such as "11:00 AM". */
   reminderTimeText(): string {
-    return format(this.reminderTimeToDateTime().toWallClockDate(), 'h:mm a');
+    return clockTime(this.reminderTimeToDateTime());
   }
 
   /**

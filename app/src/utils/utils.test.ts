@@ -27,6 +27,7 @@ describe('date keys and labels', () => {
     [DateTime.utc(2022, 1, 5, 23, 30), '2022-01-05', 'Jan 5', 'January, 5, 2022'],
     [DateTime.parse('2022-01-05T23:30:00.000Z')!, '2022-01-05', 'Jan 5', 'January, 5, 2022'],
     [DateTime.parse('2022-01-06T00:30:00.000+02:00')!, '2022-01-05', 'Jan 5', 'January, 5, 2022'],
+    [DateTime.local(812, 9, 30), '0812-09-30', 'Sep 30', 'September, 30, 0812'],
   ])('%s: key %s, label %s, pretty %s', (date, key, label, pretty) => {
     expect(asKey(date)).toBe(key);
     expect(graphDate(date)).toBe(label);

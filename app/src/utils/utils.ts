@@ -1,19 +1,26 @@
-import { format } from 'date-fns/format';
 import { appInfo } from '../platform/app_info';
 import { reportError } from '../platform/crash_reporting';
 import type { DateTime } from './date_time';
 
 // ---- date keys and labels (the date-time's own calendar fields, English names) ----
+// Written here rather than by a date library: the figures the start computes carry a date, and
+// a library's formatter and locale would be downloaded before the first screen for it.
+
+const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** A year of four digits at least, as the date patterns write it. */
+function fullYear(year: number): string {
+  return year >= 0 ? String(year).padStart(4, '0') : String(year);
+}
 
 /** "yyyy-MM-dd": the identity of a record's day. */
 export function asKey(date: DateTime): string {
-  const year = date.year >= 0 && date.year <= 9999 ? String(date.year).padStart(4, '0') : String(date.year);
-  return `${year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+  return `${fullYear(date.year)}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
 }
 
 /** "MMM d", for chart labels. */
 export function graphDate(date: DateTime): string {
-  return format(date.toWallClockDate(), 'MMM d');
+  return `${monthNames[date.month - 1].slice(0, 3)} ${date.day}`;
 }
 
 /** The forecast day of the statistics; same form as chart labels. */
@@ -23,7 +30,12 @@ export function forecastDate(date: DateTime): string {
 
 /** "MMMM, d, yyyy", for history lists. */
 export function prettyDate(date: DateTime): string {
-  return format(date.toWallClockDate(), 'MMMM, d, yyyy');
+  return `${monthNames[date.month - 1]}, ${date.day}, ${fullYear(date.year)}`;
+}
+
+/** "h:mm a", the en-US clock: "11:00 AM", "12:05 AM", "12:00 PM". */
+export function clockTime(date: DateTime): string {
+  return `${date.hour % 12 || 12}:${String(date.minute).padStart(2, '0')} ${date.hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** Same calendar day; the times are ignored. */

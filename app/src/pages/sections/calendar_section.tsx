@@ -44,8 +44,8 @@ interface CalendarDays {
 
 const CalendarDaysContext = createContext<CalendarDays>({ byDay: new Map(), unit: 'kg' });
 
-// Dates are written with date-fns, as elsewhere on the dashboard: the page's first Intl date
-// format loads the platform's locale data, a long task on a slow phone.
+// Dates are written with date-fns, which the calendar's library uses anyway, not Intl: the page's
+// first Intl date format loads the platform's locale data, a long task on a slow phone.
 const captionPattern = 'MMM yyyy';
 const dayPattern = 'EEEE, MMMM d';
 
