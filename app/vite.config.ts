@@ -159,20 +159,28 @@ const signedInServices = '/src/pods/signed_in_services.ts';
 const start = startGraph('/src/main.tsx', '/src/boot.ts', [dashboardPage, loginPage], { signedIn: [dashboardPage, signedInServices], signedOut: loginPage });
 
 /**
- * Writes the tab icon into the page as a data address: fetched on its own, it would hold one of
- * the few connections a phone opens while the start's files download.
+ * Writes the small pictures the page draws before its code runs (the tab icon, the loading
+ * screen's logo), the files under `inline/`, into the page as data addresses: fetched on their
+ * own, each would hold one of the few connections a phone opens while the start's files download.
  */
-function tabIconInPage(): Plugin {
-  const href = '/inline/favicon-32.png';
+function picturesInPage(): Plugin {
+  const types: Record<string, string> = { '.png': 'image/png', '.webp': 'image/webp' };
   return {
-    name: 'heftly-tab-icon-in-page',
+    name: 'heftly-pictures-in-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        if (!html.includes(`href="${href}"`)) throw new Error(`the page does not link ${href}`);
-        const png = await readFile(path.join(root, href));
-        return html.replace(`href="${href}"`, `href="data:image/png;base64,${png.toString('base64')}"`);
+        const references = [...new Set(html.match(/\/inline\/[\w.-]+/g) ?? [])];
+        if (references.length === 0) throw new Error('the page draws no picture from inline/');
+        let page = html;
+        for (const reference of references) {
+          const type = types[path.extname(reference)];
+          if (!type) throw new Error(`no data address for ${reference}`);
+          const data = await readFile(path.join(root, reference));
+          page = page.replaceAll(reference, `data:${type};base64,${data.toString('base64')}`);
+        }
+        return page;
       },
     },
   };
@@ -281,7 +289,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The logo's WebP copies too, since the loading and offline pages show it; the large
+        // The logo's WebP copies too, which the login page and its forms show; the large
         // pictures' copies come from the network with the login page, which needs it anyway.
         globPatterns: ['**/*.{js,css,html,ico,png,jpg,svg,woff2,webmanifest}', 'assets/heart_icon-*.webp'],
         // The precompressed copies are for the server to send; the worker caches the plain files.
@@ -300,7 +308,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
-    tabIconInPage(),
+    picturesInPage(),
     manifestLinkedLater(),
     precompress(),
   ],

@@ -62,10 +62,19 @@ test.describe('what the page loads besides the app', () => {
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   });
 
-  test('the tab icon comes within the page, and the site icon file is there for other pages', async ({ page, request }) => {
+  test('the tab icon and the loading logo come within the page, and the site icon file is there for other pages', async ({ page, request }) => {
+    const pictures: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.resourceType() === 'image' && !sent.url().startsWith('data:')) pictures.push(sent.url());
+    });
     await holdApi(page);
     await page.goto('/');
+    // The app's own loading page, which draws the logo as the page's markup did.
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    const logo = await page.locator('.splash-logo').evaluate((element) => getComputedStyle(element).backgroundImage);
+    expect(logo).toMatch(/^url\("data:image\/webp;base64,UklGR/);
+    expect(pictures).toEqual([]);
     const icon = await request.get('/favicon.ico');
     expect(icon.ok()).toBe(true);
     expect(icon.headers()['content-type']).toBe('image/vnd.microsoft.icon');

@@ -2,7 +2,7 @@
 // system's Chromium, so every picture in the app can be rebuilt from source:
 //   npx tsx app/assets-src/generate.ts
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -271,6 +271,10 @@ try {
       }
     }
   }
+  // The loading screen's logo, written into the page by the build: the copy drawn at 90 pixels on
+  // screens of up to twice the density.
+  copyFileSync(join(publicDir, 'assets', webpName('heart_icon.png', 192)), join(publicDir, '..', 'inline', 'splash_logo.webp'));
+  console.log('wrote ../inline/splash_logo.webp');
 } finally {
   await browser.close();
 }

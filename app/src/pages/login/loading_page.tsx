@@ -1,5 +1,4 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { AppIcon } from '../../controls/app_icon';
 import type { ReactNode } from 'react';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
@@ -17,7 +16,8 @@ export function LoginLoadingPage() {
         <>
           <h1 style={titleStyle}>{strings.appName}</h1>
           <div style={{ height: 50 }} />
-          <AppIcon alt="" size={90} />
+          {/* The page's own logo (a class of its style), so the loading page fetches no picture. */}
+          <div className="splash-logo" aria-hidden="true" />
         </>
       }
       lower={
