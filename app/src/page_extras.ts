@@ -3,13 +3,13 @@ import { isNative } from './platform/platform';
 
 // What the page asks the network for beside the app itself: its typeface and the install manifest
 // (with which the browser fetches the manifest's icons too). On a slow phone each of them shares the
-// connection with the app's code, and neither is needed to show the first screen. The tab's icon is
-// the site's /favicon.ico, which browsers fetch once the page has loaded.
+// connection with the app's code, and neither is needed to show the first screen. (The tab icon
+// comes within the page.)
 
-export const manifestHref = '/manifest.webmanifest';
+const manifestHref = '/manifest.webmanifest';
 
 /** Links the install manifest, unless the page has it already (the development server writes it in). */
-export function linkManifest(): void {
+function linkManifest(): void {
   if (document.head.querySelector('link[rel="manifest"]')) return;
   const link = document.createElement('link');
   link.rel = 'manifest';
@@ -18,7 +18,7 @@ export function linkManifest(): void {
 }
 
 /** Loads the typeface; a font that cannot be fetched leaves the fallback named beside it. */
-export function loadFonts(): Promise<void> {
+function loadFonts(): Promise<void> {
   return import('./fonts').then(
     () => undefined,
     () => undefined,
