@@ -62,10 +62,11 @@ function precompress(): Plugin {
 }
 
 /**
- * Tells the page's first script which files each kind of start will need beyond the app's own: a
- * signed-in one the dashboard's and the signed-in services' chunks, a signed-out one the login
- * page's, each with everything they import. The script fetches the one list it needs alongside the
- * app, without running them. Each list takes the place of its marker in the script.
+ * Tells the page's first script which files each kind of start will need: a signed-in one the
+ * dashboard's and the signed-in services' chunks, a signed-out one the login page's, each with
+ * everything they import (the app's own start files among them), largest first. The script
+ * fetches the one list it needs, without running it. Each list takes the place of its marker in
+ * the script.
  */
 function startChunks(lists: Record<string, string[]>): Plugin {
   return {
@@ -89,7 +90,9 @@ function startChunks(lists: Record<string, string[]>): Plugin {
         }
         const boot = chunks.find((chunk) => chunk.isEntry && marker.test(chunk.code));
         if (!boot) this.error(`the first script has no place for ${name}`);
-        boot.code = boot.code.replace(marker, () => [...wanted].map((file) => JSON.stringify(file)).join(','));
+        // Largest first: on a phone's few connections, the one already open should carry the most.
+        const largestFirst = [...wanted].sort((a, b) => (byName.get(b)?.code.length ?? 0) - (byName.get(a)?.code.length ?? 0));
+        boot.code = boot.code.replace(marker, () => largestFirst.map((file) => JSON.stringify(file)).join(','));
       }
     },
   };

@@ -40,11 +40,12 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  void import('./main');
   // A signed-in user's start ends on the dashboard and anyone else's on the login page, so that
   // page's code is fetched along with the app's; it runs later, in tasks of its own, when the app
-  // asks for it.
+  // asks for it. Asked for first and largest first (the lists come so ordered), the largest file
+  // gets the connection the page came on, and the others the new ones.
   preloadModules(kept ? signedInChunks : signedOutChunks);
+  void import('./main');
   // After the code, so that on a connection with few parallel requests the larger downloads go
   // first and these small answers come in while they run.
   sendStartRequests();
