@@ -285,7 +285,9 @@ test.describe('the panes', () => {
     await page.waitForLoadState('networkidle');
     const tablet = page.viewportSize()!.width >= 720;
     // Drawn about 563 pixels wide on this phone and 512 on this tablet (one device pixel each): the 720 copy.
-    expect(pictures.filter((name) => /^(login_img|promo_\d)/.test(name)).sort()).toEqual(tablet ? ['login_img-720.webp', 'promo_1-720.webp'] : ['login_img-720.webp']);
+    // Polled: on a busy machine the second pane's picture may follow a quiet half second.
+    const panePictures = () => pictures.filter((name) => /^(login_img|promo_\d)/.test(name)).sort();
+    await expect.poll(panePictures).toEqual(tablet ? ['login_img-720.webp', 'promo_1-720.webp'] : ['login_img-720.webp']);
     await showSignIn(page);
     await expect.poll(() => pictures.some((name) => name.startsWith('promo_2-'))).toBe(true);
   });
