@@ -328,6 +328,14 @@ test.describe('the keyboard', () => {
 
     await page.keyboard.press('PageDown');
     await expect.poll(scrolled).toBeGreaterThan(300);
+    // The next key comes once that scroll has come to rest, as a user's would.
+    await expect
+      .poll(async () => {
+        const before = await scrolled();
+        await page.waitForTimeout(150);
+        return (await scrolled()) === before;
+      })
+      .toBe(true);
     await page.keyboard.press('Home');
     await expect.poll(scrolled).toBe(0);
   });
