@@ -9,7 +9,12 @@ test.use({ serviceWorkers: 'block' });
 async function serveShellWithoutNetwork(context: BrowserContext): Promise<void> {
   await context.route('**/*', async (route) => {
     if (new URL(route.request().url()).pathname.startsWith('/api/')) return route.fallback();
-    return route.fulfill({ response: await route.fetch() });
+    try {
+      await route.fulfill({ response: await route.fetch() });
+    } catch {
+      // The page dropped the request meanwhile (a reload by Retry): there is no one to answer.
+      await route.abort().catch(() => undefined);
+    }
   });
 }
 
