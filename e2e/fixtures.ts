@@ -129,8 +129,9 @@ export async function waitForAppShellCached(page: Page): Promise<void> {
     undefined,
     { timeout: 30_000, polling: 250 },
   );
-  // The browser keeps a new worker's registration for later visits a moment after it activates.
-  const deadline = Date.now() + 15_000;
+  // The browser keeps a new worker's registration for later visits a moment after it activates;
+  // on a busy machine that moment has taken longer than 15 s.
+  const deadline = Date.now() + 30_000;
   for (;;) {
     const response = await page.reload();
     if (response?.fromServiceWorker()) return;

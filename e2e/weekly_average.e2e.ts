@@ -47,3 +47,23 @@ test('each week shows its average above its bar and its days below, the bar a sh
   await expect(week(page, 'Mar 15 – Mar 21: 70.7')).toBeVisible();
   await expect.poll(() => barHeights(earlier)).toEqual([130.5, 174]);
 });
+
+test('the block keeps its place while its bars are on the way, so History below does not move', async ({ page, records }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/weekly_average_section-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await records.showDashboardWith([{ date: '2026-03-16T08:00:00.000', weight: 80 }]);
+  const history = page.getByRole('region', { name: 'History' });
+  await expect(history.getByRole('listitem')).toHaveCount(1);
+  const weekly = page.getByRole('region', { name: 'Average weekly weight' });
+  await expect(weekly.getByRole('heading', { name: 'Average weekly weight' })).toBeVisible();
+  await expect(weekly.getByRole('listitem')).toHaveCount(0);
+  const before = (await history.boundingBox())!.y;
+
+  release();
+  await expect(week(page, 'Mar 15 – Mar 21: 80.0')).toBeAttached();
+  expect((await history.boundingBox())!.y).toBe(before);
+});

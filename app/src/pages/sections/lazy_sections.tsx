@@ -5,6 +5,7 @@ import { NearScreen } from '../../controls/near_screen';
 import { Strings } from '../../strings';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
 import { calendarHeight } from './calendar_size';
+import { WeeklyAverageFrame } from './weekly_average_frame';
 
 // The sections below the first screen of the dashboard (the weekly bars, and the large libraries of
 // the month calendar, the history's virtual list, the settings' sliders and import, and the rating
@@ -18,8 +19,9 @@ const Settings = retryingLazy(afterChart(() => import('./settings_section').then
 const Rating = retryingLazy(afterChart(() => import('../../controls/rating_indicator').then((module) => ({ default: module.RatingIndicator }))));
 
 export function LazyWeeklyAverageSection({ weeks }: { weeks: number }) {
+  // The title and the bars' room show at once: the blocks below stay where the user saw them.
   return (
-    <LazyView fallback={null}>
+    <LazyView fallback={<WeeklyAverageFrame />}>
       <WeeklyAverage weeks={weeks} />
     </LazyView>
   );

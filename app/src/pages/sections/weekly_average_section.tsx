@@ -1,14 +1,13 @@
 import { memo, useDeferredValue, useId, useMemo } from 'react';
 import { linearScale } from '../../controls/charts/linear_scale';
 import { useWidth } from '../../controls/charts/use_width';
-import { SectionHeader } from '../../controls/section_header';
 import { preferencesPod } from '../../pods/preferences_pod';
 import { useWatch } from '../../pods/registry';
 import { weightPod } from '../../pods/weight_pod';
-import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
 import { getChartData, type BarData } from './bar_data';
+import { WeeklyAverageFrame, weeklyChartHeight as chartHeight } from './weekly_average_frame';
 import { currentPreferences } from '../../utils/current_preferences';
 import type { Preferences } from '../../models/preferences';
 import type { Weight } from '../../models/weight';
@@ -18,7 +17,6 @@ const { bold, light, size, lineHeight } = TextStyleHelper;
 const topLabelStyle = light(bold(TextStyles.small));
 const bottomLabelStyle = lineHeight(size(light(bold(TextStyles.small)), 11));
 
-const chartHeight = 230;
 /** Room above the bars for the averages. */
 const topSpace = 24;
 /** Room below the bars for the two lines of dates and the gap above them. */
@@ -63,14 +61,10 @@ export function WeeklyAverageSection({ weeks }: { weeks: number }) {
   // (or unit), and in a render of their own after the dashboard's figures.
   const weights = useDeferredValue(useWatch(weightPod).weights);
   const preferences = currentPreferences(useWatch(preferencesPod));
-  const title = Strings.instance.averageWeeklyWeight;
-
   return (
-    <section aria-label={title} style={{ padding: '24px 8px' }}>
-      <SectionHeader title={title} />
-      <div style={{ height: 24 }} />
+    <WeeklyAverageFrame>
       <WeeklyBars weights={weights} preferences={preferences} weeks={weeks} />
-    </section>
+    </WeeklyAverageFrame>
   );
 }
 
