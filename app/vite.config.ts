@@ -110,6 +110,16 @@ function startChunks(lists: Record<string, string[]>): Plugin {
  *   signed-in modules) needs it too, which keeps the login cover's download as it was.
  */
 function startGraph(entry: string, first: string, pages: string[], groups: { signedIn: string[]; signedOut: string }) {
+  // The graph sees every re-export of a library's entry point as an import, used or not. These
+  // re-exports of MUI's theming entries are not used by the start, yet they reach most of the
+  // toolkit (the high-contrast and density helpers import the inputs', sliders' and switches'
+  // class names; the CSS-variables provider its colour-scheme machinery): followed, they would
+  // put what later screens use into the start. What uses them later brings them with its chunk.
+  const notFollowed = [
+    /\/@mui\/material\/styles\/(enhanceHighContrast|enhanceDensity|ThemeProvider|ThemeProviderWithVars)\.mjs$/,
+    /\/@mui\/system\/cssVars\/(createCssVarsProvider|useCurrentColorScheme)\.mjs$/,
+    /\/@mui\/system\/InitColorSchemeScript\/InitColorSchemeScript\.mjs$/,
+  ];
   const imports = new Map<string, readonly string[]>();
   const lazyImports = new Map<string, readonly string[]>();
   let members: { start: Set<string>; signedIn: Set<string> } | null = null;
@@ -117,7 +127,7 @@ function startGraph(entry: string, first: string, pages: string[], groups: { sig
   const closure = (from: string, lazyUpTo?: string[]): Set<string> => {
     const found = new Set<string>();
     const visit = (id: string) => {
-      if (found.has(id) || lazyUpTo?.some((stop) => id.endsWith(stop))) return;
+      if (found.has(id) || lazyUpTo?.some((stop) => id.endsWith(stop)) || notFollowed.some((skip) => skip.test(id))) return;
       found.add(id);
       for (const imported of imports.get(id) ?? []) visit(imported);
       if (lazyUpTo) for (const imported of lazyImports.get(id) ?? []) visit(imported);

@@ -1,5 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The toolkit's plain provider: the app's theme has no CSS variables, so the provider that also
+// handles those (and the colour-scheme machinery that comes with it) is not needed.
+import { ThemeProvider } from '@mui/system';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { AppRouter, RootNavigator } from './navigation_router';
 import { LoginLoadingPage } from './pages/login/loading_page';
