@@ -61,38 +61,77 @@ function precompress(): Plugin {
   };
 }
 
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1];
+
 /**
- * Tells the page's first script which files each kind of start will need: a signed-in one the
- * dashboard's and the signed-in services' chunks, a signed-out one the login page's, each with
- * everything they import (the app's own start files among them), largest first. The script
- * fetches the one list it needs, without running it. Each list takes the place of its marker in
- * the script.
+ * The files each kind of start will need: a signed-in one the dashboard's and the signed-in
+ * services' chunks, a signed-out one the login page's, each with everything they import (the
+ * app's own start files among them), largest first; and those of them that every start needs.
+ */
+function startLists(bundle: Bundle, lists: Record<string, string[]>, fail: (message: string) => never) {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  // Largest first: on a phone's few connections, the one already open should carry the most.
+  const largestFirst = (files: Iterable<string>) => [...files].sort((a, b) => (byName.get(b)?.code.length ?? 0) - (byName.get(a)?.code.length ?? 0));
+  const each = Object.entries(lists).map(([name, entries]) => {
+    const wanted = new Set<string>();
+    const add = (fileName: string) => {
+      if (wanted.has(fileName) || byName.get(fileName)?.isEntry) return;
+      wanted.add(fileName);
+      for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
+    };
+    for (const entry of entries) {
+      const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(entry)));
+      if (!chunk) fail(`no chunk for ${entry}`);
+      add(chunk.fileName);
+    }
+    return [name, largestFirst(wanted)] as const;
+  });
+  const common = each[0][1].filter((file) => each.every(([, files]) => files.includes(file)));
+  return { chunks, each, common };
+}
+
+/**
+ * The start's files go out as early as the page allows, once its loading screen is painted.
+ * - The page itself, in a few lines of its own, then asks for the files that every start needs
+ *   and for its first script. Named in the page, they need not wait for that script to arrive
+ *   first, which on a phone's network costs a round trip.
+ * - The first script fetches, without running them, the files of the one kind of start it makes
+ *   (asking again for those the page asked for costs nothing): each kind's list takes the place
+ *   of its marker in the script.
  */
 function startChunks(lists: Record<string, string[]>): Plugin {
   return {
     name: 'heftly-start-chunks',
     apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        const { common } = startLists(context.bundle, lists, (message) => {
+          throw new Error(message);
+        });
+        const firstScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const found = firstScript.exec(html);
+        if (!found) throw new Error('the page has no first script');
+        // Once the loading screen's first paint is reported (or after a moment, for a page that
+        // is not drawn, such as one opened in the background).
+        const loader =
+          `(function(){var started=false;function start(){if(started)return;started=true;` +
+          `${JSON.stringify(common)}.forEach(function(file){var link=document.createElement("link");link.rel="modulepreload";link.href="/"+file;document.head.appendChild(link)});` +
+          `var script=document.createElement("script");script.type="module";script.crossOrigin="";script.src=${JSON.stringify(found[1])};document.head.appendChild(script)}` +
+          `try{new PerformanceObserver(function(list){if(list.getEntriesByName("first-contentful-paint").length)setTimeout(start,0)}).observe({type:"paint",buffered:true})}catch(error){}` +
+          `setTimeout(start,300)})()`;
+        return html.replace(firstScript, () => `<script>${loader}</script>`);
+      },
+    },
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-      for (const [name, entries] of Object.entries(lists)) {
+      const { chunks, each } = startLists(bundle, lists, (message) => this.error(message));
+      for (const [name, files] of each) {
         const marker = new RegExp(`(["'\`])${name}\\1`);
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          if (wanted.has(fileName) || byName.get(fileName)?.isEntry) return;
-          wanted.add(fileName);
-          for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
-        };
-        for (const entry of entries) {
-          const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(entry)));
-          if (!chunk) this.error(`no chunk for ${entry}`);
-          add(chunk.fileName);
-        }
         const boot = chunks.find((chunk) => chunk.isEntry && marker.test(chunk.code));
         if (!boot) this.error(`the first script has no place for ${name}`);
-        // Largest first: on a phone's few connections, the one already open should carry the most.
-        const largestFirst = [...wanted].sort((a, b) => (byName.get(b)?.code.length ?? 0) - (byName.get(a)?.code.length ?? 0));
-        boot.code = boot.code.replace(marker, () => largestFirst.map((file) => JSON.stringify(file)).join(','));
+        boot.code = boot.code.replace(marker, () => files.map((file) => JSON.stringify(file)).join(','));
       }
     },
   };

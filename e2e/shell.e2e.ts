@@ -33,6 +33,23 @@ test.describe('app shell', () => {
 });
 
 test.describe('what the page loads besides the app', () => {
+  test("the page asks for the app's files once its loading screen is painted, with lines the server's policy allows", async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await openLoginPage(page);
+    const timings = await page.evaluate(() => {
+      const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const files = performance.getEntriesByType('resource').filter((entry) => /\/assets\/(index|vendor|start)-[\w-]+\.js$/.test(entry.name));
+      return { painted, files: files.map((entry) => ({ file: new URL(entry.name).pathname.replace(/-[\w-]+\.js$/, ''), after: entry.startTime >= painted })) };
+    });
+    expect(timings.painted).toBeGreaterThan(0);
+    expect(timings.files.map(({ file }) => file).sort()).toEqual(['/assets/index', '/assets/start', '/assets/vendor']);
+    expect(timings.files.every(({ after }) => after)).toBe(true);
+    expect(refused).toEqual([]);
+  });
+
   test('on a first visit the manifest and the typeface wait for the first screen, then come', async ({ page }) => {
     await holdApi(page);
     await page.goto('/');

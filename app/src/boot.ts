@@ -36,14 +36,16 @@ function preloadModules(files: readonly string[]): void {
 
 // The page's own loading screen is painted first, then the app's code is loaded and run: on a
 // phone running it takes a while, and until it is done the browser would show nothing at all.
+// The built page asks for this script only once that screen is painted (and, with it, for the
+// files every start needs); the development server's page names it at once, hence the wait here.
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
   // A signed-in user's start ends on the dashboard and anyone else's on the login page, so that
   // page's code is fetched along with the app's; it runs later, in tasks of its own, when the app
-  // asks for it. Asked for first and largest first (the lists come so ordered), the largest file
-  // gets the connection the page came on, and the others the new ones.
+  // asks for it. The lists come largest first; those the page has asked for already are not
+  // fetched twice.
   preloadModules(kept ? signedInChunks : signedOutChunks);
   void import('./main');
   // After the code, so that on a connection with few parallel requests the larger downloads go

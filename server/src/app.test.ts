@@ -93,7 +93,7 @@ describe('serving the built client', () => {
   beforeAll(async () => {
     clientDir = await mkdtemp(path.join(tmpdir(), 'heftly-built-'));
     await mkdir(path.join(clientDir, 'assets'), { recursive: true });
-    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>Heftly</title>');
+    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>Heftly</title><script>console.log("heftly")</script>');
     await writeFile(path.join(clientDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
     await writeFile(path.join(clientDir, 'sw.js'), 'self.skipWaiting()');
     server = await startTestServer({ name: 'sqlite' }, {}, { clientDir });
@@ -109,6 +109,13 @@ describe('serving the built client', () => {
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('<title>Heftly</title>');
     expect(response.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it("allows the page's own lines by their hash, and scripts otherwise only from the server", async () => {
+    for (const route of ['/', '/api/health']) {
+      const policy = (await fetch(`${server.url}${route}`)).headers.get('content-security-policy') ?? '';
+      expect(policy.split('; ')).toContain("script-src 'self' 'sha256-fLorHoH2bSTVGeyxdIMpFtkBS51dC9QHlu0ytwVZ33o='");
+    }
   });
 
   it('serves files, hashed ones for a year, and no fallback for missing files or the API', async () => {

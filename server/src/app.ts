@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db/index';
 import { isDatabaseUnavailable } from './db/errors';
 import { logError } from './log';
 import { createMailer, createMailQueue } from './mail';
+import { pageScriptSources } from './page_scripts';
 import { registerPrivacyRoute } from './routes/privacy';
 import { registerRecordRoutes } from './routes/records';
 import { createSessionCheck } from './session';
@@ -36,11 +37,12 @@ function sentryOrigin(dsn: string | null): string | null {
   }
 }
 
-function contentSecurityPolicy(settings: Settings): string {
+function contentSecurityPolicy(settings: Settings, pageScripts: readonly string[]): string {
   const connect = ["'self'", sentryOrigin(settings.sentryDsn)].filter(Boolean).join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The app's files, and the page's own few lines by their hashes.
+    ["script-src 'self'", ...pageScripts].join(' '),
     // emotion writes its styles into style elements at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -163,7 +165,13 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     if (empty) delete request.headers['content-type'];
   });
 
-  const csp = contentSecurityPolicy(settings);
+  const pageScripts = pageScriptSources(indexFile);
+  let policy = { for: [] as readonly string[], text: contentSecurityPolicy(settings, []) };
+  const csp = () => {
+    const scripts = pageScripts();
+    if (scripts !== policy.for) policy = { for: scripts, text: contentSecurityPolicy(settings, scripts) };
+    return policy.text;
+  };
   const https = settings.publicUrl.startsWith('https:');
   app.addHook('onSend', async (_request, reply, payload) => {
     if (https) reply.header('strict-transport-security', 'max-age=31536000');
@@ -172,7 +180,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     // A page that sets its own policy (the privacy page, which the app frames) keeps it.
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('x-frame-options', 'DENY');
-      reply.header('content-security-policy', csp);
+      reply.header('content-security-policy', csp());
     }
     reply.header('cross-origin-opener-policy', 'same-origin');
     return payload;
