@@ -197,7 +197,6 @@ function startGraph(entry: string, first: string, pages: string[], groups: { sig
         [...closure(entry), ...everyPage, ...shared].filter((item) => !early.has(item) && !item.includes('.css') && !pages.some((page) => item.endsWith(page))),
       );
       const signedIn = new Set(signedInAll.filter((item) => !start.has(item) && !signedOut.has(item)));
-      if (process.env.SHOW_SHARED) console.log('SHARED', [...new Set(shared)].filter((i) => !closure(entry).has(i)));
       members = { start, signedIn };
     }
     return members[name].has(id);
@@ -212,24 +211,24 @@ const start = startGraph('/src/main.tsx', '/src/boot.ts', [dashboardPage, loginP
 
 /**
  * Writes the small pictures the page draws before its code runs (the tab icon, the loading
- * screen's logo), the files under `inline/`, into the page as data addresses: fetched on their
- * own, each would hold one of the few connections a phone opens while the start's files download.
+ * screen's logo) into the page as data addresses: fetched on their own, each would hold one of the
+ * few connections a phone opens while the start's files download. The page names each as
+ * `/inline/` followed by its path under `public/`.
  */
 function picturesInPage(): Plugin {
   const types: Record<string, string> = { '.png': 'image/png', '.webp': 'image/webp' };
   return {
     name: 'heftly-pictures-in-page',
-    apply: 'build',
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        const references = [...new Set(html.match(/\/inline\/[\w.-]+/g) ?? [])];
-        if (references.length === 0) throw new Error('the page draws no picture from inline/');
+        const references = [...new Set(html.match(/\/inline\/[\w./-]+/g) ?? [])];
+        if (references.length === 0) throw new Error('the page draws no picture from /inline/');
         let page = html;
         for (const reference of references) {
           const type = types[path.extname(reference)];
           if (!type) throw new Error(`no data address for ${reference}`);
-          const data = await readFile(path.join(root, reference));
+          const data = await readFile(path.join(root, 'public', reference.slice('/inline/'.length)));
           page = page.replaceAll(reference, `data:${type};base64,${data.toString('base64')}`);
         }
         return page;

@@ -2,7 +2,7 @@
 // system's Chromium, so every picture in the app can be rebuilt from source:
 //   npx tsx app/assets-src/generate.ts
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -198,7 +198,7 @@ const assets: Asset[] = [
   { file: 'icons/pwa-192.png', svg: heartIcon(192, 12), width: 192, height: 192, type: 'png' },
   // The tab's icon, drawn at 16 to 32 pixels: written into the app's page by the build, and at the
   // address browsers ask for when a page names none (the server's own pages).
-  { file: '../inline/favicon-32.png', svg: heartIcon(32, 1), width: 32, height: 32, type: 'png' },
+  { file: 'icons/favicon-32.png', svg: heartIcon(32, 1), width: 32, height: 32, type: 'png' },
   { file: 'favicon.ico', svg: heartIcon(32, 1), width: 32, height: 32, type: 'ico' },
   { file: 'icons/pwa-512.png', svg: heartIcon(512, 32), width: 512, height: 512, type: 'png' },
   { file: 'icons/maskable-512.png', svg: heartOnNavy(512, 0.56), width: 512, height: 512, type: 'png' },
@@ -271,10 +271,6 @@ try {
       }
     }
   }
-  // The loading screen's logo, written into the page by the build: the copy drawn at 90 pixels on
-  // screens of up to twice the density.
-  copyFileSync(join(publicDir, 'assets', webpName('heart_icon.png', 192)), join(publicDir, '..', 'inline', 'splash_logo.webp'));
-  console.log('wrote ../inline/splash_logo.webp');
 } finally {
   await browser.close();
 }
