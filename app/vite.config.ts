@@ -293,11 +293,6 @@ export default defineConfig({
       },
     },
   },
-  resolve: {
-    // The ads plug-in pins an older Capacitor core of its own; one core keeps one plug-in registry
-    // (and one copy in the download).
-    dedupe: ['@capacitor/core'],
-  },
   server: {
     proxy: {
       '/api': { target: 'http://127.0.0.1:8080', changeOrigin: false },
