@@ -4,11 +4,9 @@
 import type { BetterAuthPlugin } from 'better-auth';
 import { APIError, createAuthEndpoint, sessionMiddleware } from 'better-auth/api';
 import { deleteSessionCookie } from 'better-auth/cookies';
-import { sql } from 'kysely';
 import { z } from 'zod';
-import { retryOnConflict } from './db/errors';
+import { deleteAccountData } from './db/accounts';
 import type { Db } from './db/index';
-import { deleteEveryDay } from './routes/records';
 
 export const DELETE_ACCOUNT_PATH = '/delete-account';
 
@@ -31,17 +29,7 @@ export function accountDeletion(db: Db): BetterAuthPlugin {
           const account = await ctx.context.internalAdapter.findCredentialAccount(userId);
           const valid = !!account?.password && (await ctx.context.password.verify({ hash: account.password, password: ctx.body.password }));
           if (!valid) throw new APIError('BAD_REQUEST', { message: 'The password is not correct', code: 'INVALID_PASSWORD' });
-          await retryOnConflict(() =>
-            db.kysely.transaction().execute(async (trx) => {
-              await deleteEveryDay(trx, db.dialect, userId);
-              await trx.deleteFrom('user_document').where('user_id', '=', userId).execute();
-              // Reset links keep the user's id as their value.
-              await sql`delete from verification where value = ${userId}`.execute(trx);
-              await sql`delete from session where "userId" = ${userId}`.execute(trx);
-              await sql`delete from account where "userId" = ${userId}`.execute(trx);
-              await trx.deleteFrom('user').where('id', '=', userId).execute();
-            }),
-          );
+          await deleteAccountData(db, userId);
           deleteSessionCookie(ctx);
           return ctx.json({ success: true });
         },

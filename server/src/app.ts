@@ -10,6 +10,7 @@ import { createAuth, mountAuth } from './auth';
 import { registerCrossOrigin } from './cross_origin';
 import { openDatabase, type Db } from './db/index';
 import { isDatabaseUnavailable } from './db/errors';
+import { createRecordStore } from './db/records';
 import { logError } from './log';
 import { createMailer, createMailQueue } from './mail';
 import { pageScriptSources } from './page_scripts';
@@ -227,7 +228,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   });
 
   mountAuth(app, auth);
-  registerRecordRoutes(app, await createSessionCheck(auth, db), db);
+  registerRecordRoutes(app, await createSessionCheck(auth, db), createRecordStore(db));
   registerPrivacyRoute(app, settings);
 
   const hasClient = existsSync(indexFile);

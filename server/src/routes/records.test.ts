@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/index';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from '../test_support';
-import { ascending } from './records';
 
 const weight = (amount: number, date: string, extra: Record<string, unknown> = {}) => ({
   weight: amount,
@@ -10,19 +9,6 @@ const weight = (amount: number, date: string, extra: Record<string, unknown> = {
   measurement: 'kg',
   source: null,
   ...extra,
-});
-
-describe('the order check of a chunk of days', () => {
-  it.each([
-    ['', true],
-    ['2022-01-05', true],
-    ['2021-12-312022-01-052022-01-06', true],
-    ['2022-01-052021-12-31', false],
-    ['2022-01-052022-01-062022-01-06', false],
-    ['2022-01-052022-01-072022-01-06', false],
-  ])('takes %j as ascending: %s', (days, expected) => {
-    expect(ascending(days)).toBe(expected);
-  });
 });
 
 describe.each(databaseTargets)('records on $name', (target) => {

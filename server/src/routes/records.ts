@@ -1,8 +1,6 @@
 // The records of the signed-in user: one preferences document and one weight document per day.
-// Every write is a set-with-merge done by one upsert, so concurrent requests never lose keys.
-import { setImmediate as nextTurn } from 'node:timers/promises';
+// The routes check the session and the input; the storage is in db/records.ts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Transaction } from 'kysely';
 import type { z } from 'zod';
 import {
   batchRequestSchema,
@@ -11,12 +9,9 @@ import {
   describeIssues,
   preferencesFieldsSchema,
   weightFieldsSchema,
-  type BatchWrite,
 } from '../../../common/records';
 import { compressAnswers } from '../compression';
-import { retryOnConflict } from '../db/errors';
-import { executorOn, queryOn, type Db, type Dialect, type Executor, type Statement } from '../db/index';
-import type { Database } from '../db/schema';
+import type { RecordStore } from '../db/records';
 import type { SessionCheck } from '../session';
 
 declare module 'fastify' {
@@ -24,8 +19,6 @@ declare module 'fastify' {
     userId: string;
   }
 }
-
-type Fields = Record<string, unknown>;
 
 function badRequest(reply: FastifyReply, error: string) {
   return reply.status(400).send({ error });
@@ -39,140 +32,12 @@ function parse<T extends z.ZodType>(schema: T, value: unknown, reply: FastifyRep
   return null;
 }
 
-/** Sends JSON text made here from stored maps, as it is. */
+/** Sends JSON text made from stored maps, as it is. */
 function sendJson(reply: FastifyReply, text: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
-type Table = 'weight_document' | 'user_document';
-
-/**
- * The upsert that merges a map into the stored one key by key (or replaces it), and gives back the
- * stored map as JSON text. Texts depend only on the number of keys, so few are ever prepared.
- */
-function upsert(dialect: Dialect, table: Table, keyCount: number, replace: boolean): Statement {
-  const keyColumns = table === 'weight_document' ? 'user_id, day' : 'user_id';
-  const columns = `${keyColumns}, fields, updated_at`;
-  const name = `heftly_${table}_${replace ? 'replace' : `merge_${keyCount}`}`;
-  if (dialect === 'postgres') {
-    const values = table === 'weight_document' ? '$1, $2, $3, $4' : '$1, $2, $3';
-    const merged = replace ? 'excluded.fields' : `${table}.fields || excluded.fields`;
-    return {
-      name,
-      text: `insert into ${table} (${columns}) values (${values}) on conflict (${keyColumns}) do update set fields = ${merged}, updated_at = excluded.updated_at returning fields::text`,
-    };
-  }
-  const values = table === 'weight_document' ? '?, ?, ?, ?' : '?, ?, ?';
-  // json_set with json_extract keeps JSON nulls as values ("source": null), unlike json_patch.
-  const pairs = Array.from({ length: keyCount }, () => '?, json_extract(excluded.fields, ?)').join(', ');
-  const merged = replace ? 'excluded.fields' : keyCount === 0 ? `${table}.fields` : `json_set(${table}.fields, ${pairs})`;
-  return {
-    name,
-    text: `insert into ${table} (${columns}) values (${values}) on conflict (${keyColumns}) do update set fields = ${merged}, updated_at = excluded.updated_at returning fields`,
-  };
-}
-
-/** Writes `fields` into the stored map (key, values, then the JSON paths of the merge) and gives back the stored text. */
-async function writeMap(run: Executor, dialect: Dialect, table: Table, keys: string[], fields: Fields, replace = false): Promise<string> {
-  const names = Object.keys(fields);
-  const paths = dialect === 'sqlite' && !replace ? names.flatMap((name) => [`$.${name}`, `$.${name}`]) : [];
-  const params = [...keys, JSON.stringify(fields), new Date().toISOString(), ...paths];
-  const [row] = await run<[string]>(upsert(dialect, table, names.length, replace), params);
-  return row[0];
-}
-
-/** Records read, or deleted, before the event loop gets a turn: about a millisecond of work. */
-export const CHUNK_ROWS = 1000;
-
-const DAY_LENGTH = 'yyyy-MM-dd'.length;
-
-function weightChunk(pg: boolean, user: string, after: string, size: string, sorted: boolean): Statement {
-  const name = `heftly_weight_chunk${sorted ? '_sorted' : ''}`;
-  if (pg) {
-    // PostgreSQL's aggregates sort what they are told to sort, so both forms are the sorting one.
-    return {
-      name,
-      text: `select string_agg(item, ',' order by day) as items, string_agg(day, '' order by day) as days, count(*) as size from (select day, '{"id":' || to_json(day)::text || ',"fields":' || fields::text || '}' as item from weight_document where user_id = ${user} and day > ${after} order by day limit ${size}) chunk`,
-    };
-  }
-  const order = sorted ? ' order by day' : '';
-  return {
-    name,
-    text: `select group_concat(item, ','${order}) as items, group_concat(day, ''${order}) as days, count(*) as size from (select day, '{"id":' || json_quote(day) || ',"fields":' || fields || '}' as item from weight_document where user_id = ${user} and day > ${after} order by day limit ${size})`,
-  };
-}
-
-/** Whether days run together ("2022-01-052022-01-06…") go up. */
-export function ascending(days: string): boolean {
-  for (let at = DAY_LENGTH; at < days.length; at += DAY_LENGTH) {
-    if (days.slice(at - DAY_LENGTH, at) >= days.slice(at, at + DAY_LENGTH)) return false;
-  }
-  return true;
-}
-
-function statementsFor(dialect: Dialect) {
-  const pg = dialect === 'postgres';
-  const fields = pg ? 'fields::text' : 'fields';
-  const placeholders = (count: number) => Array.from({ length: count }, (_, index) => (pg ? `$${index + 1}` : '?'));
-  const [a, b, c] = placeholders(3);
-  return {
-    preferences: { name: 'heftly_preferences', text: `select ${fields} from user_document where user_id = ${a}` },
-    // The next chunk of the list after a day, as JSON text made by the database, with the chunk's
-    // days run together (each is 10 characters) and its size. The stored maps were checked when
-    // written: their text goes out as it is.
-    weightChunk: weightChunk(pg, a, b, c, false),
-    // SQLite concatenates in the order its ordered subquery yields rows, without a second sort;
-    // the days tell whether it did, and if ever not, this sorting form is used.
-    weightChunkSorted: weightChunk(pg, a, b, c, true),
-    deleteDay: { name: 'heftly_delete_day', text: `delete from weight_document where user_id = ${a} and day = ${b}` },
-  } satisfies Record<string, Statement>;
-}
-
-/** A chunk of a user's days at a time (the user twice, then the chunk size). */
-const deleteDaysChunk: Statement = {
-  name: 'heftly_delete_days',
-  text: 'delete from weight_document where user_id = ? and day in (select day from weight_document where user_id = ? order by day limit ?)',
-};
-
-/** Deletes every weight document of a user inside the caller's transaction. */
-export async function deleteEveryDay(trx: Transaction<Database>, dialect: Dialect, userId: string): Promise<void> {
-  if (dialect === 'postgres') {
-    // Rows locked in day order, as batches lock them, so the two cannot deadlock.
-    await trx.selectFrom('weight_document').select('day').where('user_id', '=', userId).orderBy('day').forUpdate().execute();
-    await trx.deleteFrom('weight_document').where('user_id', '=', userId).execute();
-    return;
-  }
-  // SQLite works on this thread: tens of thousands of rows go a chunk at a time, the event loop
-  // turning between chunks.
-  for (;;) {
-    const { changes } = await queryOn(trx, deleteDaysChunk, [userId, userId, CHUNK_ROWS]);
-    if (changes < CHUNK_ROWS) return;
-    await nextTurn();
-  }
-}
-
-type DayEffect = { kind: 'delete' } | { kind: 'merge'; fields: Fields } | { kind: 'replace'; fields: Fields };
-
-/**
- * The net effect of a batch on each day, as if its writes ran in list order. Applying the days in
- * sorted order keeps the row locks of concurrent batches in one order, so they cannot deadlock.
- */
-export function collapseWrites(writes: BatchWrite[]): [string, DayEffect][] {
-  const effects = new Map<string, DayEffect>();
-  for (const write of writes) {
-    const before = effects.get(write.day);
-    if (write.op === 'delete') effects.set(write.day, { kind: 'delete' });
-    else if (!before) effects.set(write.day, { kind: 'merge', fields: { ...write.fields } });
-    else if (before.kind === 'delete') effects.set(write.day, { kind: 'replace', fields: { ...write.fields } });
-    else effects.set(write.day, { kind: before.kind, fields: { ...before.fields, ...write.fields } });
-  }
-  return [...effects.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
-export function registerRecordRoutes(app: FastifyInstance, checkSession: SessionCheck, db: Db): void {
-  const { kysely, dialect } = db;
-  const statements = statementsFor(dialect);
-
+export function registerRecordRoutes(app: FastifyInstance, checkSession: SessionCheck, records: RecordStore): void {
   app.register(async (scope) => {
     scope.decorateRequest('userId', '');
     // Personal data: no shared or browser cache keeps a copy.
@@ -189,35 +54,17 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
     compressAnswers(scope);
 
     scope.get('/api/users/me', async (request, reply) => {
-      const [row] = await db.read<[string]>(statements.preferences, [request.userId]);
-      return sendJson(reply, `{"fields":${row?.[0] ?? '{}'}}`);
+      return sendJson(reply, `{"fields":${await records.preferencesJson(request.userId)}}`);
     });
 
     scope.patch('/api/users/me', async (request, reply) => {
       const fields = parse(preferencesFieldsSchema, request.body, reply);
       if (!fields) return reply;
-      return sendJson(reply, `{"fields":${await writeMap(db.query, dialect, 'user_document', [request.userId], fields)}}`);
+      return sendJson(reply, `{"fields":${await records.mergePreferences(request.userId, fields)}}`);
     });
 
     scope.get('/api/users/me/weight', async (request, reply) => {
-      // One snapshot, so the list is what was stored at one moment, read a chunk at a time.
-      const parts = await db.snapshot(async (read) => {
-        const items: string[] = [];
-        type Chunk = [string | null, string | null, number | string];
-        for (let after = ''; ; await nextTurn()) {
-          const params = [request.userId, after, CHUNK_ROWS];
-          let [[chunk, days, count]] = await read<Chunk>(statements.weightChunk, params);
-          if (days && !ascending(days)) [[chunk, days, count]] = await read<Chunk>(statements.weightChunkSorted, params);
-          if (chunk) items.push(chunk);
-          if (!(Number(count) >= CHUNK_ROWS) || !days) break;
-          after = days.slice(-DAY_LENGTH);
-        }
-        return items;
-      });
-      if (parts.length <= 1) return sendJson(reply, `{"documents":[${parts[0] ?? ''}]}`);
-      // Each chunk becomes bytes on its own: joining megabytes of text would hold the event loop.
-      const bytes = parts.map((part, index) => Buffer.from(index === 0 ? part : `,${part}`));
-      return sendJson(reply, Buffer.concat([Buffer.from('{"documents":['), ...bytes, Buffer.from(']}')]));
+      return sendJson(reply, await records.listWeightsJson(request.userId));
     });
 
     scope.put<{ Params: { day: string } }>('/api/users/me/weight/:day', async (request, reply) => {
@@ -227,19 +74,19 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
       if (!fields) return reply;
       const mismatch = dayMismatch(day, fields);
       if (mismatch) return badRequest(reply, mismatch);
-      const stored = await writeMap(db.query, dialect, 'weight_document', [request.userId, day], fields);
+      const stored = await records.mergeDay(request.userId, day, fields);
       return sendJson(reply, `{"id":${JSON.stringify(day)},"fields":${stored}}`);
     });
 
     scope.delete<{ Params: { day: string } }>('/api/users/me/weight/:day', async (request, reply) => {
       const day = parse(dayKeySchema, request.params.day, reply, 'day');
       if (!day) return reply;
-      await db.query(statements.deleteDay, [request.userId, day]);
+      await records.deleteDay(request.userId, day);
       return reply.status(204).send();
     });
 
     scope.delete('/api/users/me/weight', async (request, reply) => {
-      await retryOnConflict(() => kysely.transaction().execute((trx) => deleteEveryDay(trx, dialect, request.userId)));
+      await records.deleteEveryDay(request.userId);
       return reply.status(204).send();
     });
 
@@ -251,17 +98,7 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
         const mismatch = write.op === 'set' ? dayMismatch(write.day, write.fields) : null;
         if (mismatch) return badRequest(reply, `writes.${index}.fields.${mismatch}`);
       }
-      const effects = collapseWrites(batch.writes);
-      await retryOnConflict(() =>
-        kysely.transaction().execute(async (trx) => {
-          const run = executorOn(trx);
-          for (const [day, effect] of effects) {
-            const keys = [request.userId, day];
-            if (effect.kind === 'delete') await run(statements.deleteDay, keys);
-            else await writeMap(run, dialect, 'weight_document', keys, effect.fields, effect.kind === 'replace');
-          }
-        }),
-      );
+      await records.applyBatch(request.userId, batch.writes);
       return { written: batch.writes.length };
     });
   });

@@ -1,0 +1,211 @@
+// Records storage: one preferences map per user and one weight map per day. Every write is a
+// set-with-merge done by one upsert, so concurrent requests never lose keys; reads give the stored
+// JSON text as it is, put together by the database.
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { Transaction } from 'kysely';
+import type { BatchWrite } from '../../../common/records';
+import { retryOnConflict } from './errors';
+import { executorOn, queryOn, type Db, type Dialect, type Executor, type Statement } from './index';
+import type { Database } from './schema';
+
+export type Fields = Record<string, unknown>;
+
+type Table = 'weight_document' | 'user_document';
+
+/**
+ * The upsert that merges a map into the stored one key by key (or replaces it), and gives back the
+ * stored map as JSON text. Texts depend only on the number of keys, so few are ever prepared.
+ */
+function upsert(dialect: Dialect, table: Table, keyCount: number, replace: boolean): Statement {
+  const keyColumns = table === 'weight_document' ? 'user_id, day' : 'user_id';
+  const columns = `${keyColumns}, fields, updated_at`;
+  const name = `heftly_${table}_${replace ? 'replace' : `merge_${keyCount}`}`;
+  if (dialect === 'postgres') {
+    const values = table === 'weight_document' ? '$1, $2, $3, $4' : '$1, $2, $3';
+    const merged = replace ? 'excluded.fields' : `${table}.fields || excluded.fields`;
+    return {
+      name,
+      text: `insert into ${table} (${columns}) values (${values}) on conflict (${keyColumns}) do update set fields = ${merged}, updated_at = excluded.updated_at returning fields::text`,
+    };
+  }
+  const values = table === 'weight_document' ? '?, ?, ?, ?' : '?, ?, ?';
+  // json_set with json_extract keeps JSON nulls as values ("source": null), unlike json_patch.
+  const pairs = Array.from({ length: keyCount }, () => '?, json_extract(excluded.fields, ?)').join(', ');
+  const merged = replace ? 'excluded.fields' : keyCount === 0 ? `${table}.fields` : `json_set(${table}.fields, ${pairs})`;
+  return {
+    name,
+    text: `insert into ${table} (${columns}) values (${values}) on conflict (${keyColumns}) do update set fields = ${merged}, updated_at = excluded.updated_at returning fields`,
+  };
+}
+
+/** Writes `fields` into the stored map (key, values, then the JSON paths of the merge) and gives back the stored text. */
+async function writeMap(run: Executor, dialect: Dialect, table: Table, keys: string[], fields: Fields, replace = false): Promise<string> {
+  const names = Object.keys(fields);
+  const paths = dialect === 'sqlite' && !replace ? names.flatMap((name) => [`$.${name}`, `$.${name}`]) : [];
+  const params = [...keys, JSON.stringify(fields), new Date().toISOString(), ...paths];
+  const [row] = await run<[string]>(upsert(dialect, table, names.length, replace), params);
+  return row[0];
+}
+
+/** Records read, or deleted, before the event loop gets a turn: about a millisecond of work. */
+export const CHUNK_ROWS = 1000;
+
+const DAY_LENGTH = 'yyyy-MM-dd'.length;
+
+function weightChunk(pg: boolean, user: string, after: string, size: string, sorted: boolean): Statement {
+  const name = `heftly_weight_chunk${sorted ? '_sorted' : ''}`;
+  if (pg) {
+    // PostgreSQL's aggregates sort what they are told to sort, so both forms are the sorting one.
+    return {
+      name,
+      text: `select string_agg(item, ',' order by day) as items, string_agg(day, '' order by day) as days, count(*) as size from (select day, '{"id":' || to_json(day)::text || ',"fields":' || fields::text || '}' as item from weight_document where user_id = ${user} and day > ${after} order by day limit ${size}) chunk`,
+    };
+  }
+  const order = sorted ? ' order by day' : '';
+  return {
+    name,
+    text: `select group_concat(item, ','${order}) as items, group_concat(day, ''${order}) as days, count(*) as size from (select day, '{"id":' || json_quote(day) || ',"fields":' || fields || '}' as item from weight_document where user_id = ${user} and day > ${after} order by day limit ${size})`,
+  };
+}
+
+/** Whether days run together ("2022-01-052022-01-06…") go up. */
+export function ascending(days: string): boolean {
+  for (let at = DAY_LENGTH; at < days.length; at += DAY_LENGTH) {
+    if (days.slice(at - DAY_LENGTH, at) >= days.slice(at, at + DAY_LENGTH)) return false;
+  }
+  return true;
+}
+
+function statementsFor(dialect: Dialect) {
+  const pg = dialect === 'postgres';
+  const fields = pg ? 'fields::text' : 'fields';
+  const placeholders = (count: number) => Array.from({ length: count }, (_, index) => (pg ? `$${index + 1}` : '?'));
+  const [a, b, c] = placeholders(3);
+  return {
+    preferences: { name: 'heftly_preferences', text: `select ${fields} from user_document where user_id = ${a}` },
+    // The next chunk of the list after a day, as JSON text made by the database, with the chunk's
+    // days run together (each is 10 characters) and its size. The stored maps were checked when
+    // written: their text goes out as it is.
+    weightChunk: weightChunk(pg, a, b, c, false),
+    // SQLite concatenates in the order its ordered subquery yields rows, without a second sort;
+    // the days tell whether it did, and if ever not, this sorting form is used.
+    weightChunkSorted: weightChunk(pg, a, b, c, true),
+    deleteDay: { name: 'heftly_delete_day', text: `delete from weight_document where user_id = ${a} and day = ${b}` },
+  } satisfies Record<string, Statement>;
+}
+
+/** A chunk of a user's days at a time (the user twice, then the chunk size). */
+const deleteDaysChunk: Statement = {
+  name: 'heftly_delete_days',
+  text: 'delete from weight_document where user_id = ? and day in (select day from weight_document where user_id = ? order by day limit ?)',
+};
+
+/** Deletes every weight document of a user inside the caller's transaction. */
+export async function deleteEveryDay(trx: Transaction<Database>, dialect: Dialect, userId: string): Promise<void> {
+  if (dialect === 'postgres') {
+    // Rows locked in day order, as batches lock them, so the two cannot deadlock.
+    await trx.selectFrom('weight_document').select('day').where('user_id', '=', userId).orderBy('day').forUpdate().execute();
+    await trx.deleteFrom('weight_document').where('user_id', '=', userId).execute();
+    return;
+  }
+  // SQLite works on this thread: tens of thousands of rows go a chunk at a time, the event loop
+  // turning between chunks.
+  for (;;) {
+    const { changes } = await queryOn(trx, deleteDaysChunk, [userId, userId, CHUNK_ROWS]);
+    if (changes < CHUNK_ROWS) return;
+    await nextTurn();
+  }
+}
+
+type DayEffect = { kind: 'delete' } | { kind: 'merge'; fields: Fields } | { kind: 'replace'; fields: Fields };
+
+/**
+ * The net effect of a batch on each day, as if its writes ran in list order. Applying the days in
+ * sorted order keeps the row locks of concurrent batches in one order, so they cannot deadlock.
+ */
+export function collapseWrites(writes: BatchWrite[]): [string, DayEffect][] {
+  const effects = new Map<string, DayEffect>();
+  for (const write of writes) {
+    const before = effects.get(write.day);
+    if (write.op === 'delete') effects.set(write.day, { kind: 'delete' });
+    else if (!before) effects.set(write.day, { kind: 'merge', fields: { ...write.fields } });
+    else if (before.kind === 'delete') effects.set(write.day, { kind: 'replace', fields: { ...write.fields } });
+    else effects.set(write.day, { kind: before.kind, fields: { ...before.fields, ...write.fields } });
+  }
+  return [...effects.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The records of one database, for the routes: every text given or taken is JSON. */
+export interface RecordStore {
+  /** The stored preferences map, `{}` when none. */
+  preferencesJson(userId: string): Promise<string>;
+  /** Merges `fields` into the preferences and gives back the stored map. */
+  mergePreferences(userId: string, fields: Fields): Promise<string>;
+  /** `{"documents":[…]}` of every weight document of the user, ordered by day, as of one moment. */
+  listWeightsJson(userId: string): Promise<string | Buffer>;
+  /** Merges `fields` into the day's weight document and gives back the stored map. */
+  mergeDay(userId: string, day: string, fields: Fields): Promise<string>;
+  deleteDay(userId: string, day: string): Promise<void>;
+  deleteEveryDay(userId: string): Promise<void>;
+  /** Applies the writes as if in list order, all or nothing. */
+  applyBatch(userId: string, writes: BatchWrite[]): Promise<void>;
+}
+
+export function createRecordStore(db: Db): RecordStore {
+  const { kysely, dialect } = db;
+  const statements = statementsFor(dialect);
+
+  return {
+    async preferencesJson(userId) {
+      const [row] = await db.read<[string]>(statements.preferences, [userId]);
+      return row?.[0] ?? '{}';
+    },
+
+    mergePreferences: (userId, fields) => writeMap(db.query, dialect, 'user_document', [userId], fields),
+
+    async listWeightsJson(userId) {
+      // One snapshot, so the list is what was stored at one moment, read a chunk at a time.
+      const parts = await db.snapshot(async (read) => {
+        const items: string[] = [];
+        type Chunk = [string | null, string | null, number | string];
+        for (let after = ''; ; await nextTurn()) {
+          const params = [userId, after, CHUNK_ROWS];
+          let [[chunk, days, count]] = await read<Chunk>(statements.weightChunk, params);
+          if (days && !ascending(days)) [[chunk, days, count]] = await read<Chunk>(statements.weightChunkSorted, params);
+          if (chunk) items.push(chunk);
+          if (!(Number(count) >= CHUNK_ROWS) || !days) break;
+          after = days.slice(-DAY_LENGTH);
+        }
+        return items;
+      });
+      if (parts.length <= 1) return `{"documents":[${parts[0] ?? ''}]}`;
+      // Each chunk becomes bytes on its own: joining megabytes of text would hold the event loop.
+      const bytes = parts.map((part, index) => Buffer.from(index === 0 ? part : `,${part}`));
+      return Buffer.concat([Buffer.from('{"documents":['), ...bytes, Buffer.from(']}')]);
+    },
+
+    mergeDay: (userId, day, fields) => writeMap(db.query, dialect, 'weight_document', [userId, day], fields),
+
+    async deleteDay(userId, day) {
+      await db.query(statements.deleteDay, [userId, day]);
+    },
+
+    async deleteEveryDay(userId) {
+      await retryOnConflict(() => kysely.transaction().execute((trx) => deleteEveryDay(trx, dialect, userId)));
+    },
+
+    async applyBatch(userId, writes) {
+      const effects = collapseWrites(writes);
+      await retryOnConflict(() =>
+        kysely.transaction().execute(async (trx) => {
+          const run = executorOn(trx);
+          for (const [day, effect] of effects) {
+            const keys = [userId, day];
+            if (effect.kind === 'delete') await run(statements.deleteDay, keys);
+            else await writeMap(run, dialect, 'weight_document', keys, effect.fields, effect.kind === 'replace');
+          }
+        }),
+      );
+    },
+  };
+}
