@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isStorableText } from '../../common/records';
 import type { Db } from './db/index';
+import { DatabaseUnavailableError } from './db/errors';
+import { watchOutages } from './db/outage';
 import { accountDeletion, DELETE_ACCOUNT_PATH } from './account_deletion';
 import { logError } from './log';
 import { resetPasswordMessage, type MailQueue } from './mail';
@@ -174,7 +176,10 @@ export function mountAuth(app: FastifyInstance, auth: Auth): void {
         body = JSON.stringify(payload);
         headers.set('content-type', 'application/json');
       }
-      const response = await auth.handler(new Request(url, { method: request.method, headers, body }));
+      const { result: response, watch } = await watchOutages(() => auth.handler(new Request(url, { method: request.method, headers, body })));
+      // The library answers some database failures itself, as a 500 or even a 4xx; a refusal or a
+      // failure that met the database out of reach is a 503 to try again (the server's error handler).
+      if (watch.met && response.status >= 400) throw new DatabaseUnavailableError();
       reply.status(response.status);
       response.headers.forEach((value, name) => {
         if (!skippedResponseHeaders.has(name)) reply.header(name, value);
@@ -186,6 +191,7 @@ export function mountAuth(app: FastifyInstance, auth: Auth): void {
       const isJson = (response.headers.get('content-type') ?? '').includes('application/json');
       // Like every other /api answer, an unknown account route or method says so in JSON.
       if (errorTexts[response.status] && !isJson) return reply.type('application/json').send({ error: errorTexts[response.status] });
+      if (response.status >= 500 && !isJson) return reply.type('application/json').send({ error: 'Something went wrong on the server' });
       return reply.send(bytes.length > 0 ? bytes : undefined);
     },
   });

@@ -26,7 +26,7 @@ import {
 vi.setConfig({ testTimeout: 60_000 });
 
 /** What one run did, printed once at the end. */
-const figures = { kills: 0, acknowledged: 0, terminated: 0, unavailable: 0, outOfReach: 0 };
+const figures = { kills: 0, acknowledged: 0, terminated: 0, unavailable: 0, accountUnavailable: 0, outOfReach: 0, frozen: 0 };
 /** Texts no server output may contain: passwords, session tokens, reset links and their tokens. */
 const secrets: string[] = [];
 const outputs: (() => string)[] = [];
@@ -42,7 +42,8 @@ afterAll(async () => {
   expectNoSecretIn([...outputs.map((output) => output()), ...serverLog], secrets);
   console.log(
     `faults: ${figures.kills} SIGKILLs during write streams, ${figures.acknowledged} acknowledged writes checked after restarts, ` +
-      `${figures.terminated} PostgreSQL backends ended (${figures.unavailable} answers 503), ${figures.outOfReach} answers 503 while PostgreSQL was out of reach`,
+      `${figures.terminated} PostgreSQL backends ended (${figures.unavailable} answers 503 on records routes, ${figures.accountUnavailable} on account routes), ` +
+      `${figures.outOfReach} answers 503 while PostgreSQL was out of reach, ${figures.frozen} while it was frozen`,
   );
 });
 
@@ -215,12 +216,23 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('th
   });
 });
 
-/** A TCP relay to PostgreSQL that can be cut, as a network drop or a database restart cuts it. */
+/**
+ * A TCP relay to PostgreSQL that can be cut, as a network drop or a database restart cuts it, or
+ * frozen, as a stopped server or a network that drops packets without a reset holds it: the
+ * connections stay open and nothing more comes through them.
+ */
 async function cuttableRelay(target: URL) {
   const sockets = new Set<net.Socket>();
   let open = true;
+  let frozen = false;
   const relay = net.createServer((client) => {
     if (!open) return client.destroy();
+    if (frozen) {
+      sockets.add(client);
+      client.on('error', () => undefined);
+      client.on('close', () => sockets.delete(client));
+      return client.pause();
+    }
     const upstream = net.connect(Number(target.port), target.hostname);
     const end = () => {
       client.destroy();
@@ -246,6 +258,14 @@ async function cuttableRelay(target: URL) {
     },
     restore() {
       open = true;
+    },
+    freeze() {
+      frozen = true;
+      for (const socket of sockets) socket.pause();
+    },
+    thaw() {
+      frozen = false;
+      for (const socket of sockets) socket.resume();
     },
     close: () => new Promise((resolve) => relay.close(resolve)),
   };
@@ -281,6 +301,120 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('Po
       relay.restore();
       for (const [method, route, body] of calls) expect((await device.request(method, route, body)).status, route).toBe(200);
       expect((await device.request('GET', '/api/users/me')).body).toEqual({ fields: { goal: 60 } });
+    } finally {
+      await server.close();
+      await relay.close();
+      await database.drop();
+    }
+  });
+});
+
+describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('the account routes when PostgreSQL ends its connections', () => {
+  it('answer 503 with the JSON error and Retry-After, never a 500 or a client error', async () => {
+    // Every request comes from an address of its own, so the sign-in limits stay out of the way.
+    const server = await startTestServer({ name: 'postgres' }, { TRUST_PROXY: '1' });
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    let address = 0;
+    const client = (cookieOf?: TestClient) => {
+      address += 1;
+      const headers = { 'x-forwarded-for': `198.51.${address >> 8}.${address & 255}` };
+      const fresh = new TestClient(server.url, headers);
+      return cookieOf ? Object.assign(fresh, { fetch: cookieOf.fetch }) : fresh;
+    };
+    try {
+      const schema = new URL(server.settings.databaseUrl!).searchParams.get('application_name');
+      const emails = [uniqueEmail('dropped'), uniqueEmail('dropped'), uniqueEmail('dropped')];
+      secrets.push('dropped-password');
+      const devices = await Promise.all(
+        emails.map(async (email) => {
+          const device = new TestClient(server.url, { 'x-forwarded-for': '203.0.113.7' });
+          const signUp = await device.signUp(email, 'dropped-password');
+          secrets.push((signUp.body as { token: string }).token);
+          return device;
+        }),
+      );
+
+      // Every backend of this server ended every 250 ms while the account routes are called.
+      let ending = true;
+      const ender = (async () => {
+        while (ending) {
+          const { rows } = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [schema]);
+          figures.terminated += rows.length;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      })();
+      const wrong: unknown[] = [];
+      let unavailable = 0;
+      const until = Date.now() + 10_000;
+      await Promise.all(
+        emails.map(async (email, index) => {
+          while (Date.now() < until && unavailable < 40) {
+            const calls: [string, string, unknown, number][] = [
+              ['POST', '/api/auth/sign-in/email', { email, password: 'dropped-password' }, 200],
+              ['POST', '/api/auth/sign-up/email', { email: uniqueEmail('new'), password: 'dropped-password' }, 200],
+              ['POST', '/api/auth/request-password-reset', { email }, 200],
+              ['POST', '/api/auth/reset-password', { token: 'no-such-token', newPassword: 'dropped-password-2' }, 400],
+              ['GET', '/api/auth/get-session', undefined, 200],
+            ];
+            for (const [method, route, body, expected] of calls) {
+              const device = route === '/api/auth/get-session' ? client(devices[index]) : client();
+              const answer = await device.request(method, route, body);
+              if (answer.status === 503 && isDeepStrictEqual(answer.body, { error: 'The database cannot be reached right now; try again shortly' }) && answer.headers.get('retry-after') === '5') {
+                unavailable += 1;
+              } else if (answer.status !== expected) {
+                wrong.push([route, answer.status, answer.body, answer.headers.get('retry-after')]);
+              }
+            }
+          }
+        }),
+      );
+      ending = false;
+      await ender;
+      figures.accountUnavailable += unavailable;
+      expect(wrong).toEqual([]);
+      expect(unavailable).toBeGreaterThan(0);
+      // And once the connections stay, the routes serve again.
+      expect((await client().signIn(emails[0], 'dropped-password')).status).toBe(200);
+    } finally {
+      await admin.end();
+      await server.close();
+    }
+  });
+});
+
+describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('a PostgreSQL that stops answering', () => {
+  it('costs each request a few seconds and a 503, and serves again once it answers', async () => {
+    const database = await freshPostgresUrl();
+    const url = new URL(database.url);
+    const relay = await cuttableRelay(new URL(database.url));
+    url.port = String(relay.port);
+    const server = await startTestServer({ name: 'sqlite' }, { DATABASE_URL: url.toString() });
+    try {
+      const email = uniqueEmail('frozen');
+      const device = new TestClient(server.url);
+      secrets.push('frozen-password');
+      expect((await device.signUp(email, 'frozen-password')).status).toBe(200);
+      const calls: [string, string, unknown?][] = [
+        ['GET', '/api/users/me/weight'],
+        ['PUT', '/api/users/me/weight/2022-01-05', weight(70, '2022-01-05T08:00:00.000')],
+        ['GET', '/api/auth/get-session'],
+        ['POST', '/api/auth/sign-in/email', { email, password: 'frozen-password' }],
+      ];
+      relay.freeze();
+      const answers = await Promise.all(
+        calls.map(async ([method, route, body]) => {
+          const started = Date.now();
+          const answer = await device.request(method, route, body);
+          return { route, status: answer.status, body: answer.body, retryAfter: answer.headers.get('retry-after'), fast: Date.now() - started < 9_000 };
+        }),
+      );
+      const error = { error: 'The database cannot be reached right now; try again shortly' };
+      expect(answers).toEqual(calls.map(([, route]) => ({ route, status: 503, body: error, retryAfter: '5', fast: true })));
+      figures.frozen += answers.length;
+      relay.thaw();
+      for (const [method, route, body] of calls) expect((await device.request(method, route, body)).status, route).toBe(200);
+      expect((await device.request('GET', '/api/users/me/weight')).body).toEqual({ documents: [{ id: '2022-01-05', fields: weight(70, '2022-01-05T08:00:00.000') }] });
     } finally {
       await server.close();
       await relay.close();

@@ -5,9 +5,21 @@ interface DatabaseError {
   message?: unknown;
 }
 
-/** PostgreSQL error classes: 08 connection exception, 57P01-57P03 shutdown, 53300 too many connections. */
-const unavailableCodes = /^(08...|57P0[1-3]|53300)$/;
+/**
+ * PostgreSQL error classes: 08 connection exception, 57P01-57P03 shutdown, 53300 too many
+ * connections, 25006 a write on a server that is (now) a standby: the primary moved in a failover.
+ */
+const unavailableCodes = /^(08...|57P0[1-3]|53300|25006)$/;
 const socketCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** A request that met the database out of reach somewhere below a library that answered for it. */
+export class DatabaseUnavailableError extends Error {
+  readonly code = '08000';
+  constructor() {
+    super('The database was out of reach during the request');
+    this.name = 'DatabaseUnavailableError';
+  }
+}
 
 /** The database could not be reached or went away mid-request: worth trying again later. */
 export function isDatabaseUnavailable(error: unknown): boolean {

@@ -1,7 +1,6 @@
 // Opens the database the settings name: SQLite in the data folder, or PostgreSQL.
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import type { Settings } from '../settings';
 import type { Database as Schema } from './schema';
@@ -9,6 +8,7 @@ import { SchemaPostgresDialect } from './schema_introspector';
 import { openDataFolder } from '../data_folder';
 import { logError } from '../log';
 import { migrateToLatest } from './migrations';
+import { createPostgresPool } from './postgres_pool';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -196,7 +196,7 @@ function openSqlite(settings: DatabaseSettings): Db {
 }
 
 function openPostgres(databaseUrl: string): Db {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  const pool = createPostgresPool(databaseUrl);
   // A dropped connection must not take the process down. Idle ones report through the pool; one
   // in use fails its query (the request answers 503) and the pool drops it on release.
   pool.on('error', (error) => logError(`Database connection lost: ${error.message}`));

@@ -1,0 +1,88 @@
+// The PostgreSQL connection pool, with time limits: a server that stops answering (frozen, or cut
+// off by the network without a reset) must cost a request a few seconds and a 503, not hold it for
+// as long as the server is gone. Failures that mean the database is out of reach are also noted
+// on the request that met them (see outage.ts), since the account library answers some of them
+// itself.
+import type { Socket } from 'node:net';
+import pg from 'pg';
+import { noteDatabaseError, outageWatch } from './outage';
+
+/** Longest wait for a connection: a free one of the pool, or a new one through its start-up. */
+export const CONNECT_LIMIT_MS = 5_000;
+/** Longest wait for one statement's answer; Heftly's own take milliseconds, the largest well under a second. */
+export const QUERY_LIMIT_MS = 5_000;
+
+type Callback = (error: Error | null, ...rest: unknown[]) => void;
+
+/**
+ * A client whose every statement has a time limit. Past it the connection is torn down: the
+ * statement fails ("Connection terminated"), and the pool drops the client on release, since an
+ * answer that comes late could otherwise be read as the next statement's.
+ */
+class BoundedClient extends pg.Client {
+  // pg's overloads (text or config, values, callback) are passed through as they are.
+  override query(...args: unknown[]): never {
+    const watch = outageWatch();
+    const timer = setTimeout(() => {
+      (this as unknown as { connection: { stream: Socket } }).connection.stream.destroy();
+    }, QUERY_LIMIT_MS);
+    const callbackAt = args.findIndex((arg) => typeof arg === 'function');
+    if (callbackAt >= 0) {
+      const callback = args[callbackAt] as Callback;
+      args[callbackAt] = (error: Error | null, ...rest: unknown[]) => {
+        clearTimeout(timer);
+        if (error) noteDatabaseError(error, watch);
+        callback(error, ...rest);
+      };
+      return (super.query as (...a: unknown[]) => never)(...args);
+    }
+    const result = (super.query as (...a: unknown[]) => unknown)(...args);
+    if (result instanceof Promise) {
+      return result.then(
+        (value: unknown) => {
+          clearTimeout(timer);
+          return value;
+        },
+        (error: Error) => {
+          clearTimeout(timer);
+          noteDatabaseError(error, watch);
+          throw error;
+        },
+      ) as never;
+    }
+    clearTimeout(timer);
+    return result as never;
+  }
+}
+
+type ConnectCallback = (error: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void;
+
+/** A pool that notes a failed connect on the request that asked for it. */
+class WatchedPool extends pg.Pool {
+  override connect(): Promise<pg.PoolClient>;
+  override connect(callback: ConnectCallback): void;
+  override connect(callback?: ConnectCallback): Promise<pg.PoolClient> | void {
+    const watch = outageWatch();
+    if (callback) {
+      return super.connect((error, client, done) => {
+        if (error) noteDatabaseError(error, watch);
+        callback(error, client, done);
+      });
+    }
+    return super.connect().catch((error: Error) => {
+      noteDatabaseError(error, watch);
+      throw error;
+    });
+  }
+}
+
+export function createPostgresPool(connectionString: string, max = 10): pg.Pool {
+  return new WatchedPool({
+    connectionString,
+    max,
+    Client: BoundedClient,
+    connectionTimeoutMillis: CONNECT_LIMIT_MS,
+    // A peer that vanished without a reset (a cut network) is found by the kernel too.
+    keepAlive: true,
+  });
+}
