@@ -144,6 +144,8 @@ export class Strings {
   readonly left = 'Left';
   readonly completed = 'Completed';
   readonly forecast = 'Forecast';
+  readonly trendRate = 'Trend rate';
+  readonly atThisPace = 'At this pace';
   readonly up = 'Up';
   readonly down = 'Down';
   readonly goalCompleted = 'Goal completed';

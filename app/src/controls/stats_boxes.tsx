@@ -1,21 +1,24 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ArrowDropUpIcon from '@mui/icons-material/ArrowDropUp';
 import Box from '@mui/material/Box';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useMemo, type ReactNode } from 'react';
 import { GoalDirection, WeightDirection } from '../models/enums';
 import { measurementShortName } from '../models/measurement';
 import { useNavigator } from '../navigation_router';
-import { dataPod } from '../pods/data_pod';
+import { dataPod, type DataService } from '../pods/data_pod';
 import { preferencesPod } from '../pods/preferences_pod';
+import { trendPod } from '../pods/trend_pod';
 import { useRead, useWatch } from '../pods/registry';
 import { currentPreferences, goalInDisplayUnit } from '../utils/current_preferences';
 import { showGoalBottomSheet } from '../sheets/goal_bottom_sheet';
 import { Strings } from '../strings';
 import { TextStyleHelper, TextStyles } from '../text_style';
 import { AppTheme, navySwatch } from '../theme';
+import { DateTime } from '../utils/date_time';
+import { trendVerdict, type TrendVerdict } from '../utils/trend';
 import { doubleToString, forDisplay, removeTrailingZeroDecimal, toFixedExact } from '../utils/utils';
 import { AdvancedButton } from './advanced_button';
-import { goneDirection, weightDirection } from './stats_item_rules';
+import { goneDirection, reachDayText, trendRateText, weightDirection } from './stats_item_rules';
 
 const { bold, light } = TextStyleHelper;
 const arrowColor = '#2B2B2B';
@@ -76,6 +79,7 @@ export function WeightStatsBox() {
   const data = useWatch(dataPod);
   const unit = measurementShortName(currentPreferences(useRead(preferencesPod)).measurement);
   const strings = Strings.instance;
+  const verdict = useTrendVerdict(data, useWatch(trendPod).showTrend);
   const change = (title: string, value: number) => (
     <StatsItem title={title} value={`${doubleToString(forDisplay(value))} ${unit}`} direction={weightDirection(value)} />
   );
@@ -89,9 +93,32 @@ export function WeightStatsBox() {
           <StatsItem title={strings.trendWeek} value={`${oneDecimal(data.weekTrend)}${unit}`} direction={weightDirection(data.weekTrend)} />,
         ],
         [change(strings.thisWeek, data.weekChange), change(strings.thisMonth, data.monthChange), change(strings.total, data.totalChange)],
+        ...(verdict
+          ? [
+              [
+                <StatsItem
+                  title={strings.trendRate}
+                  value={trendRateText(verdict.ratePerWeek, unit)}
+                  direction={verdict.ratePerWeek === null ? WeightDirection.none : weightDirection(verdict.ratePerWeek)}
+                />,
+                <StatsItem title={strings.atThisPace} value={reachDayText(verdict.reachDay, DateTime.now())} direction={GoalDirection.none} />,
+              ],
+            ]
+          : []),
       ]}
     />
   );
+}
+
+/**
+ * The trend's rate and the day it meets the goal at that pace, while the chart draws the trend
+ * (null otherwise); worked out again whenever the figures are, as each of their changes is a new state.
+ */
+function useTrendVerdict(data: DataService, enabled: boolean): TrendVerdict | null {
+  const { state, weights, preferences } = data;
+  const goal = data.formattedGoalAmount();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => (enabled ? trendVerdict(weights, preferences.measurement, goal) : null), [enabled, state, weights, preferences.measurement, goal]);
 }
 
 /** The goal figures and a "Set Goal" button; the same cells whether a goal is set or not. */

@@ -7,6 +7,8 @@ import { DeferredMount } from '../../controls/deferred_mount';
 import { afterFirstScreen } from '../../first_screen';
 import { SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
+import { useWatch } from '../../pods/registry';
+import { trendPod } from '../../pods/trend_pod';
 import { platformName } from '../../platform/platform';
 import { Strings } from '../../strings';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
@@ -33,6 +35,8 @@ export function TabletDashboardPage() {
   const strings = Strings.instance;
   const size = useScreenSize();
   const landscape = ScreenUtils.instance.isLandscape(size);
+  // The trend's row makes the weight box a row taller.
+  const { showTrend } = useWatch(trendPod);
   // Null until the settings drawer is first opened.
   const [drawerOpen, setDrawerOpen] = useState<boolean | null>(null);
   // The body scrolls on its own, not the page: the weight block fills the first screen of it.
@@ -94,7 +98,7 @@ export function TabletDashboardPage() {
           <section aria-label={strings.insights} style={{ flex: '0 0 auto', padding: '0 64px', display: 'flex', flexDirection: 'column' }}>
             <div style={{ height: 24 }} />
             <SectionHeader title={strings.insights} />
-            <div style={{ height: 260, display: 'flex', flexDirection: 'row' }}>
+            <div style={{ height: showTrend ? 390 : 260, display: 'flex', flexDirection: 'row' }}>
               <div style={{ flex: '1 1 0', minWidth: 0 }}>
                 <WeightStatsBox />
               </div>

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { SectionHeader } from '../../controls/section_header';
 import { GoalStatsBox, WeightStatsBox } from '../../controls/stats_boxes';
 import { ToggleBar } from '../../controls/toggle_bar';
+import { trendPod } from '../../pods/trend_pod';
+import { useWatch } from '../../pods/registry';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { navySwatch } from '../../theme';
@@ -10,6 +12,8 @@ import { navySwatch } from '../../theme';
 export function StatsSection() {
   const strings = Strings.instance;
   const [page, setPage] = useState(0);
+  // The trend's row makes the weight box a row taller.
+  const height = useWatch(trendPod).showTrend ? 330 : 220;
   const pages = [<WeightStatsBox key="weight" />, <GoalStatsBox key="goals" />];
   return (
     <section aria-label={strings.insights} style={{ display: 'flex', flexDirection: 'column' }}>
@@ -27,7 +31,7 @@ export function StatsSection() {
           textColor={navySwatch[500]}
         />
       </div>
-      <div style={{ height: 220, overflow: 'hidden' }}>
+      <div style={{ height, overflow: 'hidden' }}>
         <div
           style={{
             display: 'flex',
