@@ -27,9 +27,13 @@ export interface NotificationDetails {
  * When a repeating notification fires, as wall-clock fields in the device's zone: every day at
  * `hour`:`minute`, or every week on `weekday` (1 = Monday … 7 = Sunday) at that time.
  */
-export type RepeatSchedule =
+export type RepeatSchedule = (
   | { readonly repeat: 'daily'; readonly hour: number; readonly minute: number; readonly timeZone: string }
-  | { readonly repeat: 'weekly'; readonly weekday: number; readonly hour: number; readonly minute: number; readonly timeZone: string };
+  | { readonly repeat: 'weekly'; readonly weekday: number; readonly hour: number; readonly minute: number; readonly timeZone: string }
+) & {
+  /** Local days ("yyyy-MM-dd") on which it does not fire. */
+  readonly skipDays?: readonly string[];
+};
 
 export interface NotificationSetup {
   /** Runs when the user taps one of the app's notifications. */
@@ -51,8 +55,29 @@ export function deviceTimeZoneName(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-/** The next instant after `from` that matches `schedule`, in the browser's local time. */
+const localDayKey = (date: Date) =>
+  `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+/** The next instant after `from` that matches `schedule` on a day it does not skip, in local time. */
 export function nextOccurrence(schedule: RepeatSchedule, from: Date): Date {
+  const skip = new Set(schedule.skipDays ?? []);
+  let next = nextMatch(schedule, from);
+  // Skipped days are a few days ahead at most; the bound only guards against a malformed list.
+  for (let i = 0; i < 400 && skip.has(localDayKey(next)); i++) next = nextMatch(schedule, next);
+  return next;
+}
+
+/** The next `count` firings after `from`. */
+export function upcomingOccurrences(schedule: RepeatSchedule, from: Date, count: number): Date[] {
+  const firings: Date[] = [];
+  for (let at = from; firings.length < count; ) {
+    at = nextOccurrence(schedule, at);
+    firings.push(at);
+  }
+  return firings;
+}
+
+function nextMatch(schedule: RepeatSchedule, from: Date): Date {
   const next = new Date(from.getFullYear(), from.getMonth(), from.getDate(), schedule.hour, schedule.minute, 0, 0);
   if (schedule.repeat === 'weekly') {
     const today = ((from.getDay() + 6) % 7) + 1; // 1 = Monday … 7 = Sunday
@@ -167,6 +192,11 @@ export class WebLocalNotifications implements LocalNotificationScheduler {
   }
 }
 
+// Single firings planned ahead when days are skipped: two months of daily ones stay under the
+// 64 pending notifications that iOS keeps for an app.
+const seriesLength = (schedule: RepeatSchedule) => (schedule.repeat === 'daily' ? 60 : 26);
+const seriesIds = (first: number) => Array.from({ length: 60 }, (_, index) => first + index);
+
 /** iOS and Android through the Capacitor plugin. */
 class CapacitorLocalNotifications implements LocalNotificationScheduler {
   private readonly _channels = new Set<string>();
@@ -192,18 +222,35 @@ class CapacitorLocalNotifications implements LocalNotificationScheduler {
       }
       this._channels.add(details.channel.id);
     }
-    await NativeLocalNotifications.cancel({ notifications: [{ id: details.id }] });
+    // A series of single firings may be pending under the ids after this one.
+    await NativeLocalNotifications.cancel({ notifications: seriesIds(details.id).map((id) => ({ id })) });
+    const notification = {
+      title: details.title,
+      body: details.body,
+      extra: { payload: details.payload },
+      channelId: details.channel?.id,
+      smallIcon: 'notification_icon',
+      iconColor: details.accentColor,
+      badge: details.badge,
+    };
+    if (schedule.skipDays?.length) {
+      // A repeating notification cannot leave a day out: the next firings are scheduled one by
+      // one instead, and planned again whenever the app starts or the skipped days change.
+      const firings = upcomingOccurrences(schedule, new Date(), seriesLength(schedule));
+      await NativeLocalNotifications.schedule({
+        notifications: firings.map((at, index) => ({
+          ...notification,
+          id: details.id + index,
+          schedule: { at, allowWhileIdle: details.allowWhileIdle },
+        })),
+      });
+      return;
+    }
     await NativeLocalNotifications.schedule({
       notifications: [
         {
+          ...notification,
           id: details.id,
-          title: details.title,
-          body: details.body,
-          extra: { payload: details.payload },
-          channelId: details.channel?.id,
-          smallIcon: 'notification_icon',
-          iconColor: details.accentColor,
-          badge: details.badge,
           schedule: {
             on: {
               hour: schedule.hour,

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReminderFrequency } from '../models/enums';
 import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store';
-import { FakeLocalNotifications, setLocalNotifications } from '../platform/notifications';
+import { Measurement } from '../models/measurement';
+import { Weight } from '../models/weight';
+import { setClock } from '../platform/clock';
+import { FakeLocalNotifications, nextOccurrence, setLocalNotifications } from '../platform/notifications';
+import { DateTime } from '../utils/date_time';
+import { IsReady } from './base_pod';
 import { pinTimeZone } from '../utils/pin_time_zone';
 import { Registry } from './registry';
 import { TimeZone, remindersPod, type RemindersService } from './reminders_pod';
+import { weightPod } from './weight_pod';
 
 pinTimeZone('Europe/Paris');
 
@@ -169,5 +175,80 @@ describe('TimeZone', () => {
     expect(zones.getLocation().name).toBe('Europe/Paris');
     expect(zones.getLocation('America/New_York').name).toBe('America/New_York');
     expect(() => zones.getLocation('Mars/Olympus_Mons')).toThrow(RangeError);
+  });
+});
+
+describe('skipping a day that already has a weigh-in', () => {
+  // Monday 21 December 2026, 9:00 in Paris.
+  const monday0900 = new Date(2026, 11, 21, 9, 0);
+  beforeEach(() => setClock(() => monday0900.getTime()));
+  afterEach(() => setClock(null));
+
+  const weighIn = (month: number, day: number) => new Weight(80, DateTime.local(2026, month, day, 8), Measurement.kg);
+  /** Gives the records service these records, as a reload does. */
+  const showRecords = (registry: Registry, weights: Weight[]) => {
+    const service = registry.read(weightPod);
+    service.weights = weights;
+    service.setUIState(new IsReady());
+  };
+  const nextFiring = () => {
+    const pending = scheduler.scheduled[0];
+    if (!pending) throw new Error('nothing scheduled');
+    return nextOccurrence(pending.schedule, monday0900);
+  };
+
+  async function startedWith(stored: Record<string, string>, weights: Weight[]) {
+    for (const [key, text] of Object.entries(stored)) store.entries.set(key, text);
+    const registry = new Registry();
+    showRecords(registry, weights);
+    const reminders = registry.read(remindersPod);
+    await reminders.initialize();
+    await settle();
+    return { registry, reminders };
+  }
+
+  it('is off by default: a logged day still gets its reminder', async () => {
+    const { reminders } = await startedWith({}, [weighIn(12, 21)]);
+    expect(reminders.skipIfLogged).toBe(false);
+    await reminders.setEnabled(true);
+    await settle();
+    expect(scheduler.scheduled[0]?.schedule).toEqual({ repeat: 'daily', hour: 11, minute: 0, timeZone: 'Europe/Paris' });
+    expect(nextFiring()).toEqual(new Date(2026, 11, 21, 11, 0));
+  });
+
+  it('when on, logging today moves the reminder to tomorrow and deleting the record brings it back', async () => {
+    const { registry, reminders } = await startedWith({ reminders: 'true' }, []);
+    await reminders.setSkipIfLogged(true);
+    await settle();
+    expect(store.entries.get('reminderSkipLogged')).toBe('true');
+    expect(nextFiring()).toEqual(new Date(2026, 11, 21, 11, 0));
+
+    showRecords(registry, [weighIn(12, 18), weighIn(12, 21)]);
+    await settle();
+    expect(scheduler.scheduled[0]?.schedule.skipDays).toEqual(['2026-12-21']);
+    expect(nextFiring()).toEqual(new Date(2026, 11, 22, 11, 0));
+
+    showRecords(registry, [weighIn(12, 18)]);
+    await settle();
+    expect(scheduler.scheduled[0]?.schedule.skipDays).toEqual([]);
+    expect(nextFiring()).toEqual(new Date(2026, 11, 21, 11, 0));
+  });
+
+  it.each([
+    ['daily, read from the stored settings at start', { frequency: '"daily"' }, [weighIn(12, 21)], new Date(2026, 11, 22, 11, 0)],
+    ['daily, with a record of yesterday only', { frequency: '"daily"' }, [weighIn(12, 20)], new Date(2026, 11, 21, 11, 0)],
+    ['daily, with today and tomorrow logged', { frequency: '"daily"' }, [weighIn(12, 21), weighIn(12, 22)], new Date(2026, 11, 23, 11, 0)],
+    ['weekly on Mondays', { frequency: '"weekly"', reminderDay: '1' }, [weighIn(12, 21)], new Date(2026, 11, 28, 11, 0)],
+    ['weekly on Tuesdays, today logged', { frequency: '"weekly"', reminderDay: '2' }, [weighIn(12, 21)], new Date(2026, 11, 22, 11, 0)],
+  ])('%s', async (_name, stored, weights, expected) => {
+    await startedWith({ reminders: 'true', reminderSkipLogged: 'true', ...stored }, weights);
+    expect(nextFiring()).toEqual(expected);
+  });
+
+  it('while reminders are off, a new weigh-in schedules nothing', async () => {
+    const { registry } = await startedWith({ reminderSkipLogged: 'true' }, []);
+    showRecords(registry, [weighIn(12, 21)]);
+    await settle();
+    expect(scheduler.scheduled).toEqual([]);
   });
 });

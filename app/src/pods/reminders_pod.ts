@@ -4,14 +4,16 @@ import { errorText, log } from '../platform/log';
 import { deviceTimeZoneName, localNotifications, type NotificationDetails, type RepeatSchedule } from '../platform/notifications';
 import { AppTheme } from '../theme';
 import { DateTime } from '../utils/date_time';
-import { clockTime } from '../utils/utils';
+import { asKey, clockTime } from '../utils/utils';
 import { BaseService, IsReady } from './base_pod';
 import { pod } from './registry';
+import { weightPod } from './weight_pod';
 
 export const remindersKey = 'reminders';
 export const reminderTimeKey = 'reminderTime';
 export const frequencyKey = 'frequency';
 export const reminderDayKey = 'reminderDay';
+export const skipIfLoggedKey = 'reminderSkipLogged';
 
 /** A wall-clock time of day. */
 export interface TimeOfDay {
@@ -67,6 +69,11 @@ export class RemindersService extends BaseService {
   reminderTime: TimeOfDay = { hour: this.baseDate.hour, minute: this.baseDate.minute };
   /** Weekday of a weekly reminder: 1 = Monday … 7 = Sunday. */
   day = 1;
+  /** A day that already has a weigh-in gets no reminder (off unless the user turns it on). */
+  skipIfLogged = false;
+  /** The logged days the pending reminder leaves out, as last scheduled. */
+  private _skippedDays = '';
+  private _watchingWeights = false;
 
   async initialize(): Promise<void> {
     const store = keyValueStore();
@@ -78,7 +85,45 @@ export class RemindersService extends BaseService {
     this.day = (await store.getInt(reminderDayKey)) ?? 1;
     const frequency = (await store.getString(frequencyKey)) ?? 'daily';
     this.frequency = frequency === 'daily' ? ReminderFrequency.daily : ReminderFrequency.weekly;
+    this.skipIfLogged = (await store.getBool(skipIfLoggedKey)) ?? false;
+    if (this.skipIfLogged) {
+      this._watchWeights();
+      // The days ahead are planned from today's records.
+      if (this.enabled) void this._scheduleReminderNotification();
+    }
     this.setUIState(new IsReady());
+  }
+
+  async setSkipIfLogged(value: boolean): Promise<void> {
+    this.skipIfLogged = value;
+    const store = keyValueStore();
+    store.setBool(skipIfLoggedKey, value).catch(logFailure);
+    if (value) this._watchWeights();
+    if (this.enabled) void this._scheduleReminderNotification();
+    this.setUIState(new IsReady());
+  }
+
+  /** Today's and later days that have a weigh-in, while they are skipped. */
+  loggedDaysAhead(): string[] {
+    if (!this.skipIfLogged) return [];
+    const today = asKey(DateTime.now());
+    const days = new Set<string>();
+    for (const weight of this.ref.read(weightPod).weights) {
+      const day = asKey(weight.date);
+      if (day >= today) days.add(day);
+    }
+    return [...days].sort();
+  }
+
+  /** A weigh-in logged or deleted for a day ahead schedules the reminder again. */
+  private _watchWeights(): void {
+    if (this._watchingWeights) return;
+    this._watchingWeights = true;
+    this.ref.read(weightPod).addListener(() => {
+      if (this.enabled && this.skipIfLogged && this.loggedDaysAhead().join() !== this._skippedDays) {
+        void this._scheduleReminderNotification();
+      }
+    });
   }
 
   async setEnabled(value: boolean): Promise<void> {
@@ -142,10 +187,13 @@ export class RemindersService extends BaseService {
       if (!scheduler) return;
       // Read only now, so the last of several quick changes is the one scheduled.
       const anchor = this.reminderAnchor();
-      const schedule: RepeatSchedule =
+      const repeating: RepeatSchedule =
         this.frequency === ReminderFrequency.daily
           ? { repeat: 'daily', hour: anchor.hour, minute: anchor.minute, timeZone: zone.name }
           : { repeat: 'weekly', weekday: anchor.weekday, hour: anchor.hour, minute: anchor.minute, timeZone: zone.name };
+      const skipDays = this.loggedDaysAhead();
+      this._skippedDays = skipDays.join();
+      const schedule = this.skipIfLogged ? { ...repeating, skipDays } : repeating;
       await scheduler.zonedSchedule(reminderNotification, schedule);
     } catch (error) {
       logFailure(error);
