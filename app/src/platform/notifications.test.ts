@@ -8,6 +8,7 @@ import {
   startLocalNotifications,
   type LocalNotificationScheduler,
   type RepeatSchedule,
+  upcomingOccurrences,
   WebLocalNotifications,
 } from './notifications';
 
@@ -62,9 +63,18 @@ describe('next firing of a repeating reminder (local time)', () => {
     ['weekly on Monday', { repeat: 'weekly', weekday: 1, hour: 23, minute: 59, timeZone: 'UTC' }, new Date(2024, 4, 13, 23, 59)],
     ['weekly today, later', { repeat: 'weekly', weekday: 3, hour: 10, minute: 0, timeZone: 'UTC' }, new Date(2024, 4, 8, 10, 0)],
     ['weekly today, past', { repeat: 'weekly', weekday: 3, hour: 9, minute: 0, timeZone: 'UTC' }, new Date(2024, 4, 15, 9, 0)],
+    ['daily, today skipped', { ...daily(11, 0), skipDays: ['2024-05-08'] }, new Date(2024, 4, 9, 11, 0)],
+    ['daily, today and tomorrow skipped', { ...daily(11, 0), skipDays: ['2024-05-08', '2024-05-09'] }, new Date(2024, 4, 10, 11, 0)],
+    ['daily, a past day skipped', { ...daily(11, 0), skipDays: ['2024-05-07'] }, new Date(2024, 4, 8, 11, 0)],
+    ['weekly today, skipped', { repeat: 'weekly', weekday: 3, hour: 10, minute: 0, timeZone: 'UTC', skipDays: ['2024-05-08'] }, new Date(2024, 4, 15, 10, 0)],
   ] as [string, RepeatSchedule, Date][])('%s', (_name, schedule, expected) => {
     expect(nextOccurrence(schedule, wednesday0930)).toEqual(expected);
   });
+});
+
+it('the single firings planned for a device leave the skipped days out', () => {
+  const firings = upcomingOccurrences({ ...daily(7, 30), skipDays: ['2024-05-08', '2024-05-10'] }, new Date(2024, 4, 8, 6, 0), 3);
+  expect(firings).toEqual([new Date(2024, 4, 9, 7, 30), new Date(2024, 4, 11, 7, 30), new Date(2024, 4, 12, 7, 30)]);
 });
 
 describe('reminders in a browser', () => {
