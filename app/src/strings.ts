@@ -87,6 +87,7 @@ export class Strings {
   readonly daily = 'Daily';
   readonly weekly = 'Weekly';
   readonly remindMeAt = 'Remind me at:';
+  readonly skipIfLoggedToday = 'Skip if logged today';
   readonly onThisDay = 'On this day:';
   readonly privacyPolicy = 'Privacy Policy';
   readonly view = 'View';

@@ -157,6 +157,16 @@ function RemindersBlock() {
               </div>
             </div>
           )}
+          <ControlRow label={strings.skipIfLoggedToday} labelStyle={bold(TextStyles.small)}>
+            {(id) => (
+              <Checkbox
+                checked={reminders.skipIfLogged}
+                onChange={(_event, checked) => void reminders.setSkipIfLogged(checked)}
+                slotProps={{ input: { 'aria-labelledby': id } }}
+                sx={{ color: grey[400], '&.Mui-checked': { color: AppTheme.secondary } }}
+              />
+            )}
+          </ControlRow>
         </>
       )}
     </div>
