@@ -227,7 +227,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     return { sentryDsn: settings.sentryDsn ?? '' };
   });
 
-  mountAuth(app, auth);
+  mountAuth(app, auth, settings.nativeOrigins);
   registerRecordRoutes(app, await createSessionCheck(auth, db), createRecordStore(db));
   registerPrivacyRoute(app, settings);
 

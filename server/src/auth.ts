@@ -1,6 +1,7 @@
 // Accounts: better-auth with e-mail and password on the server's own database, mounted in Fastify.
 import { betterAuth } from 'better-auth';
 import { isAPIError } from 'better-auth/api';
+import { bearer } from 'better-auth/plugins';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isStorableText } from '../../common/records';
@@ -69,7 +70,9 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
         '/verify-password': attempts,
       },
     },
-    plugins: [accountDeletion(db)],
+    // The native shells' web views drop the cross-site cookie, so they send the signed session
+    // token as `Authorization: Bearer` instead; only the signed form is taken, as for the cookie.
+    plugins: [accountDeletion(db), bearer({ requireSignature: true })],
     // The page's own origin, and the native shells' pages when they are allowed to call the API.
     trustedOrigins: (request?: Request) => [...(request ? [new URL(request.url).origin] : []), ...settings.nativeOrigins],
     advanced: {
@@ -145,10 +148,20 @@ function unstorableUrl(url: URL): boolean {
 
 const errorTexts: Record<number, string> = { 404: 'Not found', 405: 'Method not allowed' };
 
-const skippedResponseHeaders = new Set(['set-cookie', 'content-length', 'transfer-encoding', 'connection']);
+const skippedResponseHeaders = new Set(['set-cookie', 'content-length', 'transfer-encoding', 'connection', 'set-auth-token', 'access-control-expose-headers']);
+
+/** The routes whose answer hands a native shell its bearer token. */
+const tokenRoutes = new Set(['/api/auth/sign-in/email', '/api/auth/sign-up/email']);
+
+/** The signed session token for a native shell's sign-in or sign-up, else null: a web page keeps its HttpOnly cookie only. */
+function tokenForShell(request: FastifyRequest, pathname: string, response: Response, nativeOrigins: readonly string[]): string | null {
+  const origin = request.headers.origin;
+  if (!origin || !nativeOrigins.includes(origin) || !tokenRoutes.has(pathname) || !response.ok) return null;
+  return response.headers.get('set-auth-token');
+}
 
 /** Hands /api/auth/* to better-auth through the Fetch API. */
-export function mountAuth(app: FastifyInstance, auth: Auth): void {
+export function mountAuth(app: FastifyInstance, auth: Auth, nativeOrigins: readonly string[]): void {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/auth/*',
@@ -184,6 +197,11 @@ export function mountAuth(app: FastifyInstance, auth: Auth): void {
       response.headers.forEach((value, name) => {
         if (!skippedResponseHeaders.has(name)) reply.header(name, value);
       });
+      const token = tokenForShell(request, url.pathname, response, nativeOrigins);
+      if (token) {
+        reply.header('set-auth-token', token);
+        reply.header('access-control-expose-headers', 'set-auth-token');
+      }
       const cookies = response.headers.getSetCookie();
       if (cookies.length > 0) reply.header('set-cookie', cookies);
       reply.header('cache-control', 'no-store');

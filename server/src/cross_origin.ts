@@ -22,7 +22,7 @@ export function registerCrossOrigin(app: FastifyInstance, settings: Settings): v
       reply.header('vary', 'Origin');
       if (request.method === 'OPTIONS') {
         reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
-        reply.header('access-control-allow-headers', 'content-type, accept');
+        reply.header('access-control-allow-headers', 'content-type, accept, authorization');
         reply.header('access-control-max-age', '600');
         return reply.status(204).send();
       }

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { openDatabase } from './db/index';
-import { cookieValue, verifiedToken } from './session';
+import { bearerValue, cookieValue, verifiedToken } from './session';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
 
 describe('reading the session cookie', () => {
@@ -25,6 +25,18 @@ describe('reading the session cookie', () => {
   });
 
   it.each([
+    ['Bearer a.b%2Bc%3D', 'a.b+c='],
+    ['bearer  a.b ', 'a.b'],
+    ['BEARER a.b', 'a.b'],
+    ['Bearer tok3n', null],
+    ['Basic a.b', null],
+    ['Bearer ', null],
+    [undefined, null],
+  ])('reads the signed value of the header %j', (header, expected) => {
+    expect(bearerValue(header)).toBe(expected);
+  });
+
+  it.each([
     ['signed with the key', sign('tok3n'), 'tok3n'],
     ['a token with dots, signed', sign('a.b.c'), 'a.b.c'],
     ['another token under the signature', `other.${sign('tok3n').split('.')[1]}`, null],
@@ -37,13 +49,16 @@ describe('reading the session cookie', () => {
   });
 });
 
+const shellOrigin = 'capacitor://localhost';
+
 describe.each(databaseTargets)('sessions of the records routes on $name', (target) => {
   let first: TestServer;
   let second: FastifyInstance;
   let secondUrl: string;
 
   beforeAll(async () => {
-    first = await startTestServer(target);
+    // The native shells' pages may call it, so a sign-up from one hands out the bearer token.
+    first = await startTestServer(target, { PUBLIC_URL: 'http://localhost', NATIVE_ORIGINS: shellOrigin });
     // Another instance over the same database and secret, as behind a load balancer.
     second = await buildApp(first.settings, { clientDir: path.join(first.dataDir, 'no-client') });
     await second.listen({ port: 0, host: '127.0.0.1' });
@@ -56,16 +71,25 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
     await first?.close();
   });
 
+  /** Signed up from a shell's page: the session both as the cookie and as the bearer header. */
   async function signedUp(email: string) {
-    const client = new TestClient(first.url);
+    const client = new TestClient(first.url, { origin: shellOrigin });
     const answer = await client.signUp(email, 'old-password');
     expect(answer.status).toBe(200);
     const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('heftly.session_token='))?.split(';')[0] ?? '';
-    return { client, cookie, id: (answer.body as { user: { id: string } }).user.id };
+    const token = answer.headers.get('set-auth-token') ?? '';
+    expect(token).not.toBe('');
+    const forms = { cookie: { cookie }, bearer: { authorization: `Bearer ${token}` } };
+    return { client, cookie, token, forms, id: (answer.body as { user: { id: string } }).user.id };
   }
 
-  const replay = async (url: string, cookie: string) =>
-    Promise.all(['/api/users/me', '/api/users/me/weight'].map(async (route) => (await new TestClient(url).request('GET', route, undefined, { cookie })).status));
+  const replay = async (url: string, credential: string | Record<string, string>) =>
+    Promise.all(
+      ['/api/users/me', '/api/users/me/weight'].map(
+        async (route) =>
+          (await new TestClient(url, { origin: shellOrigin }).request('GET', route, undefined, typeof credential === 'string' ? { cookie: credential } : credential)).status,
+      ),
+    );
 
   async function resetPassword(email: string) {
     const before = (await first.outbox()).length;
@@ -76,27 +100,64 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
     expect((await new TestClient(first.url).request('POST', '/api/auth/reset-password', { newPassword: 'new-password', token })).status).toBe(200);
   }
 
+  type Form = 'cookie' | 'bearer';
+  const signOut = async (user: Awaited<ReturnType<typeof signedUp>>, form: Form) =>
+    expect((await new TestClient(first.url, { origin: shellOrigin }).request('POST', '/api/auth/sign-out', {}, user.forms[form])).status).toBe(200);
+
   it.each([
-    ['signing out', async (user: { client: TestClient }) => expect((await user.client.request('POST', '/api/auth/sign-out', {})).status).toBe(200)],
-    ['a password reset', async (_user: unknown, email: string) => resetPassword(email)],
-  ])('refuses the old cookie at once after %s, on this server and on another', async (_label, end) => {
+    ['cookie', 'signing out', signOut],
+    ['cookie', 'a password reset', async (_user: unknown, _form: Form, email: string) => resetPassword(email)],
+    ['bearer', 'signing out', signOut],
+    ['bearer', 'a password reset', async (_user: unknown, _form: Form, email: string) => resetPassword(email)],
+  ] as const)('refuses the old %s at once after %s, on this server and on another', async (form, _label, end) => {
     const email = uniqueEmail();
     const user = await signedUp(email);
-    // Both servers have let the cookie in, so neither can be going by a first answer kept.
-    expect(await replay(first.url, user.cookie)).toEqual([200, 200]);
-    expect(await replay(secondUrl, user.cookie)).toEqual([200, 200]);
-    await end(user, email);
-    expect(await replay(first.url, user.cookie)).toEqual([401, 401]);
-    expect(await replay(secondUrl, user.cookie)).toEqual([401, 401]);
+    // Both servers have let it in, so neither can be going by a first answer kept.
+    expect(await replay(first.url, user.forms[form])).toEqual([200, 200]);
+    expect(await replay(secondUrl, user.forms[form])).toEqual([200, 200]);
+    await end(user, form, email);
+    expect(await replay(first.url, user.forms[form])).toEqual([401, 401]);
+    expect(await replay(secondUrl, user.forms[form])).toEqual([401, 401]);
   });
 
-  it('renews a session due for renewal, as the account library does', async () => {
+  it('hands the token to a shell\'s sign-up and sign-in only, and takes only its signed form', async () => {
+    const email = uniqueEmail();
+    const user = await signedUp(email);
+    const shellSignIn = await new TestClient(first.url, { origin: shellOrigin }).signIn(email, 'old-password');
+    expect(shellSignIn.headers.get('access-control-expose-headers')).toBe('set-auth-token');
+    const shellToken = shellSignIn.headers.get('set-auth-token') ?? '';
+    expect(shellToken).toMatch(/\./);
+    // The app's own pages keep the HttpOnly cookie and never see a token.
+    const page = new TestClient(first.url);
+    const answers = [await page.signIn(email, 'old-password'), await page.request('GET', '/api/auth/get-session')];
+    expect(answers.map((answer) => [answer.status, answer.headers.get('set-auth-token'), answer.headers.get('access-control-expose-headers')])).toEqual([
+      [200, null, null],
+      [200, null, null],
+    ]);
+    const unsigned = decodeURIComponent(shellToken).split('.')[0];
+    const forged = `${unsigned}.${decodeURIComponent(user.token).split('.')[1]}`;
+    expect(await replay(first.url, { authorization: `Bearer ${shellToken}` })).toEqual([200, 200]);
+    expect(await replay(first.url, { authorization: `Bearer ${unsigned}` })).toEqual([401, 401]);
+    expect(await replay(first.url, { authorization: `Bearer ${forged}` })).toEqual([401, 401]);
+    const session = await new TestClient(first.url, { origin: shellOrigin }).request('GET', '/api/auth/get-session', undefined, { authorization: `Bearer ${unsigned}` });
+    expect(session.body).toBeNull();
+  });
+
+  it('deletes the account of a bearer session, and its token is refused then', async () => {
+    const user = await signedUp(uniqueEmail());
+    const shell = new TestClient(first.url, { origin: shellOrigin });
+    expect((await shell.request('PUT', '/api/users/me/weight/2024-03-01', { weight: 72.5, date: '2024-03-01T08:00:00', measurement: 'kg', source: null }, user.forms.bearer)).status).toBe(200);
+    expect((await shell.request('POST', '/api/auth/delete-account', { password: 'old-password' }, user.forms.bearer)).status).toBe(200);
+    expect(await replay(secondUrl, user.forms.bearer)).toEqual([401, 401]);
+  });
+
+  it.each(['cookie', 'bearer'] as const)('renews a session due for renewal, as the account library does, by its %s', async (form) => {
     const user = await signedUp(uniqueEmail());
     const db = await openDatabase(first.settings);
     try {
       const soon = new Date(Date.now() + 60 * 60 * 1000);
       await sql`update session set "expiresAt" = ${soon.toISOString()} where "userId" = ${user.id}`.execute(db.kysely);
-      expect(await replay(secondUrl, user.cookie)).toEqual([200, 200]);
+      expect(await replay(secondUrl, user.forms[form])).toEqual([200, 200]);
       const { rows } = await sql<{ expiresAt: string | Date }>`select "expiresAt" from session where "userId" = ${user.id}`.execute(db.kysely);
       // Seven days from now again, not the hour it had left.
       expect(new Date(rows[0].expiresAt).getTime()).toBeGreaterThan(Date.now() + 6 * 24 * 60 * 60 * 1000);

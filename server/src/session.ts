@@ -1,8 +1,10 @@
-// The session check of the records routes. It refuses what the account library's own check
-// refuses: no cookie, a signature that does not match, a session that is not in the database
-// (signed out, or ended by a password reset) or has expired. Nothing is cached between requests,
-// so every instance sees a session end at once. Sessions due for renewal or past expiry go to the
-// library, which renews or deletes them as it always does.
+// The session check of the records routes. It takes the session cookie or, from the native
+// shells, the same signed value as `Authorization: Bearer` (a valid one wins, as in the account
+// library). It refuses what the library's own check refuses: no session, a signature that does
+// not match, a session that is not in the database (signed out, or ended by a password reset) or
+// has expired. Nothing is cached between requests, so every instance sees a session end at once.
+// Sessions due for renewal or past expiry go to the library, which renews or deletes them as it
+// always does.
 import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { fetchHeaders, type Auth } from './auth';
@@ -25,6 +27,18 @@ export function cookieValue(header: string | undefined, name: string): string | 
     }
   }
   return null;
+}
+
+/** The signed value of an `Authorization: Bearer` header, decoded as the library decodes it; an unsigned token is not taken. */
+export function bearerValue(header: string | undefined): string | null {
+  if (!header || header.slice(0, 7).toLowerCase() !== 'bearer ') return null;
+  const value = header.slice(7).trim();
+  if (!value.includes('.')) return null;
+  try {
+    return value.includes('%') ? decodeURIComponent(value) : value;
+  } catch {
+    return value;
+  }
 }
 
 /** The token of a cookie value "token.signature" whose HMAC-SHA256 signature matches, else null. */
@@ -64,7 +78,8 @@ export async function createSessionCheck(auth: Auth, db: Db): Promise<SessionChe
   };
 
   return async (request) => {
-    const token = verifiedToken(cookieValue(request.headers.cookie, cookieName), key);
+    const token =
+      verifiedToken(bearerValue(request.headers.authorization), key) ?? verifiedToken(cookieValue(request.headers.cookie, cookieName), key);
     if (!token) return null;
     const [row] = await db.read<[string, unknown]>(findSession, [token]);
     if (!row) return null;
