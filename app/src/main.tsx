@@ -5,6 +5,7 @@ import { afterFirstScreen } from './first_screen';
 import { MyApp } from './my_app';
 import { registerAppRouter } from './navigation_router';
 import { loadPageExtras } from './page_extras';
+import { buildSettings } from './platform/build_settings';
 import { reportError } from './platform/crash_reporting';
 import { startLocalNotifications } from './platform/notifications';
 import { isNative } from './platform/platform';
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
 
 /** Caches the app shell so a returning user without network still gets the app and its offline page. */
 function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || isNative() || buildSettings().nativeBuild || !('serviceWorker' in navigator)) return;
   void import('virtual:pwa-register')
     .then(({ registerSW }) => registerSW({ immediate: true }))
     .catch((error: unknown) => reportError(error));

@@ -35,6 +35,11 @@ export interface BuildSettings {
    * web build, served by that server). Native shells must be built with it.
    */
   readonly serverUrl: string;
+  /**
+   * Built for the native shells (`vite build --mode native`, as `npm run native:sync` does): their
+   * sessions are bearer tokens, since the shells' web views drop the server's cross-site cookie.
+   */
+  readonly nativeBuild: boolean;
   readonly dashboardBanner1: UnitIds;
   readonly dashboardBanner2: UnitIds;
   readonly historyInterstitial: UnitIds;
@@ -51,6 +56,7 @@ export interface BuildSettings {
 export function readBuildSettings(): BuildSettings {
   return {
     serverUrl: text('VITE_SERVER_URL', '').replace(/\/+$/, ''),
+    nativeBuild: env().MODE === 'native',
     dashboardBanner1: {
       ios: text('VITE_ADMOB_DASHBOARD_BANNER_1_IOS', sampleBanner.ios),
       other: text('VITE_ADMOB_DASHBOARD_BANNER_1_ANDROID', sampleBanner.other),

@@ -2,6 +2,7 @@ import { MAX_BATCH_WRITES, MAX_BODY_BYTES } from '../../../common/limits';
 import { dropBootReads, takeBootRead } from '../data_sources/boot_reads';
 import { cloudRequest, userPath, weightPath } from '../data_sources/cloud_request';
 import { Response, type DataSource } from '../data_sources/data_source';
+import { sessionToken, type SessionToken } from '../data_sources/session_token';
 import { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
 import { AuthService } from '../pages/login/auth_service';
@@ -30,6 +31,8 @@ export interface FireServiceOptions {
   onUnauthorized?: () => void;
   /** How long one request may take before it counts as a network failure. */
   timeoutMs?: number;
+  /** The bearer token of the session, or null for the cookie; by default as the platform and build use. */
+  sessionToken?: SessionToken | null;
 }
 
 /** Cuts writes into batches the server accepts: at most its count, and bodies under its size limit. */
@@ -93,7 +96,9 @@ export class FireService extends Observable implements DataSource {
   constructor(options: FireServiceOptions = {}) {
     super();
     this._currentUser = options.currentUser ?? (() => AuthService.instance.getUser);
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    const network: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    const token = options.sessionToken === undefined ? sessionToken() : options.sessionToken;
+    this._fetch = token ? token.fetch(network) : network;
     this._baseUrl = options.baseUrl ?? buildSettings().serverUrl;
     this._onUnauthorized = options.onUnauthorized ?? (() => AuthService.instance.handleUnauthorized());
     this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;

@@ -1,3 +1,4 @@
+import { sessionToken, type SessionToken } from '../../data_sources/session_token';
 import { afterFirstScreen } from '../../first_screen';
 import { serverOrigin } from '../../platform/build_settings';
 import { reportError } from '../../platform/crash_reporting';
@@ -104,6 +105,8 @@ export interface AuthServiceOptions {
   storage?: UserStorage;
   /** How long one account request may take before it fails. */
   timeoutMs?: number;
+  /** The bearer token of the session, or null for the cookie; by default as the platform and build use. */
+  sessionToken?: SessionToken | null;
 }
 
 /** The app's one gateway to the account server; a single instance for the process. */
@@ -124,6 +127,7 @@ export class AuthService {
 
   private readonly _baseURL: string;
   private readonly _fetch: typeof fetch;
+  private readonly _token: SessionToken | null;
   private readonly _timeoutMs: number;
   private _client: Promise<AuthClient> | null = null;
   private readonly _storage: UserStorage;
@@ -132,11 +136,15 @@ export class AuthService {
 
   private constructor(options: AuthServiceOptions) {
     this._baseURL = options.baseURL ?? serverOrigin();
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._token = options.sessionToken === undefined ? sessionToken() : options.sessionToken;
+    const network: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._fetch = this._token ? this._token.fetch(network) : network;
     this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
     this._storage = options.storage ?? new LocalUserStorage();
     // Restored synchronously, so `isLoggedIn` answers at once, like a hosted account SDK.
     this._user = this._storage.load();
+    // Nobody kept (a new install over a keychain that outlived the old one): no session either.
+    if (!this._user) void this._token?.drop().catch(() => {});
     void this._setup();
     const kept = this._user;
     if (kept) afterFirstScreen(() => void this._confirmSession(kept));
@@ -240,6 +248,8 @@ export class AuthService {
     // 401: the server had no session for us any more, which is signed out too.
     if (error && error.status !== 401) throw new AuthError(serverErrorText(error), error.status, error.code);
     this._setUser(null);
+    // A token the store fails to drop is reported; the server has ended its session already.
+    await this._token?.drop().catch(() => {});
     await keyValueStore().clear();
     await this._setup();
     // Not waited for; a failure of the restart goes to crash reporting, not into the void.
@@ -266,6 +276,7 @@ export class AuthService {
     }
     await keyValueStore().clear();
     this._setUser(null);
+    await this._token?.drop().catch(() => {});
     ref
       .read(routingPod)
       .initialize()
@@ -277,6 +288,7 @@ export class AuthService {
   handleUnauthorized(): void {
     if (!this._user) return;
     this._setUser(null);
+    void this._token?.drop().catch(() => {});
     for (const listener of [...this._sessionLostListeners]) listener();
   }
 
