@@ -2,78 +2,14 @@
 // server_targets.ts): requests per second reading a year of records and writing one weigh-in,
 // the event loop's longest block while a century of records is read and written, and the bytes
 // a decade of records takes on the wire. Fixed request counts, so it always ends.
-import { fork, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
+import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { agent, ask, ROUNDS, send, sideBySide, throughput, type Answer } from './load';
 import { reportRow } from './table';
 import { dayKeys, weightFields, type Ready } from './server_records';
 
-const ROUNDS = 5;
 const READS_PER_ROUND = 1500;
 const WRITES_PER_ROUND = 300;
-const CONCURRENCY = 8;
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-interface Answer {
-  status: number;
-  bytes: number;
-  encoding: string | undefined;
-}
-
-function send(port: number, method: string, route: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port, method, path: route, agent, headers: body ? { ...headers, 'content-type': 'application/json' } : headers }, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, bytes, encoding: response.headers['content-encoding'] }));
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-/** Requests per second over `count` requests, `CONCURRENCY` in flight at a time. */
-async function throughput(count: number, make: (index: number) => Promise<Answer>): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  const worker = async () => {
-    while (next < count) {
-      const answer = await make(next++);
-      if (answer.status !== 200) throw new Error(`a request answered ${answer.status}`);
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return count / ((performance.now() - started) / 1000);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Runs each target once per round, interleaved, and gives each target's median. */
-async function sideBySide(targets: Record<string, () => Promise<number>>): Promise<Record<string, number>> {
-  const results: Record<string, number[]> = Object.fromEntries(Object.keys(targets).map((name) => [name, []]));
-  for (const run of Object.values(targets)) await run(); // warm-up
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [name, run] of Object.entries(targets)) results[name].push(await run());
-  }
-  return Object.fromEntries(Object.entries(results).map(([name, values]) => [name, median(values)]));
-}
-
-function ask<T>(child: ChildProcess, type: string): Promise<T> {
-  return new Promise((resolve) => {
-    const listener = (message: { type: string }) => {
-      if (message.type !== type) return;
-      child.off('message', listener);
-      resolve(message as T);
-    };
-    child.on('message', listener);
-    if (type !== 'ready') child.send({ type });
-  });
-}
 
 async function main(): Promise<void> {
   const child = fork(fileURLToPath(new URL('./server_targets.ts', import.meta.url)), { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
