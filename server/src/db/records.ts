@@ -155,6 +155,15 @@ export function createRecordStore(db: Db): RecordStore {
   const { kysely, dialect } = db;
   const statements = statementsFor(dialect);
 
+  /** The user's documents after a day, up to a chunk of them, and the day to read on from if there may be more. */
+  async function readChunk(read: Executor, userId: string, after: string): Promise<{ items: string | null; next: string | null }> {
+    type Chunk = [string | null, string | null, number | string];
+    const params = [userId, after, CHUNK_ROWS];
+    let [[items, days, count]] = await read<Chunk>(statements.weightChunk, params);
+    if (days && !ascending(days)) [[items, days, count]] = await read<Chunk>(statements.weightChunkSorted, params);
+    return { items, next: days && Number(count) >= CHUNK_ROWS ? days.slice(-DAY_LENGTH) : null };
+  }
+
   return {
     async preferencesJson(userId) {
       const [row] = await db.read<[string]>(statements.preferences, [userId]);
@@ -164,21 +173,20 @@ export function createRecordStore(db: Db): RecordStore {
     mergePreferences: (userId, fields) => writeMap(db.query, dialect, 'user_document', [userId], fields),
 
     async listWeightsJson(userId) {
-      // One snapshot, so the list is what was stored at one moment, read a chunk at a time.
+      // A list of at most one chunk is one statement, which reads one snapshot by itself.
+      const first = await readChunk(db.read, userId, '');
+      if (!first.next) return `{"documents":[${first.items ?? ''}]}`;
+      // A longer one is read again from its start, every chunk from one snapshot, so the list is
+      // what was stored at one moment.
       const parts = await db.snapshot(async (read) => {
         const items: string[] = [];
-        type Chunk = [string | null, string | null, number | string];
-        for (let after = ''; ; await nextTurn()) {
-          const params = [userId, after, CHUNK_ROWS];
-          let [[chunk, days, count]] = await read<Chunk>(statements.weightChunk, params);
-          if (days && !ascending(days)) [[chunk, days, count]] = await read<Chunk>(statements.weightChunkSorted, params);
-          if (chunk) items.push(chunk);
-          if (!(Number(count) >= CHUNK_ROWS) || !days) break;
-          after = days.slice(-DAY_LENGTH);
+        for (let after: string | null = ''; after !== null; await nextTurn()) {
+          const chunk = await readChunk(read, userId, after);
+          if (chunk.items) items.push(chunk.items);
+          after = chunk.next;
         }
         return items;
       });
-      if (parts.length <= 1) return `{"documents":[${parts[0] ?? ''}]}`;
       // Each chunk becomes bytes on its own: joining megabytes of text would hold the event loop.
       const bytes = parts.map((part, index) => Buffer.from(index === 0 ? part : `,${part}`));
       return Buffer.concat([Buffer.from('{"documents":['), ...bytes, Buffer.from(']}')]);
