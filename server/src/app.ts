@@ -60,7 +60,7 @@ function contentSecurityPolicy(settings: Settings, pageScripts: readonly string[
   ].join('; ');
 }
 
-/** The build's precompressed copies (see app/vite.config.ts) and the files it makes them for. */
+/** The build's precompressed copies (see app/build/precompress.ts) and the files it makes them for. */
 const precompressedSuffix = /\.(br|gz)$/;
 const precompressedTypes = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
 
