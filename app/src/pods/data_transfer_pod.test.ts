@@ -8,6 +8,7 @@ import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store
 import { captureLog } from '../platform/log';
 import { DateTime } from '../utils/date_time';
 import { asKey } from '../utils/utils';
+import { DateOrder } from '../utils/weights_csv';
 import { dataTransferPod } from './data_transfer_pod';
 import { FireService, firebasePod } from './fire_pod';
 import { preferencesPod } from './preferences_pod';
@@ -55,6 +56,7 @@ describe('export and import', () => {
       new Weight(72.5, DateTime.local(2024, 3, 21, 8), Measurement.kg),
       new Weight(176.4, DateTime.local(2024, 3, 22, 8), Measurement.lbs, 'healthKit'),
       new Weight(80, DateTime.local(2024, 3, 24, 8), Measurement.kg, 'googleFit'),
+      new Weight(79.5, DateTime.local(2024, 3, 25, 8), Measurement.kg, 'my "old" scale, in the\nbathroom'),
     ];
     expect((await first.cloud.addWeights(records)).error).toBeUndefined();
     await first.weights.getWeights();
@@ -68,12 +70,37 @@ describe('export and import', () => {
     second.transfer.prepareImport(text);
     expect(second.transfer.preview).toMatchObject({ refused: [], sameDay: 0, replaced: 0 });
     await second.transfer.runImport();
-    expect(second.transfer.outcome).toEqual({ stored: 3, total: 3, failed: false });
+    expect(second.transfer.outcome).toEqual({ stored: 4, total: 4, failed: false });
     expect(second.weights.weights.map((weight) => [asKey(weight.date), weight.amount, weight.measurement, weight.source ?? null])).toEqual([
       ['2024-03-21', 72.5, 'kg', null],
       ['2024-03-22', 176.4, 'lbs', 'healthKit'],
       ['2024-03-24', 80, 'kg', 'googleFit'],
+      ['2024-03-25', 79.5, 'kg', 'my "old" scale, in the\nbathroom'],
     ]);
+    await second.transfer.exportCsv();
+    expect(files.saved[1].text).toBe(text);
+  });
+
+  it('a file without a unit is stored in the unit picked in the preview; days it cannot order are asked for', async () => {
+    const app = await signedInApp();
+    app.transfer.prepareImport('Date,Weight\n05/12/2024,177.2\n06/12/2024,176.0\n');
+    expect(app.transfer.preview).toMatchObject({ weights: [], numericDates: { order: null, fromFile: false } });
+    await app.transfer.runImport();
+    expect(app.transfer.outcome).toBeNull();
+
+    app.transfer.chooseDateOrder(DateOrder.dayFirst);
+    expect(app.transfer.preview).toMatchObject({ assumedUnit: 'kg', numericDates: { order: 'dayFirst' } });
+    app.transfer.chooseUnit(Measurement.lbs);
+    expect(app.transfer.preview).toMatchObject({ assumedUnit: 'lbs', numericDates: { order: 'dayFirst' } });
+    await app.transfer.runImport();
+    expect(app.weights.weights.map((weight) => [asKey(weight.date), weight.amount, weight.measurement])).toEqual([
+      ['2024-12-05', 177.2, 'lbs'],
+      ['2024-12-06', 176, 'lbs'],
+    ]);
+
+    // A new file starts again from the display unit and the file's own days.
+    app.transfer.prepareImport('Date,Weight\n2024-12-07,80\n');
+    expect(app.transfer.preview).toMatchObject({ assumedUnit: 'kg', numericDates: null });
   });
 
   it('counts the days it replaces, and a second run stores nothing twice', async () => {

@@ -1,9 +1,9 @@
 import { MAX_BATCH_WRITES } from '../../../common/limits';
 import { DateTime } from '../utils/date_time';
 import { fileExport } from '../platform/file_export';
-import type { Weight } from '../models/weight';
+import type { Measurement } from '../models/measurement';
 import { asKey } from '../utils/utils';
-import { CsvFormatError, exportFileName, parseWeightsCsv, weightsToCsv, type RefusedLine } from '../utils/weights_csv';
+import { CsvFormatError, exportFileName, parseWeightsCsv, weightsToCsv, type CsvImport, type DateOrder } from '../utils/weights_csv';
 import { BaseService, IsError, IsLoading, IsReady, type UIState } from './base_pod';
 import { dataSourcePod } from './data_source_pod';
 import { preferencesPod } from './preferences_pod';
@@ -11,11 +11,7 @@ import { pod } from './registry';
 import { weightPod } from './weight_pod';
 
 /** What a chosen file would store, shown before anything is stored. */
-export interface ImportPreview {
-  readonly weights: Weight[];
-  readonly refused: RefusedLine[];
-  /** Lines that another line of the file replaced (same day). */
-  readonly sameDay: number;
+export interface ImportPreview extends CsvImport {
   /** Days of the file that already have a record, which the import replaces. */
   readonly replaced: number;
 }
@@ -34,6 +30,10 @@ export class DataTransferService extends BaseService {
   /** Records stored so far by the running import. */
   stored = 0;
   outcome: ImportOutcome | null = null;
+  /** The chosen file's text, read again when the user picks a unit or an order of the days. */
+  private _text: string | null = null;
+  private _unit: Measurement | null = null;
+  private _dateOrder: DateOrder | undefined;
 
   override get initialState(): UIState {
     return new IsReady();
@@ -48,8 +48,30 @@ export class DataTransferService extends BaseService {
   prepareImport(text: string): void {
     this.outcome = null;
     this.stored = 0;
+    this._text = text;
+    this._unit = null;
+    this._dateOrder = undefined;
+    this._read();
+  }
+
+  /** The unit of the file's weights that name none; the display unit until the user picks another. */
+  chooseUnit(unit: Measurement): void {
+    if (this._text === null || this.isLoading) return;
+    this._unit = unit;
+    this._read();
+  }
+
+  /** The order of days written with numbers only, when the file's days cannot tell it. */
+  chooseDateOrder(order: DateOrder): void {
+    if (this._text === null || this.isLoading) return;
+    this._dateOrder = order;
+    this._read();
+  }
+
+  private _read(): void {
     try {
-      const read = parseWeightsCsv(text, this.ref.read(preferencesPod).preferences.measurement, DateTime.now());
+      const unit = this._unit ?? this.ref.read(preferencesPod).preferences.measurement;
+      const read = parseWeightsCsv(this._text ?? '', { unit, dateOrder: this._dateOrder, today: DateTime.now() });
       const existing = new Set(this.ref.read(weightPod).weights.map((weight) => asKey(weight.date)));
       const replaced = read.weights.filter((weight) => existing.has(asKey(weight.date))).length;
       this.preview = { ...read, replaced };
@@ -63,6 +85,7 @@ export class DataTransferService extends BaseService {
   }
 
   cancelImport(): void {
+    this._text = null;
     this.preview = null;
     this.fileError = null;
     this.outcome = null;
@@ -75,7 +98,7 @@ export class DataTransferService extends BaseService {
    */
   async runImport(): Promise<void> {
     const preview = this.preview;
-    if (!preview || this.isLoading) return;
+    if (!preview || preview.weights.length === 0 || this.isLoading) return;
     const store = this.ref.read(dataSourcePod);
     const total = preview.weights.length;
     this.stored = 0;
@@ -93,7 +116,10 @@ export class DataTransferService extends BaseService {
       this.notifyListeners();
     }
     this.outcome = { stored: this.stored, total, failed };
-    if (!failed) this.preview = null;
+    if (!failed) {
+      this.preview = null;
+      this._text = null;
+    }
     // The dashboard follows the stored records, also those of an import that stopped.
     if (this.stored > 0) await this.ref.read(weightPod).getWeights();
     this.setUIState(failed ? new IsError() : new IsReady());

@@ -1,11 +1,12 @@
 import { convertAmount, type Measurement } from '../models/measurement';
+import { WEIGHT_DECIMALS, WEIGHT_WHOLE_DIGITS } from '../models/weight_rule';
 import { forDisplay, removeTrailingZeroDecimal } from '../utils/utils';
 
 /** At most three digits, then optionally a point and one digit; never an empty text or a lone point. */
-const amountPattern = /^(?!\.?$)\d{0,3}(\.\d{0,1})?/;
+const amountPattern = new RegExp(`^(?!\\.?$)\\d{0,${WEIGHT_WHOLE_DIGITS}}(\\.\\d{0,${WEIGHT_DECIMALS}})?`);
 
-/** The longest text an amount field takes. */
-export const amountMaxLength = 5;
+/** The longest text an amount field takes: 999.9. */
+export const amountMaxLength = WEIGHT_WHOLE_DIGITS + 1 + WEIGHT_DECIMALS;
 
 /** What an amount field keeps of an edit: the leading part that fits the pattern, at most 5 characters. */
 export function filterAmount(text: string): string {

@@ -5,6 +5,7 @@ import { retryingLazy } from '../controls/chunk_boundary';
 import { measurementShortName } from '../models/measurement';
 import type { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
+import { isPlausibleWeight } from '../models/weight_rule';
 import { useCloseRoute, useNavigator } from '../navigation_router';
 import { reportError } from '../platform/crash_reporting';
 import { useWatch } from '../pods/registry';
@@ -74,7 +75,7 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
   };
 
   // A new record needs a weight: a weigh-in of 0 would spoil every figure after it.
-  const canSave = weight !== undefined || (parseAmount(text) ?? 0) > 0;
+  const canSave = weight !== undefined || isPlausibleWeight(parseAmount(text) ?? 0, unit);
 
   const save = () => {
     weightService.addWeight(_weight).catch((error: unknown) => reportError(error));
