@@ -20,8 +20,10 @@ test.describe('your data', () => {
     await chooser.setFiles({ name: 'other.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${file}`) });
     const dialog = page.getByRole('dialog', { name: 'Import data' });
     await expect(dialog).toContainText('2 records read');
-    await expect(dialog).toContainText('Line 4: the date is not yyyy-MM-dd');
-    await expect(dialog).toContainText('Line 5: the weight is not a number');
+    await expect(dialog).toContainText('Days from Dec 18, 2026 to Dec 19, 2026');
+    await expect(dialog).toContainText('Weights in kg, as the file says');
+    await expect(dialog).toContainText('Line 4: the date is not yyyy-MM-dd, MM/dd/yyyy or dd.MM.yyyy');
+    await expect(dialog).toContainText('Line 5: the weight must be more than 0');
     await expect(dialog).toContainText('1 day already has a record; the import replaces it.');
 
     await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -37,6 +39,35 @@ test.describe('your data', () => {
     expect(await storedDays(page)).toEqual(['2026-12-17', '2026-12-18', '2026-12-19']);
     // The dashboard follows: the latest weight is the imported one of today.
     await expect(page.getByLabel('Latest weight').getByText('79.4', { exact: true })).toBeVisible();
+  });
+
+  test("another tracker's file without a unit: the preview asks the order of its days and lets the unit be switched", async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-12-19T10:00:00'));
+    await signUp(page, uniqueEmail('tracker'));
+    const section = await openSettings(page);
+    const file = ['# exported by a scale', '#date;weight;weight trend', '05.12.2026;177,2;177,6', '06.12.2026;176,8;177,4', ''].join('\n');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), section.getByRole('button', { name: 'Choose file' }).click()]);
+    await chooser.setFiles({ name: 'scale.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
+    const dialog = page.getByRole('dialog', { name: 'Import data' });
+    const order = dialog.getByRole('radiogroup', { name: "In the file's dates, such as 05.12.2026, what comes first?" });
+    await expect(order).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Import' })).toBeDisabled();
+
+    await order.getByRole('radio', { name: 'The day (Dec 5, 2026)' }).check();
+    await expect(dialog).toContainText('2 records read');
+    await expect(dialog).toContainText('Days from Dec 5, 2026 to Dec 6, 2026');
+    const unit = dialog.getByRole('radiogroup', { name: 'The file names no unit. Its weights are in:' });
+    await expect(unit.getByRole('radio', { name: 'kg' })).toBeChecked();
+    await unit.getByRole('radio', { name: 'lb' }).check();
+    await expect(unit.getByRole('radio', { name: 'lb' })).toBeChecked();
+    await dialog.getByRole('button', { name: 'Import' }).click();
+    await expect(page.getByText('Records imported.')).toBeVisible();
+
+    const stored = (await (await page.request.get('/api/users/me/weight')).json()) as { documents: { id: string; fields: { weight: number; measurement: string; date: string } }[] };
+    expect(stored.documents.map(({ id, fields }) => [id, fields.weight, fields.measurement, fields.date]).sort()).toEqual([
+      ['2026-12-05', 177.2, 'lbs', '2026-12-05T12:00:00.000'],
+      ['2026-12-06', 176.8, 'lbs', '2026-12-06T12:00:00.000'],
+    ]);
   });
 
   test('an unreadable file changes nothing and says why', async ({ page }) => {

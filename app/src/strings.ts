@@ -158,6 +158,7 @@ export class Strings {
   readonly importAction = 'Import';
   readonly importFileUnreadable = 'This file cannot be imported.';
   readonly importStored = 'Records imported.';
+  readonly importNotStarted = 'The import could not start at this time. Try again when you are online.';
   readonly importStopped = 'The import stopped before the end. Run it again to store the rest; nothing is stored twice.';
   readonly deleteAccount = 'Delete account';
   readonly deleteAccountTitle = 'Delete your account?';
@@ -184,6 +185,27 @@ export class Strings {
   }
   sameDayLines(count: number): string {
     return count === 1 ? '1 line was replaced by a later line of the same day.' : `${count.toLocaleString('en-US')} lines were replaced by later lines of the same day.`;
+  }
+  importDays(first: string, last: string): string {
+    return first === last ? `The day ${first}` : `Days from ${first} to ${last}`;
+  }
+  importUnitsRead(units: readonly string[]): string {
+    return `Weights in ${units.join(' and ')}, as the file says`;
+  }
+  importUnitAssumed(someNamed: boolean): string {
+    return someNamed ? 'Some weights have no unit. Those are in:' : 'The file names no unit. Its weights are in:';
+  }
+  importDateOrderRead(monthFirst: boolean): string {
+    return monthFirst ? "Dates read month first, as the file's days show" : "Dates read day first, as the file's days show";
+  }
+  importDateOrderQuestion(example: string): string {
+    return `In the file's dates, such as ${example}, what comes first?`;
+  }
+  monthFirst(example: string | null): string {
+    return example === null ? 'The month' : `The month (${example})`;
+  }
+  dayFirst(example: string | null): string {
+    return example === null ? 'The day' : `The day (${example})`;
   }
   importProgress(stored: number, total: number): string {
     return `Stored ${stored.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`;

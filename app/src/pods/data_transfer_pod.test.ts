@@ -67,7 +67,7 @@ describe('export and import', () => {
 
     const second = await signedInApp();
     await second.weights.getWeights();
-    second.transfer.prepareImport(text);
+    await second.transfer.prepareImport(text);
     expect(second.transfer.preview).toMatchObject({ refused: [], sameDay: 0, replaced: 0 });
     await second.transfer.runImport();
     expect(second.transfer.outcome).toEqual({ stored: 4, total: 4, failed: false });
@@ -83,7 +83,7 @@ describe('export and import', () => {
 
   it('a file without a unit is stored in the unit picked in the preview; days it cannot order are asked for', async () => {
     const app = await signedInApp();
-    app.transfer.prepareImport('Date,Weight\n05/12/2024,177.2\n06/12/2024,176.0\n');
+    await app.transfer.prepareImport('Date,Weight\n05/12/2024,177.2\n06/12/2024,176.0\n');
     expect(app.transfer.preview).toMatchObject({ weights: [], numericDates: { order: null, fromFile: false } });
     await app.transfer.runImport();
     expect(app.transfer.outcome).toBeNull();
@@ -99,7 +99,7 @@ describe('export and import', () => {
     ]);
 
     // A new file starts again from the display unit and the file's own days.
-    app.transfer.prepareImport('Date,Weight\n2024-12-07,80\n');
+    await app.transfer.prepareImport('Date,Weight\n2024-12-07,80\n');
     expect(app.transfer.preview).toMatchObject({ assumedUnit: 'kg', numericDates: null });
   });
 
@@ -109,7 +109,7 @@ describe('export and import', () => {
     await app.weights.getWeights();
     const file = 'date,weight,unit\n2024-01-01,80,kg\n2024-01-02,81,kg\n2024-01-03,82,kg\n';
     for (let run = 0; run < 2; run++) {
-      app.transfer.prepareImport(file);
+      await app.transfer.prepareImport(file);
       expect(app.transfer.preview?.replaced).toBe(run === 0 ? 1 : 3);
       await app.transfer.runImport();
     }
@@ -118,10 +118,10 @@ describe('export and import', () => {
 
   it('cancelling stores nothing, and an unreadable file says why', async () => {
     const app = await signedInApp();
-    app.transfer.prepareImport('date,weight\n2024-01-01,80\n');
+    await app.transfer.prepareImport('date,weight\n2024-01-01,80\n');
     app.transfer.cancelImport();
     await app.transfer.runImport();
-    app.transfer.prepareImport('name,age\nAda,36\n');
+    await app.transfer.prepareImport('name,age\nAda,36\n');
     expect(app.transfer.fileError).toBe('The file has no header line with a date and a weight column');
     await app.weights.getWeights();
     expect(app.weights.weights).toEqual([]);
@@ -132,7 +132,7 @@ describe('export and import', () => {
     const lines = ['date,weight,unit,source'];
     const start = DateTime.local(1927, 1, 1, 12);
     for (let day = 0; day < 36500; day++) lines.push(`${asKey(start.addDays(day))},${70 + (day % 10) / 10},kg,`);
-    app.transfer.prepareImport(lines.join('\n'));
+    await app.transfer.prepareImport(lines.join('\n'));
     await app.transfer.runImport();
     expect(app.transfer.outcome).toEqual({ stored: 36500, total: 36500, failed: false });
     expect(app.weights.weights).toHaveLength(36500);
@@ -143,7 +143,7 @@ describe('export and import', () => {
     const app = await signedInApp();
     const lines = ['date,weight,unit'];
     for (let day = 0; day < 1200; day++) lines.push(`${asKey(DateTime.local(2020, 1, 1 + day, 12))},80,kg`);
-    app.transfer.prepareImport(lines.join('\n'));
+    await app.transfer.prepareImport(lines.join('\n'));
     // After the first batch the server refuses: a batch with a weight above the largest it takes.
     const original = app.cloud.addWeights.bind(app.cloud);
     let calls = 0;

@@ -1,9 +1,10 @@
 import { MAX_BATCH_WRITES } from '../../../common/limits';
+import { Strings } from '../strings';
 import { DateTime } from '../utils/date_time';
 import { fileExport } from '../platform/file_export';
 import type { Measurement } from '../models/measurement';
 import { asKey } from '../utils/utils';
-import { CsvFormatError, exportFileName, parseWeightsCsv, weightsToCsv, type CsvImport, type DateOrder } from '../utils/weights_csv';
+import { CsvFormatError, exportFileName, weightsToCsv, type CsvImport, type DateOrder } from '../utils/weights_csv';
 import { BaseService, IsError, IsLoading, IsReady, type UIState } from './base_pod';
 import { dataSourcePod } from './data_source_pod';
 import { preferencesPod } from './preferences_pod';
@@ -34,6 +35,8 @@ export class DataTransferService extends BaseService {
   private _text: string | null = null;
   private _unit: Measurement | null = null;
   private _dateOrder: DateOrder | undefined;
+  /** The reader and its CSV parser, loaded when the first file is chosen. */
+  private _reader: typeof import('../utils/weights_csv_reader') | null = null;
 
   override get initialState(): UIState {
     return new IsReady();
@@ -45,12 +48,21 @@ export class DataTransferService extends BaseService {
   }
 
   /** Reads a file's text into a preview; stores nothing. */
-  prepareImport(text: string): void {
+  async prepareImport(text: string): Promise<void> {
     this.outcome = null;
     this.stored = 0;
     this._text = text;
     this._unit = null;
     this._dateOrder = undefined;
+    try {
+      this._reader ??= await import('../utils/weights_csv_reader');
+    } catch {
+      // Offline before the reader was ever fetched: the user can choose the file again later.
+      this.preview = null;
+      this.fileError = Strings.instance.importNotStarted;
+      this.setUIState(new IsReady());
+      return;
+    }
     this._read();
   }
 
@@ -69,9 +81,10 @@ export class DataTransferService extends BaseService {
   }
 
   private _read(): void {
+    if (!this._reader) return;
     try {
       const unit = this._unit ?? this.ref.read(preferencesPod).preferences.measurement;
-      const read = parseWeightsCsv(this._text ?? '', { unit, dateOrder: this._dateOrder, today: DateTime.now() });
+      const read = this._reader.parseWeightsCsv(this._text ?? '', { unit, dateOrder: this._dateOrder, today: DateTime.now() });
       const existing = new Set(this.ref.read(weightPod).weights.map((weight) => asKey(weight.date)));
       const replaced = read.weights.filter((weight) => existing.has(asKey(weight.date))).length;
       this.preview = { ...read, replaced };

@@ -3,7 +3,8 @@ import { Measurement } from '../models/measurement';
 import { Weight } from '../models/weight';
 import { DateTime } from './date_time';
 import { asKey } from './utils';
-import { CsvFormatError, DateOrder, exportFileName, parseWeightsCsv, weightsToCsv, type CsvReadOptions } from './weights_csv';
+import { CsvFormatError, DateOrder, exportFileName, weightsToCsv, type CsvReadOptions } from './weights_csv';
+import { parseWeightsCsv } from './weights_csv_reader';
 
 const today = DateTime.local(2026, 12, 19, 9);
 
@@ -226,6 +227,15 @@ describe("other trackers' files", () => {
         ['2026-12-18T07:30:00.000', 80.4, 'kg'],
       ],
       { namedUnits: ['kg'], assumedUnit: null, numericDates: { order: 'dayFirst', fromFile: true } },
+    ],
+    [
+      'two columns by semicolons, blank lines and a closing line break',
+      'DATE;Weight (kg)\r\n2026-12-18;79,8\r\n\r\n  \r\n2026-12-19;79.4\r\n',
+      [
+        ['2026-12-18T12:00:00.000', 79.8, 'kg'],
+        ['2026-12-19T12:00:00.000', 79.4, 'kg'],
+      ],
+      { namedUnits: ['kg'], assumedUnit: null, numericDates: null },
     ],
     [
       'a numbering column headed "#"',

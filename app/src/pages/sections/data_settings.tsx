@@ -5,12 +5,16 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useId, useRef, useState } from 'react';
 import { ControlRow, smallButtonSx } from '../../controls/settings_row';
 import { snackText } from '../../controls/snack_text';
+import { Measurement, measurementShortName } from '../../models/measurement';
 import { AppRouter } from '../../navigation_router';
 import { dataSourcePod } from '../../pods/data_source_pod';
 import { dataTransferPod, type DataTransferService } from '../../pods/data_transfer_pod';
@@ -20,6 +24,8 @@ import { reportError } from '../../platform/crash_reporting';
 import { Strings } from '../../strings';
 import { AppTheme } from '../../theme';
 import { TextStyleHelper, TextStyles } from '../../text_style';
+import type { DateTime } from '../../utils/date_time';
+import { DateOrder } from '../../utils/weights_csv';
 import { AccountDeletion, AuthService } from '../login/auth_service';
 
 const { bold, asSecondary } = TextStyleHelper;
@@ -47,13 +53,63 @@ function ExportRow() {
   );
 }
 
+const dayLabel = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+const dayText = (date: DateTime | null) => (date === null ? null : dayLabel.format(date.toWallClockDate()));
+
+/** A row of radio buttons under a line of text that names them. */
+function Choice<T extends string>({ label, value, options, onChange }: { label: string; value: T | null; options: readonly [T, string][]; onChange: (value: T) => void }) {
+  const id = useId();
+  return (
+    <div>
+      <span id={id}>{label}</span>
+      <RadioGroup row aria-labelledby={id} value={value ?? ''} onChange={(_event, next) => onChange(next as T)}>
+        {options.map(([option, text]) => (
+          <FormControlLabel
+            key={option}
+            value={option}
+            label={text}
+            control={<Radio size="small" sx={{ '&.Mui-checked': { color: AppTheme.secondary } }} />}
+            slotProps={{ typography: { sx: TextStyles.regular } }}
+          />
+        ))}
+      </RadioGroup>
+    </div>
+  );
+}
+
+const unitOptions: [Measurement, string][] = [
+  [Measurement.kg, measurementShortName(Measurement.kg)],
+  [Measurement.lbs, measurementShortName(Measurement.lbs)],
+];
+
 function ImportSummary({ transfer }: { transfer: DataTransferService }) {
   const preview = transfer.preview;
   if (!preview) return null;
-  const { refused } = preview;
+  const { refused, weights, numericDates, assumedUnit, namedUnits } = preview;
+  const dateOrderChoice = numericDates && !numericDates.fromFile && (
+    <Choice
+      label={strings.importDateOrderQuestion(numericDates.example.text)}
+      value={numericDates.order}
+      options={[
+        [DateOrder.monthFirst, strings.monthFirst(dayText(numericDates.example.monthFirst))],
+        [DateOrder.dayFirst, strings.dayFirst(dayText(numericDates.example.dayFirst))],
+      ]}
+      onChange={(order) => transfer.chooseDateOrder(order)}
+    />
+  );
+  const body = TextStyles.regular;
+  // Until the order of the days is known, nothing else of the file can be told.
+  if (numericDates && numericDates.order === null) return <Box sx={body}>{dateOrderChoice}</Box>;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, ...TextStyles.regular }}>
-      <strong>{strings.recordsRead(preview.weights.length)}</strong>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, ...body }}>
+      <strong>{strings.recordsRead(weights.length)}</strong>
+      {weights.length > 0 && <span>{strings.importDays(dayText(weights[0].date)!, dayText(weights[weights.length - 1].date)!)}</span>}
+      {namedUnits.length > 0 && <span>{strings.importUnitsRead(namedUnits.map(measurementShortName))}</span>}
+      {assumedUnit !== null && (
+        <Choice label={strings.importUnitAssumed(namedUnits.length > 0)} value={assumedUnit} options={unitOptions} onChange={(unit) => transfer.chooseUnit(unit)} />
+      )}
+      {numericDates?.fromFile && <span>{strings.importDateOrderRead(numericDates.order === DateOrder.monthFirst)}</span>}
+      {dateOrderChoice}
       {refused.length > 0 && (
         <div>
           {strings.linesRefused(refused.length)}
@@ -81,7 +137,7 @@ function ImportRow() {
 
   const choose = async (file: File | undefined) => {
     if (!file) return;
-    transfer.prepareImport(await file.text());
+    await transfer.prepareImport(await file.text());
     setOpen(true);
   };
   const close = () => {
