@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 // handles those (and the colour-scheme machinery that comes with it) is not needed.
 import { ThemeProvider } from '@mui/system';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { AppRouter, RootNavigator } from './navigation_router';
+import { AppRouter, homeRoute, RootNavigator, type NamedRoutes } from './navigation_router';
 import { LoginLoadingPage } from './pages/login/loading_page';
 import { RoutingPage } from './pages/routing_page';
 import { Strings } from './strings';
@@ -13,8 +13,8 @@ import { AppTheme } from './theme';
 const ResetPasswordPage = lazy(() => import('./pages/login/reset_password_page').then((page) => ({ default: page.ResetPasswordPage })));
 
 /** The app's addresses and what each starts with; any other address shows the home route. */
-const routes: Record<string, () => ReactNode> = {
-  '/': () => <RoutingPage />,
+const routes: NamedRoutes = {
+  [homeRoute]: () => <RoutingPage />,
   // Where the link of a password-reset e-mail leads.
   '/reset-password': () => (
     <Suspense fallback={<LoginLoadingPage />}>
@@ -25,13 +25,14 @@ const routes: Record<string, () => ReactNode> = {
 
 export function initialRoute(pathname: string): () => ReactNode {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  return routes[path] ?? routes['/'];
+  return routes[path] ?? routes[homeRoute];
 }
 
 /** The shell: theme, baseline styles, title and the root navigator showing the first route. */
 export function MyApp() {
   const strings = Strings.instance;
   const router = AppRouter.instance;
+  router.registerRoutes(routes);
 
   useEffect(() => {
     document.title = strings.appName;

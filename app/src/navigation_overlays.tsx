@@ -4,6 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { ReactNode } from 'react';
+import { snackText } from './controls/snack_text';
 import type { DialogOptions, SnackBarSpec } from './navigation_router';
 import { ScreenUtils } from './utils/screen_utils';
 
@@ -90,7 +91,7 @@ export function SnackBarFrame({ snack, open, onHide, onGone }: SnackBarProps) {
       slotProps={{ transition: { onExited: onGone } }}
     >
       <SnackbarContent
-        message={snack.message}
+        message={typeof snack.message === 'string' ? snackText(snack.message) : snack.message}
         action={
           snack.action ? (
             <Button

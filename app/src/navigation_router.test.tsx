@@ -35,6 +35,17 @@ describe('AppRouter with the navigator', () => {
     expect(screen.getByText('new page')).toBeTruthy();
   });
 
+  it('pushReplacementNamed replaces the top route by a new page of the route the shell registered, and fails for a name it did not', async () => {
+    const { router, navigator } = mount();
+    let built = 0;
+    router.registerRoutes({ '/': () => <p>home page {++built}</p> });
+    act(() => void router.pushReplacementNamed('/'));
+    act(() => void router.pushReplacementNamed('/'));
+    expect(navigator.routeCount).toBe(1);
+    expect(screen.getByText('home page 2')).toBeTruthy();
+    expect(() => router.pushReplacementNamed('/elsewhere')).toThrow('No route is registered as /elsewhere');
+  });
+
   it('pop() closes the dialog on top and the opener receives exactly "PasswordResetSuccessful"', async () => {
     const { router, navigator } = mount();
     let result: Promise<unknown> = Promise.resolve('not opened');
@@ -82,10 +93,10 @@ describe('AppRouter with the navigator', () => {
     expect(screen.getByText('home page')).toBeTruthy();
   });
 
-  it('a snack bar stays on screen while the page beneath is replaced', async () => {
+  it('a snack bar stays on screen while the page beneath is replaced; a text shows in white', async () => {
     const { router } = mount();
     act(() => router.showSnackBar({ message: 'Record added, nice work!', backgroundColor: '#0C7C59' }));
-    await screen.findByText('Record added, nice work!');
+    expect((await screen.findByText('Record added, nice work!')).style.color).toBe('rgb(255, 255, 255)');
     act(() => void router.pushReplacement(<p>next page</p>));
     expect(screen.getByText('next page')).toBeTruthy();
     expect(screen.getByText('Record added, nice work!')).toBeTruthy();

@@ -18,10 +18,17 @@ const SheetFrame = retryingLazy(() => loadOverlays().then((module) => ({ default
 const DialogFrame = retryingLazy(() => loadOverlays().then((module) => ({ default: module.DialogFrame })));
 const SnackBarFrame = retryingLazy(() => loadOverlays().then((module) => ({ default: module.SnackBarFrame })));
 
+/** The name of the app's home route, which decides what the user sees first. */
+export const homeRoute = '/';
+
+/** The pages the app opens by name, each built afresh when opened; the shell registers them. */
+export type NamedRoutes = Readonly<Record<string, () => ReactNode>>;
+
 /** What the password-reset form hands back to its opener when it closes after a sent e-mail. */
 export const passwordResetSuccessfulResult = 'PasswordResetSuccessful';
 
 export interface SnackBarSpec {
+  /** A text is shown in the bar's own style (the regular text in white). */
   message: ReactNode;
   /** The bar's fill; the standard dark grey when absent. */
   backgroundColor?: string;
@@ -193,6 +200,7 @@ export class NavigatorKey {
 /** Navigation and messages for code without a screen of its own (services). */
 export class AppRouter {
   readonly navigatorKey: NavigatorKey;
+  private _routes: NamedRoutes = {};
 
   constructor(navigatorKey: NavigatorKey = new NavigatorKey()) {
     this.navigatorKey = navigatorKey;
@@ -207,6 +215,18 @@ export class AppRouter {
   /** Replaces the top route by `page`; nothing happens before the navigator exists. */
   pushReplacement(page: ReactNode): Promise<unknown> | undefined {
     return this.navigatorKey.currentState?.pushReplacement(page);
+  }
+
+  /** Takes the app's named routes, so services open pages without knowing them. */
+  registerRoutes(routes: NamedRoutes): void {
+    this._routes = routes;
+  }
+
+  /** Replaces the top route by a new page of the route registered as `name`. */
+  pushReplacementNamed(name: string): Promise<unknown> | undefined {
+    const page = this._routes[name];
+    if (!page) throw new Error(`No route is registered as ${name}`);
+    return this.pushReplacement(page());
   }
 
   push(page: ReactNode): Promise<unknown> | undefined {

@@ -9,7 +9,7 @@ import { dataPod, type DataService } from '../pods/data_pod';
 import { preferencesPod } from '../pods/preferences_pod';
 import { trendPod } from '../pods/trend_pod';
 import { useRead, useWatch } from '../pods/registry';
-import { currentPreferences, goalInDisplayUnit } from '../utils/current_preferences';
+import { currentPreferences, goalInDisplayUnit } from '../pods/current_preferences';
 import { showGoalBottomSheet } from '../sheets/goal_bottom_sheet';
 import { Strings } from '../strings';
 import { TextStyleHelper, TextStyles } from '../text_style';

@@ -20,7 +20,7 @@ import { Strings } from '../strings';
 import { TextStyleHelper, TextStyles } from '../text_style';
 import { AppTheme } from '../theme';
 import { showHistoryInterstitial } from '../utils/ad_ids';
-import { currentPreferences } from '../utils/current_preferences';
+import { currentPreferences } from '../pods/current_preferences';
 
 const { bold, asWhite } = TextStyleHelper;
 

@@ -2,7 +2,6 @@ import { AppRouter, passwordResetSuccessfulResult } from '../navigation_router';
 import { AuthService } from '../pages/login/auth_service';
 import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
 import { pod } from './registry';
-import { snackText } from '../controls/snack_text';
 import { Strings } from '../strings';
 
 /** Asks the account service to send a password-reset e-mail. */
@@ -16,7 +15,7 @@ export class ForgotPasswordService extends BaseService {
     try {
       await AuthService.instance.resetPassword(email);
     } catch {
-      AppRouter.instance.showSnackBar({ message: snackText(Strings.instance.resetFailed) });
+      AppRouter.instance.showSnackBar({ message: Strings.instance.resetFailed });
       this.setUIState(new IsReady());
       return;
     }

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { IsLoading, IsReady } from './base_pod';
 import { Registry } from './registry';
 
@@ -10,9 +9,9 @@ const fake = vi.hoisted(() => ({
   signUp: vi.fn<(email: string, password: string) => Promise<{ user?: { uid: string } }>>(),
   reset: vi.fn<(email: string) => Promise<void>>(),
   loadVersion: vi.fn<() => Promise<string>>(),
-  pushReplacement: vi.fn(),
+  pushReplacementNamed: vi.fn(),
   pop: vi.fn(),
-  snacks: [] as ReactNode[],
+  snacks: [] as unknown[],
 }));
 
 vi.mock('../pages/login/auth_service', () => ({
@@ -26,11 +25,12 @@ vi.mock('../pages/login/auth_service', () => ({
 }));
 vi.mock('../navigation_router', () => ({
   passwordResetSuccessfulResult: 'PasswordResetSuccessful',
+  homeRoute: '/',
   AppRouter: {
     instance: {
-      pushReplacement: fake.pushReplacement,
+      pushReplacementNamed: fake.pushReplacementNamed,
       pop: fake.pop,
-      showSnackBar: (bar: { message: ReactNode }) => fake.snacks.push(bar.message),
+      showSnackBar: (bar: { message: unknown }) => fake.snacks.push(bar.message),
       clearSnackBars: () => {
         fake.snacks.length = 0;
       },
@@ -38,7 +38,6 @@ vi.mock('../navigation_router', () => ({
   },
 }));
 vi.mock('../utils/utils', () => ({ Utils: { loadVersion: fake.loadVersion } }));
-vi.mock('../pages/routing_page', () => ({ RoutingPage: function RoutingPage() { return null; } }));
 
 const { LoginService, loginPod } = await import('./login_pod');
 const { forgotPasswordPod } = await import('./forgot_password_pod');
@@ -46,8 +45,8 @@ const { forgotPasswordPod } = await import('./forgot_password_pod');
 const signInFailedMessage = 'Signing in was unsuccessful.';
 const signUpFailedMessage = 'An account could not be created at this time.';
 
-function snackTexts(): string[] {
-  return fake.snacks.map((node) => String((node as ReactElement<{ children: string }>).props.children));
+function snackTexts(): unknown[] {
+  return fake.snacks;
 }
 
 function deferred<T>() {
@@ -67,7 +66,7 @@ beforeEach(() => {
   fake.signUp.mockReset();
   fake.reset.mockReset();
   fake.loadVersion.mockReset();
-  fake.pushReplacement.mockReset();
+  fake.pushReplacementNamed.mockReset();
   fake.pop.mockReset();
   fake.snacks.length = 0;
   fake.loadVersion.mockResolvedValue('1.0.0');
@@ -111,9 +110,7 @@ describe('LoginService', () => {
     await service[method]('ann@example.com', 'Secret 1');
 
     expect(fake[call]).toHaveBeenCalledWith('ann@example.com', 'Secret 1');
-    expect(fake.pushReplacement).toHaveBeenCalledTimes(1);
-    const page = fake.pushReplacement.mock.calls[0][0];
-    expect(isValidElement(page) && (page.type as { name: string }).name).toBe('RoutingPage');
+    expect(fake.pushReplacementNamed.mock.calls).toEqual([['/']]);
     expect(fake.snacks).toEqual([]);
     expect(service.state).toBeInstanceOf(IsLoading);
 
@@ -134,7 +131,7 @@ describe('LoginService', () => {
     await service[method]('ann@example.com', 'secret1');
 
     expect(snackTexts()).toEqual([message]);
-    expect(fake.pushReplacement).not.toHaveBeenCalled();
+    expect(fake.pushReplacementNamed).not.toHaveBeenCalled();
     expect(service.state).toBeInstanceOf(IsReady);
   });
 

@@ -1,12 +1,9 @@
-import { createElement } from 'react';
-import { AppRouter } from '../navigation_router';
+import { AppRouter, homeRoute } from '../navigation_router';
 import { AuthService } from '../pages/login/auth_service';
-import { RoutingPage } from '../pages/routing_page';
 import { errorText, log } from '../platform/log';
 import { Utils } from '../utils/utils';
 import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
 import { pod } from './registry';
-import { snackText } from '../controls/snack_text';
 import { Strings } from '../strings';
 
 /** Signs a user in or creates an account, then hands over to start-up routing. */
@@ -70,14 +67,14 @@ export class LoginService extends BaseService {
       this._proceedWithLogin();
       return;
     }
-    AppRouter.instance.showSnackBar({ message: snackText(failure) });
+    AppRouter.instance.showSnackBar({ message: failure });
     this.setUIState(new IsReady());
   }
 
   private _proceedWithLogin(): void {
     // A failure message of an earlier attempt must not follow the user onto the dashboard.
     AppRouter.instance.clearSnackBars();
-    void AppRouter.instance.pushReplacement(createElement(RoutingPage));
+    void AppRouter.instance.pushReplacementNamed(homeRoute);
   }
 }
 

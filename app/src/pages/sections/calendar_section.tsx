@@ -18,7 +18,7 @@ import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
 import { asKey, doubleToString, forDisplay } from '../../utils/utils';
 import { firstDayOfWeek } from '../../utils/weeks';
 import { calendarHeight } from './calendar_size';
-import { currentPreferences } from '../../utils/current_preferences';
+import { currentPreferences } from '../../pods/current_preferences';
 
 const { bold, asSecondary } = TextStyleHelper;
 

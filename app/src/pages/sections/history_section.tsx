@@ -12,7 +12,7 @@ import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
 import { HistoryPage } from '../history_page';
-import { currentPreferences } from '../../utils/current_preferences';
+import { currentPreferences } from '../../pods/current_preferences';
 
 const { bold, light } = TextStyleHelper;
 

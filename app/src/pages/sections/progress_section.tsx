@@ -8,7 +8,7 @@ import { showGoalBottomSheet } from '../../sheets/goal_bottom_sheet';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
-import { currentPreferences, goalInDisplayUnit } from '../../utils/current_preferences';
+import { currentPreferences, goalInDisplayUnit } from '../../pods/current_preferences';
 import { motivation } from './motivation';
 
 const { bold, light } = TextStyleHelper;

@@ -8,7 +8,7 @@ import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
 import { getChartData, type BarData } from './bar_data';
 import { WeeklyAverageFrame, weeklyChartHeight as chartHeight } from './weekly_average_frame';
-import { currentPreferences } from '../../utils/current_preferences';
+import { currentPreferences } from '../../pods/current_preferences';
 import type { Preferences } from '../../models/preferences';
 import type { Weight } from '../../models/weight';
 

@@ -14,7 +14,7 @@ import { Strings } from '../../strings';
 import { AppTheme } from '../../theme';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { forDisplay, removeTrailingZeroDecimal } from '../../utils/utils';
-import { currentPreferences } from '../../utils/current_preferences';
+import { currentPreferences } from '../../pods/current_preferences';
 
 const { bold, extraLight, size, lineHeight } = TextStyleHelper;
 

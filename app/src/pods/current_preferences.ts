@@ -1,6 +1,6 @@
 import { Preferences } from '../models/preferences';
-import type { DataService } from '../pods/data_pod';
-import type { PreferencesService } from '../pods/preferences_pod';
+import type { DataService } from './data_pod';
+import type { PreferencesService } from './preferences_pod';
 
 /**
  * The preferences the dashboard shows with. Start-up shows the dashboard even when loading them
