@@ -1,0 +1,447 @@
+// The whole cluster on one machine, on loopback ports, for trying it and for the failover suite:
+// three etcd members, three PostgreSQL nodes under Patroni, HAProxy, and two Heftly instances.
+// Everything it starts is recorded in its state folder (pid and start time), and `down` ends only
+// those processes.
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const deployDir = path.join(repoRoot, 'deploy');
+
+export const NODES = [1, 2, 3] as const;
+export const INSTANCES = [1, 2] as const;
+export const ports = {
+  etcdClient: (n: number) => 56200 + n,
+  etcdPeer: (n: number) => 56300 + n,
+  postgres: (n: number) => 56400 + n,
+  patroni: (n: number) => 56500 + n,
+  heftly: (n: number) => 56080 + n,
+  /** HAProxy: PostgreSQL to the primary, and HTTP over the instances. */
+  postgresFront: 56432,
+  httpFront: 56080,
+};
+/** Every port the cluster listens on, for checks that they are free and for the failover suite's rules. */
+export const allPorts = [
+  ...NODES.flatMap((n) => [ports.etcdClient(n), ports.etcdPeer(n), ports.postgres(n), ports.patroni(n)]),
+  ...INSTANCES.map(ports.heftly),
+  ports.postgresFront,
+  ports.httpFront,
+];
+
+export type Component = `etcd${1 | 2 | 3}` | `patroni${1 | 2 | 3}` | 'haproxy' | `heftly${1 | 2}`;
+
+interface Secrets {
+  superuser: string;
+  replication: string;
+  heftlyDb: string;
+  authSecret: string;
+}
+
+/** A Patroni member as GET /cluster lists it. */
+export interface Member {
+  name: string;
+  role: string;
+  state: string;
+  lag?: number | string;
+}
+
+const isRoot = process.getuid?.() === 0;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `check` every 200 ms until it gives a value, or fails with `what` after `ms`. */
+export async function waitFor<T>(what: string, ms: number, check: () => Promise<T | null | undefined | false>): Promise<T> {
+  const until = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > until) throw new Error(`${what}: not so after ${ms / 1000} s${last ? ` (${(last as Error).message})` : ''}`);
+    await sleep(200);
+  }
+}
+
+async function getJson(url: string, ms = 1000): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(url, { signal: AbortSignal.timeout(ms) });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  return { status: response.status, body };
+}
+
+function postgresBin(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).filter((name) => existsSync(path.join(root, name, 'bin', 'initdb'))) : [];
+  versions.sort((a, b) => Number(a) - Number(b));
+  if (versions.length === 0) throw new Error('PostgreSQL is not installed (apt-get install postgresql)');
+  return path.join(root, versions[versions.length - 1], 'bin');
+}
+
+function hasCommand(name: string): boolean {
+  return ['/usr/bin', '/usr/sbin', '/bin', '/sbin'].some((dir) => existsSync(path.join(dir, name)));
+}
+
+/** Debian's packages the cluster needs, installed with apt-get when missing (as root). */
+export function ensurePackages(extra: Record<string, string> = {}): void {
+  const wanted: Record<string, string> = { patroni: 'patroni', etcd: 'etcd-server', etcdctl: 'etcd-client', haproxy: 'haproxy', ...extra };
+  const missing = Object.entries(wanted)
+    .filter(([command]) => !hasCommand(command))
+    .map(([, pkg]) => pkg);
+  let hasPostgres = true;
+  try {
+    postgresBin();
+  } catch {
+    hasPostgres = false;
+  }
+  if (!hasPostgres) missing.push('postgresql');
+  if (missing.length === 0) return;
+  if (!isRoot) throw new Error(`missing Debian packages: ${missing.join(' ')} (apt-get install ${missing.join(' ')})`);
+  console.log(`installing ${missing.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
+}
+
+/** The system user a node's Patroni and PostgreSQL run as (as root): one per node, so a rule can tell their traffic apart. */
+export function nodeUser(n: number): string | null {
+  return isRoot ? `heftly-pg${n}` : null;
+}
+
+function ids(user: string): { uid: number; gid: number } {
+  const uid = Number(execFileSync('id', ['-u', user]).toString().trim());
+  const gid = Number(execFileSync('id', ['-g', user]).toString().trim());
+  return { uid, gid };
+}
+
+function ensureUser(user: string): void {
+  try {
+    execFileSync('id', ['-u', user], { stdio: 'ignore' });
+  } catch {
+    execFileSync('useradd', ['--system', '--user-group', '--no-create-home', '--home-dir', '/nonexistent', '--shell', '/usr/sbin/nologin', user]);
+  }
+}
+
+/** The start time of a process (clock ticks since boot), to tell it from a later one with the same pid. */
+function startTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function fill(text: string, values: Record<string, string>): string {
+  return text.replace(/@([A-Z_]+)@/g, (whole, key: string) => values[key] ?? whole);
+}
+
+/** KEY=VALUE lines, comments and blank lines skipped. */
+function readEnvFile(text: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const trimmed = line.trim();
+    if (!trimmed || trimmed.startsWith('#')) continue;
+    const equals = trimmed.indexOf('=');
+    env[trimmed.slice(0, equals)] = trimmed.slice(equals + 1);
+  }
+  return env;
+}
+
+export class LocalCluster {
+  readonly conf: string;
+  private readonly run: string;
+  private readonly logs: string;
+
+  constructor(readonly state: string) {
+    this.conf = path.join(state, 'conf');
+    this.run = path.join(state, 'run');
+    this.logs = path.join(state, 'log');
+  }
+
+  get secrets(): Secrets {
+    return JSON.parse(readFileSync(path.join(this.state, 'secrets.json'), 'utf8')) as Secrets;
+  }
+
+  /** Heftly's database through HAProxy's PostgreSQL front. */
+  get databaseUrl(): string {
+    return `postgres://heftly:${this.secrets.heftlyDb}@127.0.0.1:${ports.postgresFront}/heftly`;
+  }
+
+  /** The folder, the configuration filled in from deploy/ and the secrets of this cluster. */
+  prepare(): void {
+    for (const dir of [this.state, this.conf, this.run, this.logs]) mkdirSync(dir, { recursive: true });
+    chmodSync(this.state, 0o755);
+    const secretsFile = path.join(this.state, 'secrets.json');
+    if (!existsSync(secretsFile)) {
+      const secret = () => randomBytes(24).toString('hex');
+      writeFileSync(secretsFile, JSON.stringify({ superuser: secret(), replication: secret(), heftlyDb: secret(), authSecret: secret() }), { mode: 0o600 });
+    }
+    const values = { STATE: this.state, CONF: this.conf, PG_BIN: postgresBin(), DB_PASSWORD: this.secrets.heftlyDb };
+    const patroni = readFileSync(path.join(deployDir, 'patroni', 'patroni.yml'), 'utf8');
+    for (const n of NODES) {
+      writeFileSync(path.join(this.conf, `patroni${n}.yml`), fill(patroni.replaceAll('@N@', String(n)), values), { mode: 0o644 });
+      const user = nodeUser(n);
+      const dir = path.join(this.state, `node${n}`);
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      if (user) {
+        ensureUser(user);
+        const { uid, gid } = ids(user);
+        chownSync(dir, uid, gid);
+      }
+    }
+    writeFileSync(path.join(this.conf, 'post_bootstrap.sh'), readFileSync(path.join(deployDir, 'patroni', 'post_bootstrap.sh')), { mode: 0o755 });
+    writeFileSync(path.join(this.conf, 'haproxy.cfg'), fill(readFileSync(path.join(deployDir, 'haproxy', 'haproxy.cfg'), 'utf8'), values), { mode: 0o644 });
+    writeFileSync(path.join(this.conf, '503.http'), readFileSync(path.join(deployDir, 'haproxy', '503.http')), { mode: 0o644 });
+    writeFileSync(path.join(this.conf, 'heftly.env'), fill(readFileSync(path.join(deployDir, 'heftly.env'), 'utf8'), values), { mode: 0o600 });
+  }
+
+  private pidFile(name: Component): string {
+    return path.join(this.run, `${name}.pid`);
+  }
+
+  /** The pid of a component this cluster started and that still runs, else null. */
+  pid(name: Component): number | null {
+    let recorded: { pid: number; start: string };
+    try {
+      recorded = JSON.parse(readFileSync(this.pidFile(name), 'utf8')) as { pid: number; start: string };
+    } catch {
+      return null;
+    }
+    return startTime(recorded.pid) === recorded.start ? recorded.pid : null;
+  }
+
+  /** The postmaster of node `n`, from its data folder, if it runs. */
+  postmasterPid(n: number): number | null {
+    try {
+      const pid = Number(readFileSync(path.join(this.state, `node${n}`, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      return cmdline.includes(path.join(this.state, `node${n}`, 'data')) ? pid : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private spawnDetached(name: Component, command: string, args: string[], env: NodeJS.ProcessEnv, cwd = this.state): number {
+    if (this.pid(name)) throw new Error(`${name} is already running`);
+    const log = openSync(path.join(this.logs, `${name}.log`), 'a');
+    const child = spawn(command, args, { detached: true, stdio: ['ignore', log, log], env, cwd });
+    child.unref();
+    const pid = child.pid!;
+    writeFileSync(this.pidFile(name), JSON.stringify({ pid, start: startTime(pid) }));
+    return pid;
+  }
+
+  /** Starts one component (it must not be running). */
+  start(name: Component): number {
+    const n = Number(name.slice(-1));
+    if (name.startsWith('etcd')) {
+      const env = readEnvFile(readFileSync(path.join(deployDir, 'etcd', 'member.env'), 'utf8').replaceAll('@N@', String(n)));
+      return this.spawnDetached(name, 'etcd', ['--data-dir', path.join(this.state, `etcd${n}`)], { PATH: process.env.PATH, ...env });
+    }
+    if (name.startsWith('patroni')) {
+      const { superuser, replication, heftlyDb } = this.secrets;
+      const env = {
+        PATH: process.env.PATH,
+        PATRONI_SUPERUSER_PASSWORD: superuser,
+        PATRONI_REPLICATION_PASSWORD: replication,
+        PATRONI_REWIND_PASSWORD: superuser,
+        HEFTLY_DB_PASSWORD: heftlyDb,
+      };
+      const config = path.join(this.conf, `patroni${n}.yml`);
+      const user = nodeUser(n);
+      const [command, args] = user ? ['setpriv', ['--reuid', user, '--regid', user, '--init-groups', 'patroni', config]] : ['patroni', [config]];
+      return this.spawnDetached(name, command, args, env, path.join(this.state, `node${n}`));
+    }
+    if (name === 'haproxy') {
+      return this.spawnDetached(name, 'haproxy', ['-db', '-f', path.join(this.conf, 'haproxy.cfg')], { PATH: process.env.PATH });
+    }
+    const shared = readEnvFile(readFileSync(path.join(this.conf, 'heftly.env'), 'utf8'));
+    const dataDir = path.join(this.state, `heftly${n}`);
+    mkdirSync(dataDir, { recursive: true });
+    const env = { ...process.env, ...shared, PORT: String(ports.heftly(n)), DATA_DIR: dataDir, AUTH_SECRET: this.secrets.authSecret };
+    return this.spawnDetached(name, process.execPath, ['--import', 'tsx', 'server/src/main.ts'], env, repoRoot);
+  }
+
+  /** Sends `signal` to a component this cluster started; true when it was running. */
+  signal(name: Component, signal: NodeJS.Signals): boolean {
+    const pid = this.pid(name);
+    if (!pid) return false;
+    process.kill(pid, signal);
+    return true;
+  }
+
+  /** Ends a component: SIGTERM, then SIGKILL after `ms`. */
+  async stop(name: Component, ms = 20_000): Promise<void> {
+    if (!this.signal(name, 'SIGTERM')) return;
+    try {
+      await waitFor(`${name} to stop`, ms, async () => this.pid(name) === null);
+    } catch {
+      this.signal(name, 'SIGKILL');
+      await waitFor(`${name} to stop`, 5000, async () => this.pid(name) === null);
+    }
+  }
+
+  /** Members as Patroni sees them, asked of the first node that answers. */
+  async members(): Promise<Member[]> {
+    for (const n of NODES) {
+      try {
+        const { status, body } = await getJson(`http://127.0.0.1:${ports.patroni(n)}/cluster`);
+        if (status === 200) return (body as { members: Member[] }).members;
+      } catch {
+        // try the next node
+      }
+    }
+    throw new Error('no Patroni node answers');
+  }
+
+  /**
+   * Waits until `count` nodes run: one leader, the others replicas following it, one of them the
+   * synchronous standby. Gives the leader's node number.
+   */
+  async waitHealthy(count = 3, ms = 90_000): Promise<number> {
+    const leader = await waitFor(`${count} PostgreSQL nodes with a leader and a synchronous standby`, ms, async () => {
+      const members = await this.members();
+      const leaders = members.filter((member) => member.role === 'leader' && member.state === 'running');
+      const replicas = members.filter((member) => ['replica', 'sync_standby'].includes(member.role) && ['running', 'streaming'].includes(member.state));
+      const sync = members.some((member) => member.role === 'sync_standby');
+      if (leaders.length !== 1 || replicas.length !== count - 1 || (count > 1 && !sync)) return null;
+      // HAProxy's front must lead there too.
+      const primary = await getJson(`http://127.0.0.1:${ports.patroni(Number(leaders[0].name.slice(-1)))}/primary`);
+      return primary.status === 200 ? Number(leaders[0].name.slice(-1)) : null;
+    });
+    return leader;
+  }
+
+  /** Waits until HAProxy's PostgreSQL front reaches a primary that takes writes. */
+  async waitFront(ms = 30_000): Promise<void> {
+    await waitFor('HAProxy to lead to the primary', ms, async () => {
+      const client = new pg.Client({ connectionString: this.databaseUrl, connectionTimeoutMillis: 1000 });
+      client.on('error', () => undefined);
+      try {
+        await client.connect();
+        const { rows } = await client.query<{ standby: boolean }>('select pg_is_in_recovery() as standby');
+        return rows[0]?.standby === false;
+      } finally {
+        await client.end().catch(() => undefined);
+      }
+    });
+  }
+
+  async waitInstance(n: number, ms = 30_000): Promise<void> {
+    await waitFor(`Heftly instance ${n} to answer`, ms, async () => (await getJson(`http://127.0.0.1:${ports.heftly(n)}/api/health`)).status === 200);
+  }
+
+  /** Waits until HAProxy's HTTP front sends requests to instance `n` again (its health check passed). */
+  async waitBalanced(ms = 30_000): Promise<void> {
+    await waitFor('HAProxy to reach every Heftly instance', ms, async () => {
+      for (const n of INSTANCES) if ((await getJson(`http://127.0.0.1:${ports.heftly(n)}/api/health`)).status !== 200) return false;
+      return (await getJson(`http://127.0.0.1:${ports.httpFront}/api/health`)).status === 200;
+    });
+  }
+
+  /** Starts everything, in order, and waits for each part to serve. */
+  async up(): Promise<void> {
+    const busy = allPorts.filter((port) => portInUse(port));
+    if (busy.length > 0) throw new Error(`ports in use: ${busy.join(', ')} (is a cluster already up? deploy/local-cluster down)`);
+    this.prepare();
+    for (const n of NODES) this.start(`etcd${n}` as Component);
+    await waitFor('etcd to be healthy', 30_000, async () => {
+      for (const n of NODES) {
+        const { body } = await getJson(`http://127.0.0.1:${ports.etcdClient(n)}/health`);
+        if ((body as { health?: string }).health !== 'true') return false;
+      }
+      return true;
+    });
+    // The first node makes the cluster; the others copy it once it is up.
+    this.start('patroni1');
+    await this.waitHealthy(1);
+    this.start('patroni2');
+    this.start('patroni3');
+    await this.waitHealthy(3);
+    this.start('haproxy');
+    await this.waitFront();
+    for (const n of INSTANCES) this.start(`heftly${n}` as Component);
+    for (const n of INSTANCES) await this.waitInstance(n, 60_000);
+    await this.waitBalanced();
+  }
+
+  /** Ends everything this cluster started (and a node's PostgreSQL left without its Patroni). */
+  async down(): Promise<void> {
+    if (!existsSync(this.run)) return;
+    for (const n of INSTANCES) await this.stop(`heftly${n}` as Component);
+    await this.stop('haproxy');
+    await Promise.all(NODES.map((n) => this.stop(`patroni${n}` as Component, 30_000)));
+    for (const n of NODES) {
+      const pid = this.postmasterPid(n);
+      if (!pid) continue;
+      process.kill(pid, 'SIGINT'); // fast shutdown
+      await waitFor(`PostgreSQL of node ${n} to stop`, 20_000, async () => this.postmasterPid(n) === null).catch(() => {
+        const left = this.postmasterPid(n);
+        if (left) process.kill(left, 'SIGKILL');
+      });
+    }
+    await Promise.all(NODES.map((n) => this.stop(`etcd${n}` as Component)));
+  }
+
+  /** Removes the state folder (after down). */
+  remove(): void {
+    rmSync(this.state, { recursive: true, force: true });
+  }
+}
+
+function portInUse(port: number): boolean {
+  // /proc/net/tcp lists sockets by hex port; LISTEN is state 0A.
+  const hex = port.toString(16).toUpperCase().padStart(4, '0');
+  return ['/proc/net/tcp', '/proc/net/tcp6'].some((file) => {
+    try {
+      return readFileSync(file, 'utf8')
+        .split('\n')
+        .some((line) => {
+          const fields = line.trim().split(/\s+/);
+          return fields[1]?.endsWith(`:${hex}`) && fields[3] === '0A';
+        });
+    } catch {
+      return false;
+    }
+  });
+}
+
+export const defaultState = process.env.HEFTLY_CLUSTER_DIR || path.join(process.env.TMPDIR || '/tmp', 'heftly-local-cluster');
+
+async function main(): Promise<void> {
+  const [command, ...rest] = process.argv.slice(2);
+  const cluster = new LocalCluster(defaultState);
+  if (command === 'up') {
+    ensurePackages();
+    try {
+      await cluster.up();
+    } catch (error) {
+      console.error(`${(error as Error).message}; logs in ${path.join(defaultState, 'log')}; stopping what was started`);
+      await cluster.down();
+      process.exit(1);
+    }
+    console.log(`Heftly cluster up: http://127.0.0.1:${ports.httpFront} (instances on ${INSTANCES.map(ports.heftly).join(', ')}), ` + `PostgreSQL primary through 127.0.0.1:${ports.postgresFront}; state in ${defaultState}`);
+  } else if (command === 'down') {
+    await cluster.down();
+    if (!rest.includes('--keep')) cluster.remove();
+    console.log('Heftly cluster down');
+  } else if (command === 'status') {
+    for (const member of await cluster.members()) console.log(`${member.name}\t${member.role}\t${member.state}\tlag ${member.lag ?? 0}`);
+  } else {
+    console.error('usage: deploy/local-cluster up | down [--keep] | status');
+    process.exit(2);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
