@@ -1,0 +1,323 @@
+// The failover suite (npm run test:cluster): the local cluster under writes from several signed-in
+// clients through HAProxy, while (1) the primary's Patroni and PostgreSQL are killed, (2) the
+// primary is cut off from the others by nftables rules, (3) one Heftly instance is killed. After
+// each: every acknowledged write is stored, writes resumed within 15 s, every failed answer was a
+// 503 with Retry-After and the JSON error, and the clients are still signed in on both instances.
+// Needs root (nftables, one system user per node); installs its Debian packages when missing.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import { ensurePackages, INSTANCES, LocalCluster, NODES, nodeUser, ports, waitFor, type Component } from './local_cluster';
+
+const WRITERS = 6;
+const RESUME_LIMIT_MS = 15_000;
+/** The whole run stops itself after this, whatever state it is in. */
+const RUN_LIMIT_MS = 6 * 60_000;
+const NFT_TABLE = 'heftly_failover';
+
+const front = `http://127.0.0.1:${ports.httpFront}`;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Answer {
+  status: number;
+  body: unknown;
+  retryAfter: string | null;
+}
+
+/** One signed-in user's browser: its own cookie, sent to whichever address it is given. */
+class Client {
+  cookie = '';
+  constructor(readonly email: string) {}
+
+  async request(method: string, route: string, body?: unknown, base = front): Promise<Answer> {
+    const headers: Record<string, string> = { origin: front };
+    if (this.cookie) headers.cookie = this.cookie;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const response = await fetch(`${base}${route}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: AbortSignal.timeout(30_000) });
+    const cookies = response.headers.getSetCookie().map((line) => line.split(';')[0]);
+    if (cookies.length > 0) this.cookie = cookies.join('; ');
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON
+    }
+    return { status: response.status, body: parsed, retryAfter: response.headers.get('retry-after') };
+  }
+}
+
+type Fields = { weight: number; date: string; measurement: string; source: null };
+
+/** Day `n` from 1950-01-01, written yyyy-MM-dd. */
+const dayAfter1950 = (n: number) => new Date(Date.UTC(1950, 0, 1 + n)).toISOString().slice(0, 10);
+
+interface Writer {
+  client: Client;
+  acknowledged: Map<string, Fields>;
+  next: number;
+}
+
+const statuses = new Map<string, number>();
+const violations: string[] = [];
+/** When each acknowledged write was answered, in order. */
+const ackTimes: number[] = [];
+let writing = true;
+
+function isUsualError(answer: Answer): boolean {
+  return answer.status === 503 && answer.retryAfter !== null && typeof (answer.body as { error?: unknown } | null)?.error === 'string';
+}
+
+async function writeLoop(writer: Writer): Promise<void> {
+  while (writing) {
+    const day = dayAfter1950(writer.next++);
+    const fields: Fields = { weight: 50 + (writer.next % 500) / 10, date: `${day}T07:30:00.000`, measurement: 'kg', source: null };
+    let answer: Answer;
+    try {
+      answer = await writer.client.request('PUT', `/api/users/me/weight/${day}`, fields);
+    } catch (error) {
+      statuses.set('no answer', (statuses.get('no answer') ?? 0) + 1);
+      violations.push(`PUT ${day} got no answer: ${(error as Error).message}`);
+      continue;
+    }
+    statuses.set(String(answer.status), (statuses.get(String(answer.status)) ?? 0) + 1);
+    if (answer.status === 200) {
+      writer.acknowledged.set(day, fields);
+      ackTimes.push(Date.now());
+    } else if (!isUsualError(answer)) {
+      violations.push(`PUT ${day} answered ${answer.status} ${JSON.stringify(answer.body)} (Retry-After ${answer.retryAfter})`);
+      await sleep(100);
+    } else {
+      await sleep(50);
+    }
+    await sleep(5);
+  }
+}
+
+/** The longest time without an acknowledged write between `from` and `to`. */
+function longestGap(from: number, to: number): number {
+  let last = from;
+  let gap = 0;
+  for (const time of ackTimes) {
+    if (time < from) continue;
+    if (time > to) break;
+    gap = Math.max(gap, time - last);
+    last = time;
+  }
+  return Math.max(gap, to - last);
+}
+
+const results: { name: string; ok: boolean; detail?: string }[] = [];
+function check(name: string, ok: boolean, detail?: string): void {
+  results.push({ name, ok, detail });
+  console.log(`${ok ? '✓' : '✗'} ${name}${!ok && detail ? `: ${detail}` : ''}`);
+}
+
+/** Acknowledged writes that are not stored as written, with a few of them described. */
+async function lostWrites(writers: Writer[]): Promise<{ count: number; examples: string[] }> {
+  const examples: string[] = [];
+  let count = 0;
+  for (const writer of writers) {
+    // What was acknowledged before the read is sent; writes go on meanwhile.
+    const expected = [...writer.acknowledged];
+    const listed = await waitFor('the records to be readable', 30_000, async () => {
+      const answer = await writer.client.request('GET', '/api/users/me/weight');
+      return answer.status === 200 ? answer : null;
+    });
+    const stored = new Map((listed.body as { documents: { id: string; fields: Fields }[] }).documents.map((document) => [document.id, document.fields]));
+    for (const [day, fields] of expected) {
+      if (isDeepStrictEqual(stored.get(day), fields)) continue;
+      count += 1;
+      if (examples.length < 5) examples.push(`${writer.client.email} ${day}: ${JSON.stringify(stored.get(day) ?? null)}`);
+    }
+  }
+  return { count, examples };
+}
+
+/** Every client reads its own session on every running instance, straight, not through HAProxy. */
+async function signedInEverywhere(writers: Writer[], instances: readonly number[]): Promise<string | null> {
+  for (const writer of writers) {
+    for (const n of instances) {
+      const answer = await waitFor(`a session read on instance ${n}`, 20_000, async () => {
+        const read = await writer.client.request('GET', '/api/auth/get-session', undefined, `http://127.0.0.1:${ports.heftly(n)}`);
+        return read.status === 503 ? null : read;
+      });
+      const email = (answer.body as { user?: { email?: string } } | null)?.user?.email;
+      if (answer.status !== 200 || email !== writer.client.email) return `${writer.client.email} on instance ${n}: ${answer.status} ${JSON.stringify(answer.body)}`;
+    }
+  }
+  return null;
+}
+
+function nft(script: string): void {
+  execFileSync('nft', ['-f', '-'], { input: script });
+}
+
+function removeRules(): void {
+  try {
+    execFileSync('nft', ['delete', 'table', 'inet', NFT_TABLE], { stdio: 'ignore' });
+  } catch {
+    // not there
+  }
+}
+
+/**
+ * Cuts node `n` off: its processes (its own system user) reach no other node or etcd member, and
+ * nothing else reaches its PostgreSQL or Patroni ports. Only this suite's ports and users are named.
+ */
+function cutOff(n: number): void {
+  const user = nodeUser(n)!;
+  const others = NODES.filter((m) => m !== n);
+  const outward = [...NODES.map(ports.etcdClient), ...others.flatMap((m) => [ports.postgres(m), ports.patroni(m)])];
+  removeRules();
+  nft(`table inet ${NFT_TABLE} {
+  chain out {
+    type filter hook output priority 0; policy accept;
+    meta skuid "${user}" tcp dport { ${outward.join(', ')} } drop
+    meta skuid != "${user}" tcp dport { ${ports.postgres(n)}, ${ports.patroni(n)} } drop
+  }
+}
+`);
+}
+
+async function newLeader(cluster: LocalCluster, old: number): Promise<number> {
+  return waitFor('another node to lead', 30_000, async () => {
+    const leader = (await cluster.members()).find((member) => member.role === 'leader' && member.state === 'running');
+    const n = leader ? Number(leader.name.slice(-1)) : old;
+    return n !== old ? n : null;
+  });
+}
+
+async function main(): Promise<void> {
+  if (process.getuid?.() !== 0) throw new Error('the failover suite runs as root (nftables rules, one system user per node)');
+  ensurePackages({ nft: 'nftables' });
+  const started = Date.now();
+  const cluster = new LocalCluster(mkdtempSync('/tmp/heftly-failover-'));
+  const deadline = setTimeout(() => {
+    console.error(`the failover suite ran past ${RUN_LIMIT_MS / 60_000} minutes; stopping`);
+    void cleanUp().then(() => process.exit(1));
+  }, RUN_LIMIT_MS);
+  let cleaned = false;
+  const cleanUp = async () => {
+    if (cleaned) return;
+    cleaned = true;
+    writing = false;
+    removeRules();
+    await cluster.down();
+    cluster.remove();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void cleanUp().then(() => process.exit(1)));
+
+  const gaps: Record<string, number> = {};
+  let lost = 0;
+  try {
+    await cluster.up();
+    const writers: Writer[] = [];
+    for (let i = 0; i < WRITERS; i += 1) {
+      const client = new Client(`failover.${i}.${Date.now()}@example.com`);
+      const signUp = await client.request('POST', '/api/auth/sign-up/email', { email: client.email, password: `failover-password-${i}` });
+      if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}`);
+      writers.push({ client, acknowledged: new Map(), next: 0 });
+    }
+    const loops = writers.map(writeLoop);
+    const flowing = () => waitFor('writes to flow', 30_000, async () => ackTimes.length > 0 && Date.now() - ackTimes[ackTimes.length - 1] < 500);
+
+    const phase = async (name: string, fault: () => Promise<void>, recover: () => Promise<void>) => {
+      await flowing();
+      await sleep(1000);
+      const violationsBefore = violations.length;
+      const faultAt = Date.now();
+      await fault();
+      await waitFor(`writes to resume after: ${name}`, 60_000, async () => ackTimes.some((time) => time > faultAt + 200) && Date.now() - ackTimes[ackTimes.length - 1] < 500);
+      await recover();
+      await flowing();
+      gaps[name] = longestGap(faultAt, Date.now());
+      const missing = await lostWrites(writers);
+      lost = Math.max(lost, missing.count);
+      check(`${name}: every acknowledged write is stored`, missing.count === 0, `${missing.count} missing or changed: ${missing.examples.join('; ')}`);
+      check(`${name}: writes resumed within ${RESUME_LIMIT_MS / 1000} s`, gaps[name] <= RESUME_LIMIT_MS, `longest gap ${(gaps[name] / 1000).toFixed(1)} s`);
+      const wrong = violations.slice(violationsBefore);
+      check(`${name}: every failed answer was a 503 with Retry-After and the JSON error`, wrong.length === 0, wrong.slice(0, 5).join('; '));
+      const session = await signedInEverywhere(writers, INSTANCES);
+      check(`${name}: every client is still signed in on both instances`, session === null, session ?? '');
+    };
+
+    // (1) The primary's Patroni and PostgreSQL die at once.
+    let primary = await cluster.waitHealthy(3);
+    await phase(
+      'primary killed',
+      async () => {
+        const postmaster = cluster.postmasterPid(primary);
+        cluster.signal(`patroni${primary}` as Component, 'SIGKILL');
+        if (postmaster) process.kill(postmaster, 'SIGKILL');
+        primary = await newLeader(cluster, primary);
+      },
+      async () => {
+        // The old primary comes back as a replica (rewound if it was ahead).
+        const killed = NODES.find((n) => !cluster.pid(`patroni${n}` as Component))!;
+        await waitFor('the killed PostgreSQL to be gone', 10_000, async () => cluster.postmasterPid(killed) === null);
+        cluster.start(`patroni${killed}` as Component);
+        await cluster.waitHealthy(3, 120_000);
+      },
+    );
+
+    // (2) The primary keeps running but reaches nobody, and nobody reaches it.
+    primary = await cluster.waitHealthy(3);
+    await phase(
+      'primary cut off',
+      async () => {
+        const old = primary;
+        cutOff(old);
+        primary = await newLeader(cluster, old);
+      },
+      async () => {
+        removeRules();
+        await cluster.waitHealthy(3, 120_000);
+      },
+    );
+
+    // (3) One Heftly instance dies; the other carries on, and the first comes back.
+    await phase(
+      'instance killed',
+      async () => {
+        cluster.signal('heftly1', 'SIGKILL');
+        await waitFor('instance 1 to be gone', 10_000, async () => cluster.pid('heftly1') === null);
+      },
+      async () => {
+        cluster.start('heftly1');
+        await cluster.waitInstance(1, 60_000);
+        await cluster.waitBalanced();
+      },
+    );
+
+    writing = false;
+    await Promise.all(loops);
+    const acknowledged = writers.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
+    const byStatus = [...statuses].sort().map(([status, count]) => `${status}: ${count}`).join(', ');
+    const longest = Math.max(...Object.values(gaps));
+    const perPhase = Object.entries(gaps).map(([name, gap]) => `${name} ${(gap / 1000).toFixed(1)} s`).join(', ');
+    console.log(
+      `cluster figures: ${acknowledged} acknowledged writes, ${lost} lost, longest gap ${(longest / 1000).toFixed(1)} s (${perPhase}), ` +
+        `answers by status ${byStatus}; ${((Date.now() - started) / 1000).toFixed(0)} s in all`,
+    );
+  } catch (error) {
+    check('the suite ran to its end', false, (error as Error).message);
+    console.error(`logs: ${path.join(cluster.state, 'log')}`);
+    for (const name of ['patroni1', 'patroni2', 'patroni3', 'haproxy', 'heftly1', 'heftly2']) {
+      try {
+        console.error(`--- ${name} (last lines)\n${execFileSync('tail', ['-n', '15', path.join(cluster.state, 'log', `${name}.log`)]).toString()}`);
+      } catch {
+        // no log
+      }
+    }
+  } finally {
+    clearTimeout(deadline);
+    await cleanUp();
+  }
+  const failed = results.filter((result) => !result.ok).length;
+  console.log(`${results.length - failed} passed, ${failed} failed`);
+  process.exitCode = failed > 0 ? 1 : 0;
+}
+
+await main();
