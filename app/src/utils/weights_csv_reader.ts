@@ -58,14 +58,20 @@ function findColumns(header: readonly string[]): Columns | null {
   return { date, time: time < 0 ? null : time, weight, unit: unit < 0 ? null : unit, source: source < 0 ? null : source, headerUnit };
 }
 
-/** Line breaks in `text`: "\r\n", "\n" and a lone "\r" count one each, as an editor numbers lines. */
-function countBreaks(text: string): number {
+/** Line breaks in `text` from `from` to `to`: "\r\n", "\n" and a lone "\r" count one each, as an editor numbers lines. */
+function countBreaks(text: string, from: number, to: number): number {
   let count = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = from; i < to; i++) {
     const char = text.charCodeAt(i);
     if (char === 10 || (char === 13 && text.charCodeAt(i + 1) !== 10)) count++;
   }
   return count;
+}
+
+/** Only spaces and separators from `from` to `to`: a line the parser skips as blank. */
+function isBlank(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!' \t\r,;|'.includes(text[i])) return false;
+  return true;
 }
 
 interface Row {
@@ -92,15 +98,13 @@ function tokenize(body: string, firstLine: number): Row[] {
       let start = position;
       for (;;) {
         const next = body.indexOf(linebreak, start);
-        if (next < 0 || next >= end) break;
-        const content = body.slice(start, next);
-        if (!content.startsWith('#') && !/^[\s,;|]*$/.test(content)) break;
+        if (next < 0 || next >= end || !(body[start] === '#' || isBlank(body, start, next))) break;
         start = next + linebreak.length;
       }
       const fields = result.data.map((field) => field.trim());
       const badQuotes = result.errors.some((error) => error.type === 'Quotes');
-      rows.push({ line: line + countBreaks(body.slice(position, start)), fields, badQuotes });
-      line += countBreaks(body.slice(position, end));
+      rows.push({ line: line + countBreaks(body, position, start), fields, badQuotes });
+      line += countBreaks(body, position, end);
       position = end;
     },
   });
