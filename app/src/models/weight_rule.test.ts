@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { filterAmount, parseAmount } from '../sheets/amount_input';
 import { Measurement } from './measurement';
-import { MAX_ENTERED_WEIGHT, isPlausibleWeight, weightRefusal } from './weight_rule';
+import { weightRefusal } from './weight_rule';
 
 describe('the weight rule', () => {
   it.each([
@@ -14,12 +13,5 @@ describe('the weight rule', () => {
     [Number.NaN, Measurement.kg, 'the weight is not a number'],
   ])('%d %s: %j', (amount, unit, reason) => {
     expect(weightRefusal(amount, unit)).toBe(reason);
-  });
-
-  it("is the entry sheet's: the largest number its field keeps is the largest the rule takes", () => {
-    const largest = parseAmount(filterAmount('999.99'))!;
-    expect([largest, MAX_ENTERED_WEIGHT]).toEqual([999.9, 999.9]);
-    expect(isPlausibleWeight(largest, Measurement.kg)).toBe(true);
-    expect(isPlausibleWeight(largest + 0.1, Measurement.kg)).toBe(false);
   });
 });

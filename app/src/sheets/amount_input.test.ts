@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Measurement } from '../models/measurement';
+import { MAX_ENTERED_WEIGHT, isPlausibleWeight } from '../models/weight_rule';
 import { filterAmount, parseAmount } from './amount_input';
 
 describe('filterAmount', () => {
@@ -31,5 +33,14 @@ describe('parseAmount', () => {
     ['.', null],
   ])('%j reads as %j', (text, value) => {
     expect(parseAmount(text)).toBe(value);
+  });
+});
+
+describe('the weight rule', () => {
+  it("is the entry sheet's: the largest number its field keeps is the largest the rule takes", () => {
+    const largest = parseAmount(filterAmount('999.99'))!;
+    expect([largest, MAX_ENTERED_WEIGHT]).toEqual([999.9, 999.9]);
+    expect(isPlausibleWeight(largest, Measurement.kg)).toBe(true);
+    expect(isPlausibleWeight(largest + 0.1, Measurement.kg)).toBe(false);
   });
 });

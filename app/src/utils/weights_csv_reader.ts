@@ -280,7 +280,6 @@ export function parseWeightsCsv(text: string, options: CsvReadOptions): CsvImpor
   let assumed = false;
   let sameDay = 0;
   rows.forEach((row, index) => {
-    if (row.fields.every((cell) => cell === '')) return;
     const refuse = (reason: string) => refused.push({ line: row.line, reason });
     if (row.badQuotes) return refuse('a quote in the line is not closed or stands inside a field');
     const read = days[index];
