@@ -95,6 +95,28 @@ describe('goal figures', () => {
     expect(data.weightLeft).toBe(Math.abs(goal - latest));
   });
 
+  // Decimal weigh-ins whose share is a whole number in decimal arithmetic but lands a hair below
+  // it in binary (45.99999…, 32.99999…), typed in one unit and shown in the same or the other.
+  it.each([
+    // oldest, its unit, latest, its unit, goal, its unit, display unit, percent
+    [85, kg, 80.4, kg, 75, kg, kg, 46],
+    [200, lbs, 190.8, lbs, 180, lbs, lbs, 46],
+    [100, kg, 96.7, kg, 90, kg, kg, 33],
+    [80, kg, 79.4, kg, 78, kg, kg, 30],
+    [70.1, kg, 69.5, kg, 68.1, kg, kg, 30],
+    [85, kg, 80.4, kg, 75, kg, lbs, 46],
+    [90.3, kg, 85.7, kg, 80.3, kg, lbs, 46],
+    [100, lbs, 96.7, lbs, 90, lbs, kg, 33],
+    [70.1, lbs, 69.5, lbs, 68.1, lbs, kg, 30],
+    [187.4, lbs, 177.2, lbs, 165.4, lbs, kg, 46], // 46.36…: still the floor
+    [200, lbs, 85, kg, 80, kg, kg, 53], // 90.72 kg to 85 of 10.72 kg: 53.35
+    [85, kg, 80.4, kg, 0, kg, kg, 5], // no goal: 4.6 of 85 is 5.41
+  ])('oldest %d %s, latest %d %s, goal %d %s, shown in %s: %d percent', async (oldest, oldestUnit, latest, latestUnit, goal, goalUnit, unit, percent) => {
+    const records = [ago(2 * day, oldest, oldestUnit), ago(hour, latest, latestUnit)];
+    const { data } = await stats(records, new Preferences(goal, goalUnit, unit));
+    expect(data.goalPercentage).toBe(percent);
+  });
+
   it('weight gone stays unrounded; weight left is a rounded magnitude', async () => {
     const { data } = await stats(daily([200.04, 190.01]), new Preferences(180, lbs, lbs));
     expect(data.weightGone).toBe(200.04 - 190.01);

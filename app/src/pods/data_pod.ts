@@ -41,6 +41,15 @@ function roundSigned(value: number): number {
   return value < 0 ? -magnitude : magnitude;
 }
 
+/**
+ * The whole number not above `percent`. The binary arithmetic before it lands just below a whole
+ * number that decimal inputs give exactly (4.6 of 10 kg is 45.99999…): read to 12 significant
+ * digits first, far finer than any difference weigh-ins can make, so that lands on 46.
+ */
+function wholePercent(percent: number): number {
+  return Math.floor(Number(percent.toPrecision(12)));
+}
+
 const byDate = (a: Weight, b: Weight) => a.date.compareTo(b.date);
 
 /** True when the list is sorted by date, oldest first: one pass, far cheaper than a sort. */
@@ -207,7 +216,7 @@ export class DataService extends BaseService {
         // Started at the goal: done while at or below it.
         this.goalPercentage = last <= goal ? 100 : 0;
       } else {
-        const percentage = Math.floor(((first - goal) - (last - goal)) / span * 100);
+        const percentage = wholePercent(((first - goal) - (last - goal)) / span * 100);
         // `<= 0` also turns the -0 of no change towards a goal above the start into 0.
         this.goalPercentage = percentage <= 0 ? 0 : percentage;
       }
