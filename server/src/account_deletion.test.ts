@@ -14,18 +14,18 @@ describe.each(databaseTargets)('account deletion on $name', (target) => {
     await server?.close();
   });
 
-  async function accountWithRecords(password: string) {
+  async function accountWithRecords(password: string, preferences: object = { goal: 70, goalMeasurement: 'kg', measurement: 'kg' }) {
     const email = uniqueEmail();
     const client = new TestClient(server.url);
     expect((await client.signUp(email, password)).status).toBe(200);
     expect((await client.request('PUT', '/api/users/me/weight/2024-03-21', weighIn)).status).toBe(200);
-    expect((await client.request('PATCH', '/api/users/me', { goal: 70, goalMeasurement: 'kg', measurement: 'kg' })).status).toBe(200);
+    expect((await client.request('PATCH', '/api/users/me', preferences)).status).toBe(200);
     return { email, client };
   }
 
   it('deletes the account, its sessions and records, and nobody else', async () => {
     const leaving = await accountWithRecords('secret-1');
-    const staying = await accountWithRecords('secret-2');
+    const staying = await accountWithRecords('secret-2', { goal: 165.5, goalMeasurement: 'lbs', measurement: 'lbs' });
     const otherDevice = new TestClient(server.url);
     expect((await otherDevice.signIn(leaving.email, 'secret-1')).status).toBe(200);
     const oldCookie = otherDevice;
@@ -39,6 +39,8 @@ describe.each(databaseTargets)('account deletion on $name', (target) => {
 
     const kept = await staying.client.request('GET', '/api/users/me/weight');
     expect(kept.body).toEqual({ documents: [{ id: '2024-03-21', fields: weighIn }] });
+    const keptPreferences = await staying.client.request('GET', '/api/users/me');
+    expect(keptPreferences.body).toEqual({ fields: { goal: 165.5, goalMeasurement: 'lbs', measurement: 'lbs' } });
 
     // The address is free again: a new account under it starts empty.
     const again = new TestClient(server.url);
