@@ -1,13 +1,10 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
+import { BackAppBar } from '../controls/back_app_bar';
 import { HistoryRow } from '../controls/history_row';
 import type { Weight } from '../models/weight';
 import { useCloseRoute, useNavigator } from '../navigation_router';
@@ -22,7 +19,7 @@ import { AppTheme } from '../theme';
 import { showHistoryInterstitial } from '../utils/ad_ids';
 import { currentPreferences } from '../pods/current_preferences';
 
-const { bold, asWhite } = TextStyleHelper;
+const { bold } = TextStyleHelper;
 
 /** Height of a row with its divider, before it is measured. */
 const estimatedRowHeight = 58;
@@ -95,14 +92,7 @@ export function HistoryPage() {
 
   return (
     <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="primary">
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          <IconButton aria-label={strings.back} onClick={() => close()} sx={{ position: 'absolute', insetInlineStart: 8, color: '#FFFFFF' }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <h1 style={{ ...asWhite(bold(TextStyles.header)), margin: 0 }}>{strings.history}</h1>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={strings.history} />
       <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <ul aria-label={strings.history} style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
