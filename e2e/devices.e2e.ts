@@ -42,7 +42,7 @@ test.describe('privacy policy', () => {
 });
 
 test.describe('rating slider', () => {
-  test('let go below 8 it offers feedback; at 8 or more it asks for a review, and "No Thanks" closes the dialog', async ({ page }) => {
+  test('let go below 8 it offers feedback; at 8 or more a browser without the store id offers no review it cannot open', async ({ page }) => {
     await signUp(page, uniqueEmail('rating'));
     const section = await openSettings(page);
     const slider = section.getByRole('slider', { name: 'How helpful is Heftly' });
@@ -60,10 +60,9 @@ test.describe('rating slider', () => {
 
     await page.keyboard.press('End');
     await expect(slider).toHaveValue('10');
-    const dialog = page.getByRole('dialog', { name: 'Help others discover Heftly' });
-    await expect(dialog.getByText('Support Heftly by leaving a review. Many thanks for using the app!')).toBeVisible();
-    await dialog.getByRole('button', { name: 'No Thanks' }).click();
-    await expect(dialog).toHaveCount(0);
+    // The test build names no App Store id: the decision, 800 ms after the release, asks nothing.
+    await page.waitForTimeout(1500);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // The value is kept on the device.
     await page.reload();

@@ -20,6 +20,7 @@ describe('the decision after the slider is let go', () => {
   let service: RatingIndicatorService;
   let prompts: string[];
   let timer: RatingDecisionTimer;
+  let reviewable: boolean;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -27,9 +28,11 @@ describe('the decision after the slider is let go', () => {
     setKeyValueStore(store);
     service = new RatingIndicatorService(new Registry());
     prompts = [];
+    reviewable = true;
     timer = new RatingDecisionTimer(service, {
       askForFeedback: () => prompts.push('feedback'),
       askForReview: () => prompts.push('review'),
+      canReview: () => reviewable,
     });
   });
   afterEach(() => {
@@ -39,13 +42,17 @@ describe('the decision after the slider is let go', () => {
   });
 
   it.each([
-    [0, false, ['feedback']],
-    [7, false, ['feedback']],
-    [7, true, ['feedback']],
-    [8, false, ['review']],
-    [10, false, ['review']],
-    [8, true, []],
-  ])('released at %d (reviewed before: %s) → %j, only after 800 ms', async (value, reviewed, expected) => {
+    [0, false, true, ['feedback']],
+    [7, false, true, ['feedback']],
+    [7, true, true, ['feedback']],
+    [8, false, true, ['review']],
+    [10, false, true, ['review']],
+    [8, true, true, []],
+    // Nowhere to review (a browser without the store id): nothing is offered; feedback still is.
+    [9, false, false, []],
+    [7, false, false, ['feedback']],
+  ])('released at %d (reviewed before: %s, a review can open: %s) → %j, only after 800 ms', async (value, reviewed, canReview, expected) => {
+    reviewable = canReview;
     if (reviewed) await store.setBool('hasRatedApp', true);
     await service.initialize();
     await service.updateRatingValue(value);

@@ -26,15 +26,20 @@ export const ratingDecisionDelayMs = 800;
 
 export type RatingPrompt = 'feedback' | 'review' | 'none';
 
-/** Below 8 the app asks what to do better; from 8 it asks for a review, once. */
-export function ratingDecision(value: number, hasRatedApp: boolean): RatingPrompt {
+/**
+ * Below 8 the app asks what to do better; from 8 it asks for a review, once, where one can be
+ * opened (a browser without the app's store id has nowhere to send the user).
+ */
+export function ratingDecision(value: number, hasRatedApp: boolean, canReview = true): RatingPrompt {
   if (value < 8) return 'feedback';
-  return hasRatedApp ? 'none' : 'review';
+  return hasRatedApp || !canReview ? 'none' : 'review';
 }
 
 export interface RatingPrompts {
   askForReview(): void;
   askForFeedback(): void;
+  /** Whether a review can be opened on this platform. */
+  canReview(): boolean;
 }
 
 /** The slider's one pending decision: each release starts it anew, so a quick series leads to one prompt. */
@@ -55,7 +60,7 @@ export class RatingDecisionTimer {
     this._timer = setTimeout(() => {
       this._timer = null;
       // The value the service holds now, not the one at the release.
-      const prompt = ratingDecision(this.service.indicatorValue, this.service.hasRatedApp);
+      const prompt = ratingDecision(this.service.indicatorValue, this.service.hasRatedApp, this.prompts.canReview());
       if (prompt === 'feedback') this.prompts.askForFeedback();
       else if (prompt === 'review') this.prompts.askForReview();
     }, ratingDecisionDelayMs);
@@ -180,7 +185,11 @@ export function RatingIndicator() {
   // The tablet shows two sliders at once, so each names its own title.
   const titleId = useId();
   if (!timer.current) {
-    timer.current = new RatingDecisionTimer(service, { askForFeedback, askForReview: () => askForReview(service) });
+    timer.current = new RatingDecisionTimer(service, {
+      askForFeedback,
+      askForReview: () => askForReview(service),
+      canReview: () => inAppReview().canReview(buildSettings().appStoreId),
+    });
   }
 
   useEffect(() => {

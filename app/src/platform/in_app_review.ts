@@ -4,6 +4,8 @@ import { facility, platformName } from './platform';
 
 /** The store's review prompt and the app's page in the store. */
 export interface InAppReviewFacility {
+  /** Whether a review can be opened here at all: the in-app prompt, or the store page for this id. */
+  canReview(appStoreId: string): boolean;
   isAvailable(): Promise<boolean>;
   requestReview(): Promise<void>;
   /** Opens the app's store page; the App Store id is used on iOS and the web. */
@@ -20,6 +22,9 @@ function appStorePage(appStoreId: string): string {
 
 /** A browser has no review prompt; the store page opens in a new tab when the id is known. */
 class WebInAppReview implements InAppReviewFacility {
+  canReview(appStoreId: string): boolean {
+    return appStoreId !== '';
+  }
   async isAvailable(): Promise<boolean> {
     return false;
   }
@@ -31,6 +36,9 @@ class WebInAppReview implements InAppReviewFacility {
 
 /** The review plug-in; the system decides whether its prompt really shows. */
 class NativeInAppReview implements InAppReviewFacility {
+  canReview(): boolean {
+    return true;
+  }
   async isAvailable(): Promise<boolean> {
     return true;
   }
@@ -50,7 +58,13 @@ class NativeInAppReview implements InAppReviewFacility {
 /** Records the calls (unit tests). */
 export class FakeInAppReview implements InAppReviewFacility {
   readonly calls: string[] = [];
-  constructor(public available = true) {}
+  constructor(
+    public available = true,
+    public reviewable = true,
+  ) {}
+  canReview(): boolean {
+    return this.reviewable;
+  }
   async isAvailable(): Promise<boolean> {
     this.calls.push('isAvailable');
     return this.available;
