@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildInfo } from './build/build_info';
 import { chunkGroups } from './build/chunk_groups';
 import { manifestLinkedLater } from './build/manifest_linked_later';
 import { picturesInPage } from './build/pictures_in_page';
@@ -56,6 +57,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    buildInfo(),
     start.plugin,
     startChunks(startEnds),
     startLoader(path.join(root, 'src/start_loader.ts'), startEnds),

@@ -15,6 +15,8 @@ test.describe('privacy policy', () => {
     const policy = page.frameLocator('iframe[title="Privacy Policy"]');
     await expect(policy.getByRole('heading', { name: 'Heftly Privacy Policy' })).toBeVisible();
     await expect(policy.getByText('Heftly does not sell your data')).toBeVisible();
+    // The address the build was made with (the test build names none of its own).
+    await expect(policy.getByText('write to feedback@heftly.example.')).toBeVisible();
     await expect(settings(page)).toBeHidden();
 
     await page.getByRole('button', { name: 'Back' }).click();

@@ -229,7 +229,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
 
   mountAuth(app, auth, settings.nativeOrigins);
   registerRecordRoutes(app, await createSessionCheck(auth, db), createRecordStore(db));
-  registerPrivacyRoute(app, settings);
+  registerPrivacyRoute(app, settings, clientDir);
 
   const hasClient = existsSync(indexFile);
   if (hasClient) {

@@ -1,19 +1,21 @@
 // Settings fixed when the client is built (Vite env, VITE_*). Every one has a default, so a plain
 // build works; README lists them. Read once, on first use.
 
+import { DEFAULT_FEEDBACK_EMAIL } from '../../../common/build_info';
+
 type Env = Record<string, string | boolean | undefined>;
 
-function env(): Env {
+function buildEnv(): Env {
   return (import.meta.env ?? {}) as Env;
 }
 
-function text(name: string, fallback: string): string {
-  const value = env()[name];
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-function list(name: string): string[] {
-  return text(name, '')
+function list(env: Env, name: string): string[] {
+  return text(env, name, '')
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
@@ -53,27 +55,28 @@ export interface BuildSettings {
   readonly privacyPolicyUrl: string;
 }
 
-export function readBuildSettings(): BuildSettings {
+/** The settings from `env`: the build's own, or (for the build tool itself) the one it was given. */
+export function readBuildSettings(env: Env = buildEnv()): BuildSettings {
   return {
-    serverUrl: text('VITE_SERVER_URL', '').replace(/\/+$/, ''),
-    nativeBuild: env().MODE === 'native',
+    serverUrl: text(env, 'VITE_SERVER_URL', '').replace(/\/+$/, ''),
+    nativeBuild: env.MODE === 'native',
     dashboardBanner1: {
-      ios: text('VITE_ADMOB_DASHBOARD_BANNER_1_IOS', sampleBanner.ios),
-      other: text('VITE_ADMOB_DASHBOARD_BANNER_1_ANDROID', sampleBanner.other),
+      ios: text(env, 'VITE_ADMOB_DASHBOARD_BANNER_1_IOS', sampleBanner.ios),
+      other: text(env, 'VITE_ADMOB_DASHBOARD_BANNER_1_ANDROID', sampleBanner.other),
     },
     dashboardBanner2: {
-      ios: text('VITE_ADMOB_DASHBOARD_BANNER_2_IOS', sampleBanner.ios),
-      other: text('VITE_ADMOB_DASHBOARD_BANNER_2_ANDROID', sampleBanner.other),
+      ios: text(env, 'VITE_ADMOB_DASHBOARD_BANNER_2_IOS', sampleBanner.ios),
+      other: text(env, 'VITE_ADMOB_DASHBOARD_BANNER_2_ANDROID', sampleBanner.other),
     },
     historyInterstitial: {
-      ios: text('VITE_ADMOB_HISTORY_INTERSTITIAL_IOS', sampleInterstitial.ios),
-      other: text('VITE_ADMOB_HISTORY_INTERSTITIAL_ANDROID', sampleInterstitial.other),
+      ios: text(env, 'VITE_ADMOB_HISTORY_INTERSTITIAL_IOS', sampleInterstitial.ios),
+      other: text(env, 'VITE_ADMOB_HISTORY_INTERSTITIAL_ANDROID', sampleInterstitial.other),
     },
-    testDeviceIds: list('VITE_ADMOB_TEST_DEVICE_IDS'),
-    adContentUrl: text('VITE_AD_CONTENT_URL', ''),
-    feedbackEmail: text('VITE_FEEDBACK_EMAIL', 'feedback@heftly.example'),
-    appStoreId: text('VITE_APP_STORE_ID', ''),
-    privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL', ''),
+    testDeviceIds: list(env, 'VITE_ADMOB_TEST_DEVICE_IDS'),
+    adContentUrl: text(env, 'VITE_AD_CONTENT_URL', ''),
+    feedbackEmail: text(env, 'VITE_FEEDBACK_EMAIL', DEFAULT_FEEDBACK_EMAIL),
+    appStoreId: text(env, 'VITE_APP_STORE_ID', ''),
+    privacyPolicyUrl: text(env, 'VITE_PRIVACY_POLICY_URL', ''),
   };
 }
 

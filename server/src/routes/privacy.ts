@@ -1,9 +1,12 @@
 // The privacy policy the app shows in its settings: a static page without scripts. It may be framed
 // by the app's own pages and by the native shells' pages.
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { BUILD_INFO_FILE, DEFAULT_FEEDBACK_EMAIL } from '../../../common/build_info';
 import type { Settings } from '../settings';
 
-const policy = `<!doctype html>
+const policy = (contact: string) => `<!doctype html>
 <html lang="en-US">
 <head>
 <meta charset="utf-8">
@@ -29,7 +32,7 @@ const policy = `<!doctype html>
   <li><strong>Your preferences:</strong> your goal weight and the units you chose.</li>
   <li><strong>Your sign-ins:</strong> while you are signed in, a session with the network address and the browser or device description it was opened from, so that you stay signed in and sign-in attempts can be limited.</li>
 </ul>
-<p>On your device itself Heftly keeps its settings: the chart range, your reminder time and days, whether the health app is connected and the value of the rating slider. Logging out removes them.</p>
+<p>On your device itself Heftly keeps the address you signed in with and its settings: the chart range, whether the trend line shows, your reminder (on or off, its time and day), whether the health app is connected, the value of the rating slider and whether you went on to review the app. Logging out removes them.</p>
 
 <h2>Why</h2>
 <p>Heftly uses these data only to show you your records, statistics and charts, to keep you signed in, to send you a password-reset e-mail when you ask for one, and to protect your account against guessed passwords.</p>
@@ -45,17 +48,56 @@ const policy = `<!doctype html>
 <p>You can take a copy of your weigh-ins at any time with "Export data" in the settings, and delete all of them with "Delete all history". "Delete account" in the settings removes your account with everything in it: its sessions, your preferences and every weigh-in, at once and for good. You can also write to us and we do it for you.</p>
 
 <h2>Contact</h2>
-<p>Questions about your data go to the operator of this Heftly server: use "Leave feedback" in the app's settings, which opens an e-mail to us.</p>
+<p>Questions about your data go to the operator of this Heftly server: write to ${contact}.</p>
 </body>
 </html>
 `;
 
-export function registerPrivacyRoute(app: FastifyInstance, settings: Settings): void {
+const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => htmlEscapes[character]);
+
+/**
+ * The policy page as the client build in `clientDir` names its feedback address, read again when
+ * a new build replaces the file (looked at no more than once every `checkEveryMs`). Without a
+ * build, or with a file that names none, the default address.
+ */
+function policyPage(clientDir: string, checkEveryMs = 1000): () => string {
+  const file = path.join(clientDir, BUILD_INFO_FILE);
+  let seen = '';
+  let checkedAt = -Infinity;
+  let page = policy(DEFAULT_FEEDBACK_EMAIL);
+  return () => {
+    const now = performance.now();
+    if (now - checkedAt < checkEveryMs) return page;
+    checkedAt = now;
+    let stamp = 'none';
+    try {
+      const stats = statSync(file);
+      stamp = `${stats.mtimeMs}:${stats.size}`;
+    } catch {
+      // No build here: the default address.
+    }
+    if (stamp === seen) return page;
+    seen = stamp;
+    let address = DEFAULT_FEEDBACK_EMAIL;
+    try {
+      const named = stamp === 'none' ? null : (JSON.parse(readFileSync(file, 'utf8')) as { feedbackEmail?: unknown }).feedbackEmail;
+      if (typeof named === 'string' && named.trim() !== '') address = named.trim();
+    } catch {
+      // An unreadable file names nothing.
+    }
+    page = policy(escapeHtml(address));
+    return page;
+  };
+}
+
+export function registerPrivacyRoute(app: FastifyInstance, settings: Settings, clientDir: string): void {
+  const page = policyPage(clientDir);
   const ancestors = ["'self'", ...settings.nativeOrigins].join(' ');
   const csp = `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`;
   app.get('/privacy', async (_request, reply) => {
     reply.header('content-security-policy', csp);
     reply.header('cache-control', 'no-cache');
-    return reply.type('text/html; charset=utf-8').send(policy);
+    return reply.type('text/html; charset=utf-8').send(page());
   });
 }
