@@ -67,6 +67,32 @@ test.describe('the dashboard', () => {
     await expect(latestWeight(page)).toHaveText('72.5Kilograms');
   });
 
+  test('the green message keeps off a sheet opened while it shows: OK there stores the next weigh-in', async ({ page }) => {
+    await signUp(page, uniqueEmail('reopen'));
+    await logWeight(page, '80');
+    // While the sheet is open the page beneath, the message with it, is hidden from the accessibility tree.
+    const message = page.getByText('Record added, nice work!');
+    await expect(message).toBeVisible();
+
+    await logWeightButton(page).click();
+    const sheet = entrySheet(page);
+    const ok = sheet.getByRole('button', { name: 'OK' });
+    await expect(ok).toBeVisible();
+    // The message still shows, above the sheet rather than over its buttons.
+    await expect(message).toBeVisible();
+    const bottomOf = async (locator: typeof message) => {
+      const box = await locator.boundingBox();
+      return box ? box.y + box.height : Number.NaN;
+    };
+    await expect.poll(async () => (await bottomOf(message)) <= ((await sheet.boundingBox())?.y ?? 0)).toBe(true);
+    await sheet.getByRole('textbox', { name: 'Weight' }).fill('79.5');
+    await ok.tap();
+    await expect(sheet).toHaveCount(0);
+    await expect(latestWeight(page)).toHaveText('79.5Kilograms');
+    const stored = await page.request.get('/api/users/me/weight');
+    expect(((await stored.json()) as { documents: { fields: { weight: number } }[] }).documents.map((document) => document.fields.weight)).toEqual([79.5]);
+  });
+
   test('a second weigh-in on the same day replaces the first', async ({ page }) => {
     await signUp(page, uniqueEmail('sameday'));
     await logWeight(page, '80');

@@ -3,7 +3,9 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { modalElements, modalRects, subscribeModalAreas, useModalArea } from './controls/modal_areas';
+import { snackBarPlace, type SnackBarPlace } from './controls/snack_bar_place';
 import { snackText } from './controls/snack_text';
 import type { DialogOptions, SnackBarSpec } from './navigation_router';
 import { ScreenUtils } from './utils/screen_utils';
@@ -19,6 +21,7 @@ interface FrameProps {
 
 /** A modal sheet rising from the bottom edge. */
 export function SheetFrame({ options, onClose, children }: FrameProps) {
+  const area = useModalArea<HTMLDivElement>('bottom');
   return (
     <Drawer
       open
@@ -26,6 +29,7 @@ export function SheetFrame({ options, onClose, children }: FrameProps) {
       onClose={onClose}
       slotProps={{
         paper: {
+          ref: area,
           role: 'dialog',
           'aria-modal': true,
           'aria-label': options?.ariaLabel,
@@ -57,8 +61,9 @@ const dialogPaperSx = {
 
 /** A modal dialog in the middle of the screen. */
 export function DialogFrame({ options, onClose, children }: FrameProps) {
+  const area = useModalArea<HTMLDivElement>('center');
   return (
-    <Dialog open maxWidth={false} onClose={onClose} slotProps={{ paper: { 'aria-label': options?.ariaLabel, sx: dialogPaperSx } }}>
+    <Dialog open maxWidth={false} onClose={onClose} slotProps={{ paper: { ref: area, 'aria-label': options?.ariaLabel, sx: dialogPaperSx } }}>
       {children}
     </Dialog>
   );
@@ -75,8 +80,55 @@ interface SnackBarProps {
   onGone: () => void;
 }
 
-/** The message bar at the bottom of the screen. */
+/**
+ * Keeps the bar off every open sheet, dialog and drawer: placed again whenever one opens, closes
+ * or changes size, and when the bar or the window does.
+ */
+function useSnackBarPlace(bar: RefObject<HTMLDivElement | null>): SnackBarPlace | null {
+  const [place, setPlace] = useState<SnackBarPlace | null>(null);
+  useLayoutEffect(() => {
+    const screen = () => ({ width: window.innerWidth, height: window.innerHeight });
+    const update = () => {
+      const element = bar.current;
+      if (!element) return;
+      const next = snackBarPlace({ width: element.offsetWidth, height: element.offsetHeight }, screen(), modalRects(screen()));
+      setPlace((previous) => (previous?.bottom === next.bottom && previous.centerX === next.centerX ? previous : next));
+    };
+    const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    const observe = () => {
+      sizes?.disconnect();
+      if (bar.current) sizes?.observe(bar.current);
+      for (const element of modalElements()) sizes?.observe(element);
+    };
+    observe();
+    update();
+    const unsubscribe = subscribeModalAreas(() => {
+      observe();
+      update();
+    });
+    window.addEventListener('resize', update);
+    return () => {
+      unsubscribe();
+      sizes?.disconnect();
+      window.removeEventListener('resize', update);
+    };
+  }, [bar]);
+  return place;
+}
+
+function placeStyle(place: SnackBarPlace | null): CSSProperties | undefined {
+  if (!place) return undefined;
+  return {
+    bottom: place.bottom,
+    transition: 'bottom 150ms ease-out',
+    ...(place.centerX !== null && { left: place.centerX, right: 'auto', transform: 'translateX(-50%)' }),
+  };
+}
+
+/** The message bar at the bottom of the screen, or above what is open there. */
 export function SnackBarFrame({ snack, open, onHide, onGone }: SnackBarProps) {
+  const bar = useRef<HTMLDivElement>(null);
+  const place = useSnackBarPlace(bar);
   const onClose = (_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the page does not dismiss a message.
     if (reason === 'clickaway') return;
@@ -84,6 +136,8 @@ export function SnackBarFrame({ snack, open, onHide, onGone }: SnackBarProps) {
   };
   return (
     <Snackbar
+      ref={bar}
+      style={placeStyle(place)}
       open={open}
       autoHideDuration={snack.duration ?? defaultSnackDuration}
       onClose={onClose}
