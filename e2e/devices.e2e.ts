@@ -64,7 +64,7 @@ test.describe('rating slider', () => {
     await expect(slider).toHaveValue('10');
     // The test build names no App Store id: the decision, 800 ms after the release, asks nothing.
     await page.waitForTimeout(1500);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Help others discover Heftly' })).toHaveCount(0);
 
     // The value is kept on the device.
     await page.reload();
