@@ -1,7 +1,17 @@
 // Opens the database the settings name: SQLite in the data folder, or PostgreSQL.
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import type { Settings } from '../settings';
 import type { Database as Schema } from './schema';
 import { SchemaPostgresDialect } from './schema_introspector';
@@ -77,6 +87,49 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/** How long a statement waits for a write lock that another connection holds, before it fails. */
+export const SQLITE_BUSY_WAIT_MS = 5000;
+
+/**
+ * Runs a statement again while SQLite answers that another connection (a backup, a shell, another
+ * process on the same folder) holds the write lock, pausing on timers: SQLite's own busy wait
+ * sleeps on this thread and would hold every other request, reads and health checks alike.
+ */
+async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return await run();
+    } catch (error) {
+      const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+      if (!busy || Date.now() - started + pause > SQLITE_BUSY_WAIT_MS) throw error;
+      await sleep(pause);
+    }
+  }
+}
+
+/** Kysely's SQLite dialect, its statements (begin and commit too) waiting for a lock held elsewhere by whileBusy. */
+class WaitingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const acquire = driver.acquireConnection.bind(driver);
+    const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+    driver.acquireConnection = async () => {
+      const connection = await acquire();
+      let waiting = wrapped.get(connection);
+      if (!waiting) {
+        waiting = {
+          executeQuery: (query) => whileBusy(() => connection.executeQuery(query)),
+          streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+        };
+        wrapped.set(connection, waiting);
+      }
+      return waiting;
+    };
+    return driver;
+  }
 }
 
 interface Reader {
@@ -156,8 +209,9 @@ function openSqlite(settings: DatabaseSettings): Db {
   // FULL by default: an acknowledged write is on disk, not only in the operating system's cache.
   file.pragma(`synchronous = ${settings.sqliteSynchronous ?? 'FULL'}`);
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  // A lock held elsewhere is waited for by whileBusy, off this thread's clock.
+  file.pragma('busy_timeout = 0');
+  const kysely = new Kysely<Schema>({ dialect: new WaitingSqliteDialect({ database: withStatementCache(file) }) });
   const readers = new SqliteReaders(fileName);
 
   // Through Kysely, so the statement waits for a transaction in progress on the one connection.
