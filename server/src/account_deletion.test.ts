@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
+import { openDatabase } from './db/index';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support';
 
 const weighIn = { weight: 72.5, date: '2024-03-21T08:00:00.000', measurement: 'kg', source: null };
 
@@ -64,6 +65,57 @@ describe.each(databaseTargets)('account deletion on $name', (target) => {
     expect((await new TestClient(server.url).signIn(email, 'secret-1')).status).toBe(200);
   });
 
+  it('answers writes racing the deletion 200 or 401 and keeps none of them', async () => {
+    const db = await openDatabase(server.settings);
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        const { client } = await accountWithRecords('secret-1');
+        // More weigh-ins than one chunk of deleting, so the deletion spans turns of the event loop.
+        const days = Array.from({ length: 1200 }, (_, index) => new Date(Date.UTC(2020, 0, 1 + index)).toISOString().slice(0, 10));
+        for (let from = 0; from < days.length; from += 500) {
+          const writes = days.slice(from, from + 500).map((day) => ({ op: 'set', day, fields: { ...weighIn, date: `${day}T08:00:00.000` } }));
+          expect((await client.request('POST', '/api/users/me/batch', { writes })).status).toBe(200);
+        }
+        const session = await client.request('GET', '/api/auth/get-session');
+        const userId = (session.body as { user: { id: string } }).user.id;
+        // Another device of the same account keeps writing with its session while the account goes.
+        const device = client.at(server.url);
+        const answers: ApiResponse[] = [];
+        let writing = true;
+        const writer = async (lane: number) => {
+          for (let index = 0; writing; index += 1) {
+            const day = `2025-0${1 + lane}-${String(1 + (index % 28)).padStart(2, '0')}`;
+            const fields = { ...weighIn, date: `${day}T08:00:00.000` };
+            const kind = index % 3;
+            answers.push(
+              kind === 0
+                ? await device.request('PUT', `/api/users/me/weight/${day}`, fields)
+                : kind === 1
+                  ? await device.request('POST', '/api/users/me/batch', { writes: [{ op: 'set', day, fields }] })
+                  : await device.request('PATCH', '/api/users/me', { goal: 60 + index }),
+            );
+          }
+        };
+        const writers = Array.from({ length: 6 }, (_, lane) => writer(lane));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect((await client.request('POST', '/api/auth/delete-account', { password: 'secret-1' })).status).toBe(200);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        writing = false;
+        await Promise.all(writers);
+
+        const refused = answers.filter((answer) => answer.status !== 200);
+        expect(refused.length).toBeGreaterThan(0);
+        expect(refused.map((answer) => [answer.status, answer.body])).toEqual(refused.map(() => [401, { error: 'Sign in to reach your records' }]));
+        const kept = [
+          ...(await db.kysely.selectFrom('weight_document').select('day').where('user_id', '=', userId).execute()),
+          ...(await db.kysely.selectFrom('user_document').select('user_id').where('user_id', '=', userId).execute()),
+        ];
+        expect(kept).toEqual([]);
+      }
+    } finally {
+      await db.close();
+    }
+  });
 });
 
 describe('account deletion rate limit', () => {

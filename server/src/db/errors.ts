@@ -49,3 +49,9 @@ export async function retryOnConflict<T>(run: () => Promise<T>, attempts = 4): P
     }
   }
 }
+
+/** A row named a parent row that is not there: for records, an account deleted meanwhile. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = error && typeof error === 'object' ? (error as DatabaseError).code : undefined;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}

@@ -4,7 +4,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Transaction } from 'kysely';
 import type { BatchWrite } from '../../../common/records';
-import { retryOnConflict } from './errors';
+import { isForeignKeyViolation, retryOnConflict } from './errors';
 import { executorOn, queryOn, type Db, type Dialect, type Executor, type Statement } from './index';
 import type { Database } from './schema';
 
@@ -135,20 +135,33 @@ export function collapseWrites(writes: BatchWrite[]): [string, DayEffect][] {
   return [...effects.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** What a write gives back when its account was deleted before it ran: it stored nothing. */
+export const ACCOUNT_GONE = null;
+
+/** Runs a write; when the account is gone by then, its rows cannot be stored and it gives ACCOUNT_GONE. */
+async function unlessAccountGone<T>(write: () => Promise<T>): Promise<T | typeof ACCOUNT_GONE> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return ACCOUNT_GONE;
+    throw error;
+  }
+}
+
 /** The records of one database, for the routes: every text given or taken is JSON. */
 export interface RecordStore {
   /** The stored preferences map, `{}` when none. */
   preferencesJson(userId: string): Promise<string>;
   /** Merges `fields` into the preferences and gives back the stored map. */
-  mergePreferences(userId: string, fields: Fields): Promise<string>;
+  mergePreferences(userId: string, fields: Fields): Promise<string | typeof ACCOUNT_GONE>;
   /** `{"documents":[…]}` of every weight document of the user, ordered by day, as of one moment. */
   listWeightsJson(userId: string): Promise<string | Buffer>;
   /** Merges `fields` into the day's weight document and gives back the stored map. */
-  mergeDay(userId: string, day: string, fields: Fields): Promise<string>;
+  mergeDay(userId: string, day: string, fields: Fields): Promise<string | typeof ACCOUNT_GONE>;
   deleteDay(userId: string, day: string): Promise<void>;
   deleteEveryDay(userId: string): Promise<void>;
-  /** Applies the writes as if in list order, all or nothing. */
-  applyBatch(userId: string, writes: BatchWrite[]): Promise<void>;
+  /** Applies the writes as if in list order, all or nothing; gives how many were applied. */
+  applyBatch(userId: string, writes: BatchWrite[]): Promise<number | typeof ACCOUNT_GONE>;
 }
 
 export function createRecordStore(db: Db): RecordStore {
@@ -170,7 +183,7 @@ export function createRecordStore(db: Db): RecordStore {
       return row?.[0] ?? '{}';
     },
 
-    mergePreferences: (userId, fields) => writeMap(db.query, dialect, 'user_document', [userId], fields),
+    mergePreferences: (userId, fields) => unlessAccountGone(() => writeMap(db.query, dialect, 'user_document', [userId], fields)),
 
     async listWeightsJson(userId) {
       // A list of at most one chunk is one statement, which reads one snapshot by itself.
@@ -192,7 +205,7 @@ export function createRecordStore(db: Db): RecordStore {
       return Buffer.concat([Buffer.from('{"documents":['), ...bytes, Buffer.from(']}')]);
     },
 
-    mergeDay: (userId, day, fields) => writeMap(db.query, dialect, 'weight_document', [userId, day], fields),
+    mergeDay: (userId, day, fields) => unlessAccountGone(() => writeMap(db.query, dialect, 'weight_document', [userId, day], fields)),
 
     async deleteDay(userId, day) {
       await db.query(statements.deleteDay, [userId, day]);
@@ -202,18 +215,21 @@ export function createRecordStore(db: Db): RecordStore {
       await retryOnConflict(() => kysely.transaction().execute((trx) => deleteEveryDay(trx, dialect, userId)));
     },
 
-    async applyBatch(userId, writes) {
+    applyBatch(userId, writes) {
       const effects = collapseWrites(writes);
-      await retryOnConflict(() =>
-        kysely.transaction().execute(async (trx) => {
-          const run = executorOn(trx);
-          for (const [day, effect] of effects) {
-            const keys = [userId, day];
-            if (effect.kind === 'delete') await run(statements.deleteDay, keys);
-            else await writeMap(run, dialect, 'weight_document', keys, effect.fields, effect.kind === 'replace');
-          }
-        }),
-      );
+      return unlessAccountGone(async () => {
+        await retryOnConflict(() =>
+          kysely.transaction().execute(async (trx) => {
+            const run = executorOn(trx);
+            for (const [day, effect] of effects) {
+              const keys = [userId, day];
+              if (effect.kind === 'delete') await run(statements.deleteDay, keys);
+              else await writeMap(run, dialect, 'weight_document', keys, effect.fields, effect.kind === 'replace');
+            }
+          }),
+        );
+        return writes.length;
+      });
     },
   };
 }

@@ -11,7 +11,7 @@ import {
   weightFieldsSchema,
 } from '../../../common/records';
 import { compressAnswers } from '../compression';
-import type { RecordStore } from '../db/records';
+import { ACCOUNT_GONE, type RecordStore } from '../db/records';
 import type { SessionCheck } from '../session';
 
 declare module 'fastify' {
@@ -32,6 +32,11 @@ function parse<T extends z.ZodType>(schema: T, value: unknown, reply: FastifyRep
   return null;
 }
 
+/** Without a session, or for an account deleted meanwhile. */
+function signInFirst(reply: FastifyReply) {
+  return reply.status(401).send({ error: 'Sign in to reach your records' });
+}
+
 /** Sends JSON text made from stored maps, as it is. */
 function sendJson(reply: FastifyReply, text: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(text);
@@ -48,7 +53,7 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
     // Checked before the body is read: without a session nothing else happens.
     scope.addHook('onRequest', async (request, reply) => {
       const userId = await checkSession(request);
-      if (!userId) return reply.status(401).send({ error: 'Sign in to reach your records' });
+      if (!userId) return signInFirst(reply);
       request.userId = userId;
     });
     compressAnswers(scope);
@@ -60,7 +65,9 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
     scope.patch('/api/users/me', async (request, reply) => {
       const fields = parse(preferencesFieldsSchema, request.body, reply);
       if (!fields) return reply;
-      return sendJson(reply, `{"fields":${await records.mergePreferences(request.userId, fields)}}`);
+      const stored = await records.mergePreferences(request.userId, fields);
+      if (stored === ACCOUNT_GONE) return signInFirst(reply);
+      return sendJson(reply, `{"fields":${stored}}`);
     });
 
     scope.get('/api/users/me/weight', async (request, reply) => {
@@ -75,6 +82,7 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
       const mismatch = dayMismatch(day, fields);
       if (mismatch) return badRequest(reply, mismatch);
       const stored = await records.mergeDay(request.userId, day, fields);
+      if (stored === ACCOUNT_GONE) return signInFirst(reply);
       return sendJson(reply, `{"id":${JSON.stringify(day)},"fields":${stored}}`);
     });
 
@@ -98,8 +106,9 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
         const mismatch = write.op === 'set' ? dayMismatch(write.day, write.fields) : null;
         if (mismatch) return badRequest(reply, `writes.${index}.fields.${mismatch}`);
       }
-      await records.applyBatch(request.userId, batch.writes);
-      return { written: batch.writes.length };
+      const written = await records.applyBatch(request.userId, batch.writes);
+      if (written === ACCOUNT_GONE) return signInFirst(reply);
+      return { written };
     });
   });
 }
