@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date';
 import { EARLIEST_DAY, latestDay, MAX_BATCH_WRITES, MAX_WEIGHT } from './limits';
 
-export { EARLIEST_DAY, latestDay, MAX_BATCH_WRITES, MAX_BODY_BYTES, MAX_WEIGHT } from './limits';
+export { MAX_BODY_BYTES } from './limits';
 
 /** Zod error option: "is missing" for an absent value, else what the value must be. */
 const must = (what: string) => ({ error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : what) });
@@ -12,6 +12,7 @@ const must = (what: string) => ({ error: (issue: { input?: unknown }) => (issue.
 const jsonObject = must('must be a JSON object');
 
 export const measurementSchema = z.enum(['lbs', 'kg'], must('must be "lbs" or "kg"'));
+/** @public */
 export type StoredMeasurement = z.infer<typeof measurementSchema>;
 
 /** A day key "yyyy-MM-dd" that names a real calendar date from 1900-01-01 to two days after today. */
@@ -97,9 +98,10 @@ export const batchRequestSchema = z.strictObject(
   },
   jsonObject,
 );
+/** Body of POST /api/users/me/batch. @public */
 export type BatchRequest = z.infer<typeof batchRequestSchema>;
 
-/** Answer of GET and PATCH /api/users/me. */
+/** Answer of GET and PATCH /api/users/me. @public */
 export interface UserDocumentResponse {
   fields: PreferencesFields & Record<string, unknown>;
 }
@@ -124,7 +126,7 @@ export interface ClientConfigResponse {
   sentryDsn: string;
 }
 
-/** Body of every 4xx/5xx answer of the records routes. */
+/** Body of every 4xx/5xx answer of the records routes. @public */
 export interface ApiErrorResponse {
   error: string;
 }

@@ -10,8 +10,6 @@ import {
   type Simulation,
 } from './snapping_physics';
 
-export { SnappingListScrollPhysics } from './snapping_physics';
-
 type Axis = 'horizontal' | 'vertical';
 
 /** Starts moving the strip only after the pointer went this far, so taps stay taps. */

@@ -20,7 +20,6 @@ export const timeFromText = (text: string | null | undefined): Time | null => fr
 export const ReminderFrequency = { daily: 'daily', weekly: 'weekly' } as const;
 export type ReminderFrequency = (typeof ReminderFrequency)[keyof typeof ReminderFrequency];
 export const reminderFrequencies: readonly ReminderFrequency[] = [ReminderFrequency.daily, ReminderFrequency.weekly];
-export const reminderFrequencyText = (frequency: ReminderFrequency): string => textOf('ReminderFrequency', frequency);
 export function reminderFrequencyFromName(name: string | null | undefined): ReminderFrequency | null {
   return reminderFrequencies.find((member) => member === name) ?? null;
 }
@@ -28,7 +27,6 @@ export function reminderFrequencyFromName(name: string | null | undefined): Remi
 /** Which dashboard banner slot an ad fills. */
 export const BannerAdType = { dashboard1: 'dashboard1', dashboard2: 'dashboard2' } as const;
 export type BannerAdType = (typeof BannerAdType)[keyof typeof BannerAdType];
-export const bannerAdTypeText = (type: BannerAdType): string => textOf('BannerAdType', type);
 
 /** Arrow of the goal statistics box. */
 export const GoalDirection = { up: 'up', down: 'down', none: 'none' } as const;

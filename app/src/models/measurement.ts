@@ -2,8 +2,6 @@
 export const Measurement = { lbs: 'lbs', kg: 'kg' } as const;
 export type Measurement = (typeof Measurement)[keyof typeof Measurement];
 
-export const measurements: readonly Measurement[] = [Measurement.lbs, Measurement.kg];
-
 /** The one conversion factor used anywhere. */
 export const poundsPerKilogram = 2.20462;
 

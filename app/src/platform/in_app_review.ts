@@ -55,7 +55,10 @@ class NativeInAppReview implements InAppReviewFacility {
   }
 }
 
-/** Records the calls (unit tests). */
+/**
+ * Records the calls (unit tests).
+ * @public
+ */
 export class FakeInAppReview implements InAppReviewFacility {
   readonly calls: string[] = [];
   constructor(
@@ -80,4 +83,5 @@ export class FakeInAppReview implements InAppReviewFacility {
 const review = facility<InAppReviewFacility>({ web: () => new WebInAppReview(), native: () => new NativeInAppReview() });
 
 export const inAppReview = review.get;
+/** @public Puts a fake in place (unit tests). */
 export const setInAppReview = review.set;

@@ -40,7 +40,10 @@ class NativeOrientationLock implements OrientationLock {
   }
 }
 
-/** Records the requested sets, for unit tests. */
+/**
+ * Records the requested sets, for unit tests.
+ * @public
+ */
 export class FakeOrientationLock implements OrientationLock {
   readonly requests: OrientationSet[] = [];
   async allow(set: OrientationSet): Promise<void> {
@@ -51,6 +54,7 @@ export class FakeOrientationLock implements OrientationLock {
 const lock = facility<OrientationLock>({ web: () => new WebOrientationLock(), native: () => new NativeOrientationLock() });
 
 export const orientationLock = lock.get;
+/** @public Puts a fake in place (unit tests). */
 export const setOrientationLock = lock.set;
 
 /** Locks the orientations for this kind of screen; never raises. */

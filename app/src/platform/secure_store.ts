@@ -134,4 +134,5 @@ export class FakeSecureStore implements SecureStore {
 const store = facility<SecureStore>({ web: () => new WebSecureStore(), native: () => new NativeSecureStore() });
 
 export const secureStore = store.get;
+/** @public Puts a fake in place (unit tests). */
 export const setSecureStore = store.set;

@@ -133,6 +133,7 @@ export function remoteConfigClient(): RemoteConfigClient {
   return sharedClient;
 }
 
+/** @public Puts a fake in place (unit tests). */
 export function setRemoteConfigClient(next: RemoteConfigClient | null): void {
   sharedClient = next;
 }
