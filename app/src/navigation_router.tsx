@@ -278,6 +278,18 @@ export function useCloseRoute(): (result?: unknown) => void {
   };
 }
 
+const noSubscription = () => () => {};
+
+/** Whether a page, sheet or dialog is above the route the calling view is in (false outside a navigator). */
+export function useRouteCovered(): boolean {
+  const state = useContext(NavigatorContext);
+  const id = useContext(RouteContext);
+  return useSyncExternalStore(state?.subscribe ?? noSubscription, () => {
+    const routes = state?.getSnapshot().routes ?? [];
+    return id !== null && routes.length > 0 && routes[routes.length - 1].id !== id;
+  });
+}
+
 /** The root navigator, for screens that open pages and dialogs themselves. */
 export function useNavigator(): NavigatorState {
   const state = useContext(NavigatorContext);

@@ -6,7 +6,8 @@ import { FakeAdsSdk, setAdsSdk } from '../platform/ads';
 import { setBuildSettingsForTests } from '../platform/build_settings';
 import { captureLog } from '../platform/log';
 import { setPlatformForTests } from '../platform/platform';
-import { SquareBannerAd } from './square_banner_ad';
+import { NavigatorKey, RootNavigator } from '../navigation_router';
+import { OverlayBannerSpace, SquareBannerAd } from './square_banner_ad';
 
 vi.spyOn(console, 'debug').mockImplementation(() => {});
 
@@ -63,5 +64,77 @@ describe('SquareBannerAd', () => {
     cleanup();
     expect([sdk.banners.length, sdk.banners[0].loads, sdk.banners[0].disposals]).toEqual([1, 1, 1]);
     expect(log.lines).toContain('Admob: Failed to load a banner ad: No fill');
+  });
+
+  describe('drawn over the app, as the shells draw it', () => {
+    const dashboard = (covered = false) => (
+      <main>
+        <SquareBannerAd type={BannerAdType.dashboard1} covered={covered} />
+        <p>Latest weight</p>
+        <OverlayBannerSpace />
+      </main>
+    );
+    const room = () => document.querySelector('main > div[aria-hidden]');
+
+    it('takes no room in its slot and leaves room at the end of the dashboard while it shows', () => {
+      sdk = new FakeAdsSdk(true);
+      setAdsSdk(sdk);
+      render(dashboard());
+      expect(getComputedStyle(slot()).height).toBe('60px');
+      expect(room()).toBeNull();
+      act(() => sdk.banners[0].options.listener.onAdLoaded());
+      expect(getComputedStyle(slot()).height).toBe('0px');
+      expect(getComputedStyle(slot()).backgroundColor).not.toBe('rgb(238, 238, 238)');
+      expect((room() as HTMLElement).style.height).toBe('250px');
+      expect(sdk.banners[0].hidden).toBe(false);
+    });
+
+    it('is hidden while a page, sheet or dialog covers the dashboard or its drawer is open, and comes back after', () => {
+      sdk = new FakeAdsSdk(true);
+      setAdsSdk(sdk);
+      const key = new NavigatorKey();
+      render(<RootNavigator navigatorKey={key} home={dashboard()} />);
+      act(() => sdk.banners[0].options.listener.onAdLoaded());
+      const navigator = key.currentState!;
+      const seen: [string, boolean, boolean][] = [];
+      const look = (label: string) => seen.push([label, sdk.banners[0].hidden, room() !== null]);
+      look('dashboard');
+      act(() => void navigator.push(<p>History</p>));
+      look('page');
+      act(() => void navigator.showModalBottomSheet(<p>Add a Record</p>));
+      look('sheet over the page');
+      act(() => navigator.pop());
+      look('page again');
+      act(() => navigator.pop());
+      look('dashboard again');
+      act(() => void navigator.showDialog(<p>Delete account?</p>));
+      look('dialog');
+      act(() => navigator.pop());
+      look('dashboard after the dialog');
+      cleanup();
+      // The tablet's settings drawer belongs to the dashboard itself.
+      const { rerender } = render(dashboard());
+      act(() => sdk.banners[1].options.listener.onAdLoaded());
+      rerender(dashboard(true));
+      seen.push(['drawer', sdk.banners[1].hidden, room() !== null]);
+      rerender(dashboard(false));
+      seen.push(['drawer closed', sdk.banners[1].hidden, room() !== null]);
+      expect(seen).toEqual([
+        ['dashboard', false, true],
+        ['page', true, false],
+        ['sheet over the page', true, false],
+        ['page again', true, false],
+        ['dashboard again', false, true],
+        ['dialog', true, false],
+        ['dashboard after the dialog', false, true],
+        ['drawer', true, false],
+        ['drawer closed', false, true],
+      ]);
+      // One banner per dashboard: hidden and shown again, never reloaded.
+      expect(sdk.banners.map((banner) => [banner.loads, banner.disposals])).toEqual([
+        [1, 1],
+        [1, 0],
+      ]);
+    });
   });
 });

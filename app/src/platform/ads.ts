@@ -33,6 +33,8 @@ export interface BannerOptions {
 /** A banner; exactly one of its listener's events follows `load`. */
 export interface BannerAd {
   load(): void;
+  /** Hides a banner drawn over the app while something covers its view, and shows it again. */
+  setHidden(hidden: boolean): void;
   dispose(): void;
 }
 
@@ -50,6 +52,8 @@ export interface InterstitialLoad {
 
 /** The ads SDK as the app uses it. */
 export interface AdsSdk {
+  /** A loaded banner is drawn over the app at the bottom of the screen, not in its view's place. */
+  readonly bannersOverlay: boolean;
   initialize(): Promise<void>;
   /** Requests from these devices get test ads. */
   updateRequestConfiguration(testDeviceIds: readonly string[]): Promise<void>;
@@ -62,6 +66,8 @@ export const noSdkMessage = 'The browser has no ads SDK';
 
 /** A browser has no ads SDK: set-up and every load fail, so banners keep their placeholders. */
 export class WebAdsSdk implements AdsSdk {
+  readonly bannersOverlay = false;
+
   async initialize(): Promise<void> {
     throw new Error(noSdkMessage);
   }
@@ -74,6 +80,7 @@ export class WebAdsSdk implements AdsSdk {
     return {
       // Asynchronous like a real load, so the view has been built once before the answer.
       load: () => queueMicrotask(() => options.listener.onAdFailedToLoad({ message: noSdkMessage })),
+      setHidden: () => {},
       dispose: () => {},
     };
   }
@@ -86,10 +93,12 @@ export class WebAdsSdk implements AdsSdk {
 /**
  * iOS and Android through the AdMob plug-in. The plug-in draws one banner at a time over the web
  * view (at the bottom of the screen), so while one is live a second banner fails to load and its
- * view keeps the placeholder. The plug-in has no fields for keywords or a content address; the
- * request's non-personalised flag is passed.
+ * view keeps the placeholder. Being over the web view, it would also cover pages, sheets and
+ * dialogs: hidden, it is kept loaded and comes back as it was. The plug-in has no fields for
+ * keywords or a content address; the request's non-personalised flag is passed.
  */
 export class CapacitorAdsSdk implements AdsSdk {
+  readonly bannersOverlay = true;
   private _liveBanner: object | null = null;
 
   async initialize(): Promise<void> {
@@ -104,6 +113,8 @@ export class CapacitorAdsSdk implements AdsSdk {
     const token = {};
     let handles: PluginListenerHandle[] = [];
     let disposed = false;
+    let hidden = false;
+    let shown = false;
     const release = () => {
       for (const handle of handles) void handle.remove();
       handles = [];
@@ -138,12 +149,20 @@ export class CapacitorAdsSdk implements AdsSdk {
               position: BannerAdPosition.BOTTOM_CENTER,
               npa: options.request.nonPersonalizedAds,
             });
+            shown = true;
             if (disposed) await AdMob.removeBanner();
+            else if (hidden) await AdMob.hideBanner();
           } catch (error) {
             if (this._liveBanner === token) this._liveBanner = null;
             if (!disposed) fail(error instanceof Error ? error.message : String(error));
           }
         })();
+      },
+      setHidden: (next) => {
+        if (next === hidden) return;
+        hidden = next;
+        if (!shown || disposed || this._liveBanner !== token) return;
+        void (next ? AdMob.hideBanner() : AdMob.resumeBanner()).catch(() => {});
       },
       dispose: () => {
         if (disposed) return;
@@ -167,6 +186,7 @@ export class CapacitorAdsSdk implements AdsSdk {
 
 /** Records what the app asks for; the test decides each load's outcome. */
 export class FakeAdsSdk implements AdsSdk {
+  constructor(readonly bannersOverlay = false) {}
   initializeCalls = 0;
   testDeviceIds: readonly string[] | null = null;
   failSetup: Error | null = null;
@@ -207,9 +227,13 @@ export class FakeAdsSdk implements AdsSdk {
 export class FakeBanner implements BannerAd {
   loads = 0;
   disposals = 0;
+  hidden = false;
   constructor(readonly options: BannerOptions) {}
   load(): void {
     this.loads += 1;
+  }
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
   }
   dispose(): void {
     this.disposals += 1;

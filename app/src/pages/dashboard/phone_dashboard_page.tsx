@@ -1,5 +1,5 @@
 import { DeferredMount } from '../../controls/deferred_mount';
-import { SquareBannerAd } from '../../controls/square_banner_ad';
+import { OverlayBannerSpace, SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
 import { ActivitySection } from '../sections/activity_section';
 import { ProgressSection } from '../sections/progress_section';
@@ -37,6 +37,7 @@ export function PhoneDashboardPage() {
             <LazySettingsSection />
           </DeferredMount>
         </DeferredMount>
+        <OverlayBannerSpace />
       </main>
     </div>
   );

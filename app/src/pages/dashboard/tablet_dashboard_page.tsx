@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { LazyView, retryingLazy } from '../../controls/chunk_boundary';
 import { DeferredMount } from '../../controls/deferred_mount';
 import { afterFirstScreen } from '../../first_screen';
-import { SquareBannerAd } from '../../controls/square_banner_ad';
+import { OverlayBannerSpace, SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
 import { useWatch } from '../../pods/registry';
 import { trendPod } from '../../pods/trend_pod';
@@ -109,16 +109,17 @@ export function TabletDashboardPage() {
           </section>
           {/* Below the first screen. */}
           <DeferredMount>
-            <SquareBannerAd key="dashboardAd1Tablet" type={BannerAdType.dashboard1} />
+            <SquareBannerAd key="dashboardAd1Tablet" type={BannerAdType.dashboard1} covered={drawerOpen === true} />
             <div style={{ padding: '0 54px' }}>
               <LazyWeeklyAverageSection weeks={landscape ? 14 : 10} />
             </div>
             <LazyHistorySection padding={sectionPadding} />
             <ActivitySection padding={sectionPadding} />
-            <SquareBannerAd key="dashboardAd2Tablet" type={BannerAdType.dashboard2} />
+            <SquareBannerAd key="dashboardAd2Tablet" type={BannerAdType.dashboard2} covered={drawerOpen === true} />
             <LazyCalendarSection />
           </DeferredMount>
         </DeferredMount>
+        <OverlayBannerSpace />
       </main>
     </div>
   );
