@@ -8,8 +8,8 @@
 //   updated figures.
 // It needs `npm run build` first; fixed counts, so it always ends.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { createAccount, chromiumPath, median, missingForBrowserBench, sessionCookies, signedInStorage, startClientServer, type BenchAccount } from './client_server';
-import { reportRow } from './table';
+import { createAccount, chromiumPath, median, missingForBrowserBench, sessionCookies, signedInStorage, startClientServer, type BenchAccount } from './client_server.js';
+import { reportRow } from './table.js';
 
 const RUNS = 5;
 const SLOGAN = 'One Step at a Time';

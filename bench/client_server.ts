@@ -4,9 +4,9 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp, defaultClientDir } from '../server/src/app';
-import { loadSettings } from '../server/src/settings';
-import { dayKeys, weightFields } from './server_records';
+import { buildApp, defaultClientDir } from '../server/src/app.js';
+import { loadSettings } from '../server/src/settings.js';
+import { dayKeys, weightFields } from './server_records.js';
 
 export interface ClientServer {
   base: string;

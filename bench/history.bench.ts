@@ -3,13 +3,13 @@
 // weigh-ins. Both are one pass over the list: ten years must fit well inside one frame (16 ms),
 // and ten times the records should cost about ten times the time, not a hundred (a search per
 // week or per cell would).
-import { Measurement } from '../app/src/models/measurement';
-import { Preferences } from '../app/src/models/preferences';
-import { Weight } from '../app/src/models/weight';
-import { getChartData } from '../app/src/pages/sections/bar_data';
-import { recordsByDay } from '../app/src/pages/sections/calendar_section';
-import { DateTime } from '../app/src/utils/date_time';
-import { reportRow } from './table';
+import { Measurement } from '../app/src/models/measurement.js';
+import { Preferences } from '../app/src/models/preferences.js';
+import { Weight } from '../app/src/models/weight.js';
+import { getChartData } from '../app/src/pages/sections/bar_data.js';
+import { recordsByDay } from '../app/src/pages/sections/calendar_section.js';
+import { DateTime } from '../app/src/utils/date_time.js';
+import { reportRow } from './table.js';
 
 const now = DateTime.local(2030, 6, 15, 9);
 const preferences = new Preferences(0, Measurement.kg, Measurement.lbs);

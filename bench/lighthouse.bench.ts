@@ -6,8 +6,8 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { createAccount, chromiumPath, missingForBrowserBench, sessionCookies, signedInStorage, startClientServer, type BenchAccount } from './client_server';
-import { reportRow } from './table';
+import { createAccount, chromiumPath, missingForBrowserBench, sessionCookies, signedInStorage, startClientServer, type BenchAccount } from './client_server.js';
+import { reportRow } from './table.js';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 

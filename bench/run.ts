@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { formatTable, parseRow, type BenchRow } from './table';
+import { formatTable, parseRow, type BenchRow } from './table.js';
 
 const folder = dirname(fileURLToPath(import.meta.url));
 // `npm run bench -- server` runs only the scripts whose names contain one of the words given.

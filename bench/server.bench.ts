@@ -4,9 +4,9 @@
 // a decade of records takes on the wire. Fixed request counts, so it always ends.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { agent, ask, ROUNDS, send, sideBySide, throughput, type Answer } from './load';
-import { reportRow } from './table';
-import { dayKeys, weightFields, type Ready } from './server_records';
+import { agent, ask, ROUNDS, send, sideBySide, throughput, type Answer } from './load.js';
+import { reportRow } from './table.js';
+import { dayKeys, weightFields, type Ready } from './server_records.js';
 
 const READS_PER_ROUND = 1500;
 const WRITES_PER_ROUND = 300;

@@ -3,10 +3,10 @@
 // per second reading a year of records and writing one weigh-in.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { agent, ask, send, sideBySide, throughput } from './load';
-import { benchPostgres } from './postgres';
-import { dayKeys, weightFields, type Ready } from './server_records';
-import { reportRow } from './table';
+import { agent, ask, send, sideBySide, throughput } from './load.js';
+import { benchPostgres } from './postgres.js';
+import { dayKeys, weightFields, type Ready } from './server_records.js';
+import { reportRow } from './table.js';
 
 const READS_PER_ROUND = 1500;
 const WRITES_PER_ROUND = 300;

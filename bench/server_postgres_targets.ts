@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyRequest } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../server/src/app';
-import { cookieValue, verifiedToken } from '../server/src/session';
-import { loadSettings } from '../server/src/settings';
-import { ACCOUNTS, dayKeys, weightFields, type Ready } from './server_records';
+import { buildApp } from '../server/src/app.js';
+import { cookieValue, verifiedToken } from '../server/src/session.js';
+import { loadSettings } from '../server/src/settings.js';
+import { ACCOUNTS, dayKeys, weightFields, type Ready } from './server_records.js';
 
 const SECRET = 'bench-secret-bench-secret-bench-secret';
 const COOKIE = 'heftly.session_token';

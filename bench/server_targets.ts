@@ -7,10 +7,10 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
-import { buildApp } from '../server/src/app';
-import { SQLITE_FILE } from '../server/src/db/index';
-import { loadSettings } from '../server/src/settings';
-import { ACCOUNTS, dayKeys, weightFields, type Account, type Ready } from './server_records';
+import { buildApp } from '../server/src/app.js';
+import { SQLITE_FILE } from '../server/src/db/index.js';
+import { loadSettings } from '../server/src/settings.js';
+import { ACCOUNTS, dayKeys, weightFields, type Account, type Ready } from './server_records.js';
 
 const UPSERT = `insert into weight_document (user_id, day, fields, updated_at) values (?, ?, ?, ?)
   on conflict (user_id, day) do update set

@@ -1,17 +1,17 @@
 // Times one full recompute of the dashboard figures over ten and a hundred years
 // of daily weigh-ins. Every trigger recomputes from scratch, so the time per
 // recompute should grow linearly with the number of records.
-import { FakeDataSource } from '../app/src/data_sources/fake_data_source';
-import { Measurement } from '../app/src/models/measurement';
-import { Preferences } from '../app/src/models/preferences';
-import { Weight } from '../app/src/models/weight';
-import { setClock } from '../app/src/platform/clock';
-import { FakeKeyValueStore, setKeyValueStore } from '../app/src/platform/key_value_store';
-import { dataPod } from '../app/src/pods/data_pod';
-import { dataSourcePod, type DataSourceService } from '../app/src/pods/data_source_pod';
-import { TestRegistry } from '../app/src/pods/test_registry';
-import { DateTime } from '../app/src/utils/date_time';
-import { reportRow } from './table';
+import { FakeDataSource } from '../app/src/data_sources/fake_data_source.js';
+import { Measurement } from '../app/src/models/measurement.js';
+import { Preferences } from '../app/src/models/preferences.js';
+import { Weight } from '../app/src/models/weight.js';
+import { setClock } from '../app/src/platform/clock.js';
+import { FakeKeyValueStore, setKeyValueStore } from '../app/src/platform/key_value_store.js';
+import { dataPod } from '../app/src/pods/data_pod.js';
+import { dataSourcePod, type DataSourceService } from '../app/src/pods/data_source_pod.js';
+import { TestRegistry } from '../app/src/pods/test_registry.js';
+import { DateTime } from '../app/src/utils/date_time.js';
+import { reportRow } from './table.js';
 
 const day = 24 * 60 * 60 * 1000;
 const now = DateTime.local(2030, 6, 15, 9);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date';
+import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date.js';
 
 describe('dayKeyOfIsoDateTime', () => {
   it.each([

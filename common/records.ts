@@ -1,10 +1,10 @@
 // The stored maps and the records API, shared by the client and the server.
 // The server validates every write with these schemas before anything reaches the database.
 import { z } from 'zod';
-import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date';
-import { EARLIEST_DAY, latestDay, MAX_BATCH_WRITES, MAX_WEIGHT } from './limits';
+import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date.js';
+import { EARLIEST_DAY, latestDay, MAX_BATCH_WRITES, MAX_WEIGHT } from './limits.js';
 
-export { MAX_BODY_BYTES } from './limits';
+export { MAX_BODY_BYTES } from './limits.js';
 
 /** Zod error option: "is missing" for an absent value, else what the value must be. */
 const must = (what: string) => ({ error: (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : what) });

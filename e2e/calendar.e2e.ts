@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './records';
+import { expect, test } from './records.js';
 
 /** The calendar, scrolled to as a user would: it is built as the page nears it. */
 async function calendarOf(page: Page) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logWeight, signUp, test, uniqueEmail } from './fixtures';
+import { expect, logWeight, signUp, test, uniqueEmail } from './fixtures.js';
 
 // Saturday, Mar 21, 2026, 09:00 in New York: every range below is counted from here.
 const today = Date.parse('2026-03-21T09:00:00-04:00');

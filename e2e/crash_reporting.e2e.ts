@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { expect, loginCover, test } from './fixtures';
+import { expect, loginCover, test } from './fixtures.js';
 
 // The ingest host never resolves; every request to it is answered here, so nothing leaves the machine.
 const ingest = 'https://o7.ingest.heftly.invalid';

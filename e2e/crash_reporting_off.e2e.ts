@@ -1,5 +1,5 @@
 import type { Response } from '@playwright/test';
-import { expect, loginCover, test } from './fixtures';
+import { expect, loginCover, test } from './fixtures.js';
 
 // No service worker: its precaching would fetch every chunk, Sentry's too, whatever the page needs.
 test.use({ serviceWorkers: 'block' });

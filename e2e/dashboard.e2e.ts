@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logWeight, logWeightButton, settingsButton, settingsDrawer, signUp, test, uniqueEmail } from './fixtures';
+import { expect, logWeight, logWeightButton, settingsButton, settingsDrawer, signUp, test, uniqueEmail } from './fixtures.js';
 
 const positive = 'rgb(12, 124, 89)';
 const negative = 'rgb(214, 73, 51)';

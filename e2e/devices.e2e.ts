@@ -1,5 +1,5 @@
-import { expect, settingsDrawer, signUp, test, uniqueEmail } from './fixtures';
-import { openSettings, settings } from './settings_page';
+import { expect, settingsDrawer, signUp, test, uniqueEmail } from './fixtures.js';
+import { openSettings, settings } from './settings_page.js';
 
 test.describe('privacy policy', () => {
   test('"View" opens the policy in the app; the back control returns to the settings, and each opening loads it again', async ({ page }) => {

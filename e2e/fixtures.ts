@@ -2,7 +2,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from './server';
+import { startServer, type RunningServer, type ServerOptions } from './server.js';
 
 export interface Mail {
   readonly from: string;

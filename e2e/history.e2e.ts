@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './records';
+import { expect, test } from './records.js';
 
 const historySection = (page: Page) => page.getByRole('region', { name: 'History' });
 const historyPageTitle = (page: Page) => page.getByRole('heading', { name: 'History', level: 1 });

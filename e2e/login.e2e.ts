@@ -17,7 +17,7 @@ import {
   test,
   uniqueEmail,
   waitForMail,
-} from './fixtures';
+} from './fixtures.js';
 
 const signInFailed = 'Signing in was unsuccessful.';
 const shortPassword = 'Password must be 6 or more characters.';

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { test, expect } from '@playwright/test';
-import { expectSignedInAs, loginCover, logWeight, showSignUp, signOut, uniqueEmail } from './fixtures';
-import { repoRoot, startServer, type RunningServer } from './server';
+import { expectSignedInAs, loginCover, logWeight, showSignUp, signOut, uniqueEmail } from './fixtures.js';
+import { repoRoot, startServer, type RunningServer } from './server.js';
 
 // 127.0.0.2 and 127.0.0.1 are different sites to the browser, so the API's cookie is a third party's.
 const pageHost = '127.0.0.2';

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, goOffline, goOnline, expectSignedInAs, loginCover, logWeightButton, signUp, storedDays, test, uniqueEmail } from './fixtures';
+import { expect, goOffline, goOnline, expectSignedInAs, loginCover, logWeightButton, signUp, storedDays, test, uniqueEmail } from './fixtures.js';
 
 // The page's own files come through Playwright rather than the browser's network, the way an
 // installed app's cached shell does, so the app can start while the browser is offline. Every

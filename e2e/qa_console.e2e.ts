@@ -1,6 +1,6 @@
 // A user's round through the pages the dashboard opens leaves the browser console quiet.
-import { expect, test } from './records';
-import { closeSettings, openSettings } from './fixtures';
+import { expect, test } from './records.js';
+import { closeSettings, openSettings } from './fixtures.js';
 
 test.describe('console', () => {
   test('opening and closing the history and privacy pages logs no warning or error', async ({ page, records }) => {

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test as base, logWeightButton, signUp, uniqueEmail } from './fixtures';
+import { expect, test as base, logWeightButton, signUp, uniqueEmail } from './fixtures.js';
 
 export { expect };
 

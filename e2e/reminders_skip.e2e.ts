@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { closeSettings, expect, logWeight, signIn, signOut, signUp, test, uniqueEmail } from './fixtures';
-import { openSettings } from './settings_page';
+import { closeSettings, expect, logWeight, signIn, signOut, signUp, test, uniqueEmail } from './fixtures.js';
+import { openSettings } from './settings_page.js';
 
 /** The reminder the browser keeps armed: the days it leaves out. */
 async function skippedDays(page: Page): Promise<string[] | null> {

@@ -1,4 +1,4 @@
-import { expect, expectSignedInAs, loginCover, logoutButton, openSettings, signUp, test, uniqueEmail } from './fixtures';
+import { expect, expectSignedInAs, loginCover, logoutButton, openSettings, signUp, test, uniqueEmail } from './fixtures.js';
 
 test.describe('start-up routing', () => {
   test('a signed-in user comes back to the dashboard on the next start', async ({ page }) => {

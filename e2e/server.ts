@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const serverEntry = path.join(repoRoot, 'dist', 'server', 'server', 'src', 'main.js');
 
 export interface RunningServer {
   readonly baseURL: string;
@@ -83,7 +84,8 @@ async function startOnce(options: ServerOptions): Promise<RunningServer> {
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   const log = createWriteStream(logFile);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // The compiled server, started as production starts it (global_setup.ts compiles it).
+  const child = spawn(process.execPath, [serverEntry], {
     cwd: repoRoot,
     env: {
       PATH: process.env.PATH ?? '',

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { closeSettings, expect, loginCover, logoutButton, putWeight, signIn, signUp, storedDays, test, uniqueEmail } from './fixtures';
-import { openSettings, settings } from './settings_page';
+import { closeSettings, expect, loginCover, logoutButton, putWeight, signIn, signUp, storedDays, test, uniqueEmail } from './fixtures.js';
+import { openSettings, settings } from './settings_page.js';
 
 const latestWeight = (page: Page) => page.getByRole('status', { name: 'Latest weight' });
 

@@ -1,5 +1,5 @@
-import { expect, signUp, test, uniqueEmail } from './fixtures';
-import { openSettings } from './settings_page';
+import { expect, signUp, test, uniqueEmail } from './fixtures.js';
+import { openSettings } from './settings_page.js';
 
 test.use({ serverOptions: { flags: { health_services: 'true' } } });
 

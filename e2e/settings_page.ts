@@ -1,6 +1,6 @@
 // The settings section as the browser tests reach it.
 import type { Page } from '@playwright/test';
-import { expect, openSettings as showSettings } from './fixtures';
+import { expect, openSettings as showSettings } from './fixtures.js';
 
 export const settings = (page: Page) => page.getByRole('region', { name: 'Settings' });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, holdApi, openLoginPage, test, waitForAppShellCached } from './fixtures';
+import { expect, holdApi, openLoginPage, test, waitForAppShellCached } from './fixtures.js';
 
 /** The weights of the app's typeface that the page has loaded. */
 function latoLoaded(page: Page): Promise<string[]> {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, putWeight, signUp, test, uniqueEmail } from './fixtures';
-import { openSettings } from './settings_page';
+import { expect, putWeight, signUp, test, uniqueEmail } from './fixtures.js';
+import { openSettings } from './settings_page.js';
 
 const figure = (page: Page, title: string) =>
   page.getByRole('group', { name: 'Weight', exact: true }).getByRole('group', { name: title, exact: true });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { logWeight } from './fixtures';
-import { expect, test } from './records';
+import { logWeight } from './fixtures.js';
+import { expect, test } from './records.js';
 
 // Saturday, Mar 21, 2026 in New York; en-US weeks run Sunday to Saturday.
 test.use({ timezoneId: 'America/New_York' });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, loginCover, putWeight, signIn, signUp, storedDays, test, uniqueEmail } from './fixtures';
-import { openSettings } from './settings_page';
+import { expect, loginCover, putWeight, signIn, signUp, storedDays, test, uniqueEmail } from './fixtures.js';
+import { openSettings } from './settings_page.js';
 
 test.describe('your data', () => {
   test('export downloads every record as CSV; importing a file shows what it will do, then stores it', async ({ page }) => {

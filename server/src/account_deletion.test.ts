@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db/index';
-import { databaseTargets, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support';
+import { openDatabase } from './db/index.js';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support.js';
 
 const weighIn = { weight: 72.5, date: '2024-03-21T08:00:00.000', measurement: 'kg', source: null };
 

@@ -5,8 +5,8 @@ import type { BetterAuthPlugin } from 'better-auth';
 import { APIError, createAuthEndpoint, sessionMiddleware } from 'better-auth/api';
 import { deleteSessionCookie } from 'better-auth/cookies';
 import { z } from 'zod';
-import { deleteAccountData } from './db/accounts';
-import type { Db } from './db/index';
+import { deleteAccountData } from './db/accounts.js';
+import type { Db } from './db/index.js';
 
 export const DELETE_ACCOUNT_PATH = '/delete-account';
 

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { getMigrations } from 'better-auth/db/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAuth } from './auth';
-import { openDatabase } from './db/index';
-import { createMailer, createMailQueue } from './mail';
-import { databaseTargets, startTestServer, type TestServer } from './test_support';
+import { createAuth } from './auth.js';
+import { openDatabase } from './db/index.js';
+import { createMailer, createMailQueue } from './mail.js';
+import { databaseTargets, startTestServer, type TestServer } from './test_support.js';
 
 describe('serving the app', () => {
   let server: TestServer;

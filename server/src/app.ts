@@ -5,21 +5,29 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { isStorableText, MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records';
-import { createAuth, mountAuth } from './auth';
-import { registerCrossOrigin } from './cross_origin';
-import { openDatabase, type Db } from './db/index';
-import { isDatabaseUnavailable } from './db/errors';
-import { createRecordStore } from './db/records';
-import { logError } from './log';
-import { createMailer, createMailQueue } from './mail';
-import { pageScriptSources } from './page_scripts';
-import { registerPrivacyRoute } from './routes/privacy';
-import { registerRecordRoutes } from './routes/records';
-import { createSessionCheck } from './session';
-import { resolveAuthSecret, type Settings } from './settings';
+import { isStorableText, MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records.js';
+import { createAuth, mountAuth } from './auth.js';
+import { registerCrossOrigin } from './cross_origin.js';
+import { openDatabase, type Db } from './db/index.js';
+import { isDatabaseUnavailable } from './db/errors.js';
+import { createRecordStore } from './db/records.js';
+import { logError } from './log.js';
+import { createMailer, createMailQueue } from './mail.js';
+import { pageScriptSources } from './page_scripts.js';
+import { registerPrivacyRoute } from './routes/privacy.js';
+import { registerRecordRoutes } from './routes/records.js';
+import { createSessionCheck } from './session.js';
+import { resolveAuthSecret, type Settings } from './settings.js';
 
-export const defaultClientDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
+// The client build is dist/app of the package, for the sources (server/src) as for their compiled
+// copy (dist/server/server/src): found from the nearest folder up that holds package.json.
+function packageRoot(): string {
+  let folder = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(folder, 'package.json')) && path.dirname(folder) !== folder) folder = path.dirname(folder);
+  return folder;
+}
+
+export const defaultClientDir = path.join(packageRoot(), 'dist', 'app');
 
 export interface BuildOptions {
   /** The built client; GET requests of client routes fall back to its index.html. */

@@ -2,9 +2,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from './app';
-import { openDatabase } from './db/index';
-import { databaseTargets, serverLog, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/index.js';
+import { databaseTargets, serverLog, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
 
 describe.each(databaseTargets)('accounts on $name', (target) => {
   let server: TestServer;

@@ -4,14 +4,14 @@ import { isAPIError } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { isStorableText } from '../../common/records';
-import type { Db } from './db/index';
-import { DatabaseUnavailableError } from './db/errors';
-import { watchOutages } from './db/outage';
-import { accountDeletion, DELETE_ACCOUNT_PATH } from './account_deletion';
-import { logError } from './log';
-import { resetPasswordMessage, type MailQueue } from './mail';
-import type { Settings } from './settings';
+import { isStorableText } from '../../common/records.js';
+import type { Db } from './db/index.js';
+import { DatabaseUnavailableError } from './db/errors.js';
+import { watchOutages } from './db/outage.js';
+import { accountDeletion, DELETE_ACCOUNT_PATH } from './account_deletion.js';
+import { logError } from './log.js';
+import { resetPasswordMessage, type MailQueue } from './mail.js';
+import type { Settings } from './settings.js';
 
 /** Set by the server from the connection (or the trusted proxy); a client's own value is dropped. */
 const CLIENT_IP_HEADER = 'x-heftly-client-ip';

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding } from './compression';
-import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
+import { chooseEncoding } from './compression.js';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
 
 describe('choosing the encoding', () => {
   it.each([

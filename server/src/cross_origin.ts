@@ -2,7 +2,7 @@
 // answered with CORS headers; any other site gets none, and its requests that change something
 // are refused before they reach a route.
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from './settings';
+import type { Settings } from './settings.js';
 
 const readOnly = new Set(['GET', 'HEAD']);
 

@@ -20,7 +20,7 @@ import {
   TestClient,
   uniqueEmail,
   type ApiResponse,
-} from './test_support';
+} from './test_support.js';
 
 // Each test starts server processes, which take seconds on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
-import { logInfo } from './log';
-import type { Settings } from './settings';
+import { logInfo } from './log.js';
+import type { Settings } from './settings.js';
 
 export interface MailMessage {
   to: string;

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, SQLITE_FILE } from './db/index';
-import { databaseTargets, freshPostgresUrl, readOutbox, repoRoot, startProcess, TestClient, uniqueEmail } from './test_support';
+import { openDatabase, SQLITE_FILE } from './db/index.js';
+import { databaseTargets, freshPostgresUrl, readOutbox, repoRoot, startProcess, TestClient, uniqueEmail } from './test_support.js';
 
 // Each test starts server processes, which take seconds on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });

@@ -1,7 +1,7 @@
 // Process start: settings, database (migrated by buildApp), listen; clean stop on SIGTERM/SIGINT.
-import { buildApp } from './app';
-import { logError, logInfo } from './log';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { buildApp } from './app.js';
+import { logError, logInfo } from './log.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 async function start(): Promise<void> {
   let settings: Settings;

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inlineScriptSources, pageScriptSources } from './page_scripts';
+import { inlineScriptSources, pageScriptSources } from './page_scripts.js';
 
 describe('the page script sources of the policy', () => {
   it('hashes each inline script as written, and leaves out scripts with a source and empty ones', () => {

@@ -2,7 +2,7 @@
 // writes of one day. Afterwards no secret may appear in the servers' log.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { databaseTargets, expectNoSecretIn, serverLog, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support';
+import { databaseTargets, expectNoSecretIn, serverLog, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support.js';
 
 // Hundreds of requests each: seconds when idle, more on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });

@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
-import { openDatabase } from './db/index';
-import { bearerValue, cookieValue, verifiedToken } from './session';
-import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/index.js';
+import { bearerValue, cookieValue, verifiedToken } from './session.js';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
 
 describe('reading the session cookie', () => {
   const key = createSecretKey(Buffer.from('k'.repeat(32)));

@@ -7,8 +7,8 @@
 // always does.
 import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { fetchHeaders, type Auth } from './auth';
-import type { Db, Statement } from './db/index';
+import { fetchHeaders, type Auth } from './auth.js';
+import type { Db, Statement } from './db/index.js';
 
 export type SessionCheck = (request: FastifyRequest) => Promise<string | null>;
 

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSettings, resolveAuthSecret, SettingsError } from './settings';
+import { loadSettings, resolveAuthSecret, SettingsError } from './settings.js';
 
 describe('settings', () => {
   it('has working defaults', () => {

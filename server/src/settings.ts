@@ -3,7 +3,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
-import { openDataFolder } from './data_folder';
+import { openDataFolder } from './data_folder.js';
 
 export interface Settings {
   port: number;

@@ -9,10 +9,10 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { buildApp, type BuildOptions } from './app';
-import { loadSettings, type Settings } from './settings';
-import { setLogSink } from './log';
-import { outboxDir } from './mail';
+import { buildApp, type BuildOptions } from './app.js';
+import { loadSettings, type Settings } from './settings.js';
+import { setLogSink } from './log.js';
+import { outboxDir } from './mail.js';
 
 /**
  * The in-process servers' log lines. Kept, not printed: a test that causes an error on purpose

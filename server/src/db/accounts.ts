@@ -1,8 +1,8 @@
 // Account rows that the account library does not remove by itself.
 import { sql } from 'kysely';
-import { retryOnConflict } from './errors';
-import type { Db } from './index';
-import { deleteEveryDay } from './records';
+import { retryOnConflict } from './errors.js';
+import type { Db } from './index.js';
+import { deleteEveryDay } from './records.js';
 
 /** Deletes an account, its sessions, reset links, preferences and every weigh-in, all in one transaction. */
 export async function deleteAccountData(db: Db, userId: string): Promise<void> {

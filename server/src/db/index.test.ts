@@ -6,8 +6,8 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { freshPostgresUrl, startTestServer, TestClient, uniqueEmail } from '../test_support';
-import { openDatabase, SQLITE_FILE } from './index';
+import { freshPostgresUrl, startTestServer, TestClient, uniqueEmail } from '../test_support.js';
+import { openDatabase, SQLITE_FILE } from './index.js';
 
 describe('the SQLite database', () => {
   it.each([

@@ -12,13 +12,13 @@ import {
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
-import type { Settings } from '../settings';
-import type { Database as Schema } from './schema';
-import { SchemaPostgresDialect } from './schema_introspector';
-import { openDataFolder } from '../data_folder';
-import { logError } from '../log';
-import { migrateToLatest } from './migrations';
-import { createPostgresPool } from './postgres_pool';
+import type { Settings } from '../settings.js';
+import type { Database as Schema } from './schema.js';
+import { SchemaPostgresDialect } from './schema_introspector.js';
+import { openDataFolder } from '../data_folder.js';
+import { logError } from '../log.js';
+import { migrateToLatest } from './migrations.js';
+import { createPostgresPool } from './postgres_pool.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 

@@ -2,7 +2,7 @@
 // into answers of its own (a 500 without a body, "Failed to get session", a 422 "Failed to create
 // user"), so the server notes them where they happen and answers 503 for the whole request.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { isDatabaseUnavailable } from './errors';
+import { isDatabaseUnavailable } from './errors.js';
 
 export interface OutageWatch {
   met: boolean;

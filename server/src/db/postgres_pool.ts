@@ -5,7 +5,7 @@
 // itself.
 import type { Socket } from 'node:net';
 import pg from 'pg';
-import { noteDatabaseError, outageWatch } from './outage';
+import { noteDatabaseError, outageWatch } from './outage.js';
 
 /** Longest wait for a connection: a free one of the pool, or a new one through its start-up. */
 export const CONNECT_LIMIT_MS = 5_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ascending } from './records';
+import { ascending } from './records.js';
 
 describe('the order check of a chunk of days', () => {
   it.each([

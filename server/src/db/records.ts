@@ -3,10 +3,10 @@
 // JSON text as it is, put together by the database.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Transaction } from 'kysely';
-import type { BatchWrite } from '../../../common/records';
-import { isForeignKeyViolation, retryOnConflict } from './errors';
-import { executorOn, queryOn, type Db, type Dialect, type Executor, type Statement } from './index';
-import type { Database } from './schema';
+import type { BatchWrite } from '../../../common/records.js';
+import { isForeignKeyViolation, retryOnConflict } from './errors.js';
+import { executorOn, queryOn, type Db, type Dialect, type Executor, type Statement } from './index.js';
+import type { Database } from './schema.js';
 
 export type Fields = Record<string, unknown>;
 

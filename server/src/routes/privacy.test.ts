@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_support';
+import { startTestServer, type TestServer } from '../test_support.js';
 
 const contactLine = (page: string) => page.match(/<p>Questions about your data[^\n]*<\/p>/)?.[0];
 

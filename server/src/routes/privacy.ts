@@ -3,8 +3,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { BUILD_INFO_FILE, DEFAULT_FEEDBACK_EMAIL } from '../../../common/build_info';
-import type { Settings } from '../settings';
+import { BUILD_INFO_FILE, DEFAULT_FEEDBACK_EMAIL } from '../../../common/build_info.js';
+import type { Settings } from '../settings.js';
 
 const policy = (contact: string) => `<!doctype html>
 <html lang="en-US">

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../db/index';
-import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from '../test_support';
+import { openDatabase } from '../db/index.js';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from '../test_support.js';
 
 const weight = (amount: number, date: string, extra: Record<string, unknown> = {}) => ({
   weight: amount,

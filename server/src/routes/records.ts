@@ -9,10 +9,10 @@ import {
   describeIssues,
   preferencesFieldsSchema,
   weightFieldsSchema,
-} from '../../../common/records';
-import { compressAnswers } from '../compression';
-import { ACCOUNT_GONE, type RecordStore } from '../db/records';
-import type { SessionCheck } from '../session';
+} from '../../../common/records.js';
+import { compressAnswers } from '../compression.js';
+import { ACCOUNT_GONE, type RecordStore } from '../db/records.js';
+import type { SessionCheck } from '../session.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
