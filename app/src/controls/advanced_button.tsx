@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../theme';
 
@@ -38,6 +39,8 @@ export interface AdvancedButtonProps {
   minWidth?: number;
   type?: 'button' | 'submit';
   id?: string;
+  /** Further styles, such as the room around it in a layout. */
+  sx?: SxProps<Theme>;
 }
 
 /** A filled button that swaps its label for a spinner and takes no presses while `isLoading`. */
@@ -52,6 +55,7 @@ export function AdvancedButton({
   minWidth = 0,
   type = 'button',
   id,
+  sx,
 }: AdvancedButtonProps) {
   const fill = color ?? AppTheme.primary;
   return (
@@ -63,18 +67,21 @@ export function AdvancedButton({
       disabled={isLoading || !enabled}
       aria-busy={isLoading || undefined}
       onClick={isLoading || !enabled ? undefined : onPressed}
-      sx={{
-        position: 'relative',
-        minWidth,
-        minHeight: height,
-        height,
-        borderRadius: `${cornerRadius}px`,
-        backgroundColor: fill,
-        color: '#FFFFFF',
-        '&:hover': { backgroundColor: fill, filter: 'brightness(1.08)' },
-        // While loading the button keeps its fill; only the spinner tells it is busy.
-        '&.Mui-disabled': { backgroundColor: fill, color: '#FFFFFF', opacity: isLoading ? 1 : 0.38 },
-      }}
+      sx={[
+        {
+          position: 'relative',
+          minWidth,
+          minHeight: height,
+          height,
+          borderRadius: `${cornerRadius}px`,
+          backgroundColor: fill,
+          color: '#FFFFFF',
+          '&:hover': { backgroundColor: fill, filter: 'brightness(1.08)' },
+          // While loading the button keeps its fill; only the spinner tells it is busy.
+          '&.Mui-disabled': { backgroundColor: fill, color: '#FFFFFF', opacity: isLoading ? 1 : 0.38 },
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       {isLoading ? (
         <>

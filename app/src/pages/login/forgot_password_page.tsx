@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
 import { AdvancedButton } from '../../controls/advanced_button';
 import { forgotPasswordPod } from '../../pods/forgot_password_pod';
@@ -39,38 +40,40 @@ export function ForgotPasswordPage({ email: initialEmail }: ForgotPasswordPagePr
   };
 
   return (
-    <form
+    <Box
+      component="form"
       noValidate
       aria-labelledby="forgot-password-title"
       onSubmit={(event) => {
         event.preventDefault();
         if (!service.isLoading) submit();
       }}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '28px 24px', textAlign: 'center' }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'center', p: '28px 24px', textAlign: 'center' }}
     >
-      <h2 id="forgot-password-title" style={{ ...TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular)), margin: 0 }}>
-        {strings.forgotPassword}
-      </h2>
-      <div style={{ height: 12 }} />
-      <p style={{ ...TextStyleHelper.light(TextStyles.regular), margin: 0, maxWidth: ScreenUtils.instance.buttonWidth(size) }}>
-        {strings.resetInstructions}
-      </p>
-      <div style={{ height: 32 }} />
-      <EmailField
-        id="forgot-password-email"
-        value={email}
-        onChange={changeEmail}
-        error={error}
-        inputRef={emailRef}
-        enterKeyHint="send"
-        onSubmitEditing={() => {
-          if (!service.isLoading) submit();
-        }}
-        border={AppTheme.inputBorder}
-        width={ScreenUtils.instance.buttonWidth(size)}
-      />
-      <div style={{ height: 24 }} />
-      <AdvancedButton type="submit" label={<span style={TextStyles.button}>{strings.resetPassword}</span>} isLoading={service.isLoading} minWidth={270} />
-    </form>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'center' }}>
+        <h2 id="forgot-password-title" style={{ ...TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular)), margin: 0 }}>
+          {strings.forgotPassword}
+        </h2>
+        <p style={{ ...TextStyleHelper.light(TextStyles.regular), margin: 0, maxWidth: ScreenUtils.instance.buttonWidth(size) }}>
+          {strings.resetInstructions}
+        </p>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3, alignItems: 'center' }}>
+        <EmailField
+          id="forgot-password-email"
+          value={email}
+          onChange={changeEmail}
+          error={error}
+          inputRef={emailRef}
+          enterKeyHint="send"
+          onSubmitEditing={() => {
+            if (!service.isLoading) submit();
+          }}
+          border={AppTheme.inputBorder}
+          width={ScreenUtils.instance.buttonWidth(size)}
+        />
+        <AdvancedButton type="submit" label={<span style={TextStyles.button}>{strings.resetPassword}</span>} isLoading={service.isLoading} minWidth={270} />
+      </Box>
+    </Box>
   );
 }

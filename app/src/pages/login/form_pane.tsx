@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import type { ReactNode, Ref } from 'react';
 import { AppIcon } from '../../controls/app_icon';
 import { TextStyleHelper, TextStyles } from '../../text_style';
@@ -35,27 +36,16 @@ export function FormPane({ id, title, background, backgroundOpacity, showBackgro
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: backgroundOpacity, pointerEvents: 'none' }}
         />
       )}
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'safe center',
-          boxSizing: 'border-box',
-          padding: '24px 0',
-        }}
-      >
-        <h2 id={`${id}-title`} ref={headingRef} tabIndex={-1} style={{ ...TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular)), margin: 0, outline: 'none' }}>
-          {title}
-        </h2>
-        <div style={{ height: 12, flex: 'none' }} />
-        <AppIcon alt="" />
-        <div style={{ height: 32, flex: 'none' }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative', height: '100%', overflowY: 'auto', justifyContent: 'safe center', boxSizing: 'border-box', py: 3 }}>
+        {/* No gap: the logo's picture element lays out its sources too. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none', mb: 4, '& > h2': { m: 0, mb: 1.5 } }}>
+          <h2 id={`${id}-title`} ref={headingRef} tabIndex={-1} style={{ ...TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular)), outline: 'none' }}>
+            {title}
+          </h2>
+          <AppIcon alt="" />
+        </Box>
         {children}
-      </div>
+      </Box>
     </section>
   );
 }

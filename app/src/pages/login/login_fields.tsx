@@ -203,10 +203,10 @@ export function SwitchPaneLine({ question, action, onPressed, disabled }: { ques
         backgroundColor: 'rgba(250, 250, 250, 0.85)',
         opacity: disabled ? 0.6 : 1,
         '&.Mui-focusVisible': { outline: `2px solid ${AppTheme.primary}` },
+        gap: 0.75,
       }}
     >
       <span style={TextStyleHelper.light(TextStyleHelper.bold(TextStyles.small))}>{question}</span>
-      <span style={{ width: 6 }} />
       <span style={TextStyleHelper.size(TextStyleHelper.asSecondary(TextStyles.flatButton), 14)}>{action}</span>
     </ButtonBase>
   );
