@@ -114,7 +114,7 @@ describe('serving the built client', () => {
   it("allows the page's own lines by their hash, and scripts otherwise only from the server", async () => {
     for (const route of ['/', '/api/health']) {
       const policy = (await fetch(`${server.url}${route}`)).headers.get('content-security-policy') ?? '';
-      expect(policy.split('; ')).toContain("script-src 'self' 'sha256-fLorHoH2bSTVGeyxdIMpFtkBS51dC9QHlu0ytwVZ33o='");
+      expect(policy.split(';')).toContain("script-src 'self' 'sha256-fLorHoH2bSTVGeyxdIMpFtkBS51dC9QHlu0ytwVZ33o='");
     }
   });
 

@@ -16,6 +16,7 @@ import { createMailer, createMailQueue } from './mail.js';
 import { pageScriptSources } from './page_scripts.js';
 import { registerPrivacyRoute } from './routes/privacy.js';
 import { registerRecordRoutes } from './routes/records.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import { createSessionCheck } from './session.js';
 import { resolveAuthSecret, type Settings } from './settings.js';
 
@@ -34,38 +35,6 @@ export interface BuildOptions {
   clientDir?: string;
   /** Log warnings and errors (main turns it on; tests leave it off). */
   logger?: boolean;
-}
-
-/** The origin of the Sentry ingest host, for the page's connect-src. */
-function sentryOrigin(dsn: string | null): string | null {
-  if (!dsn) return null;
-  try {
-    return new URL(dsn).origin;
-  } catch {
-    return null;
-  }
-}
-
-function contentSecurityPolicy(settings: Settings, pageScripts: readonly string[]): string {
-  const connect = ["'self'", sentryOrigin(settings.sentryDsn)].filter(Boolean).join(' ');
-  return [
-    "default-src 'self'",
-    // The app's files, and the page's own few lines by their hashes.
-    ["script-src 'self'", ...pageScripts].join(' '),
-    // emotion writes its styles into style elements at run time.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    `connect-src ${connect}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    // The privacy policy is shown in a sandboxed frame and may live on another https host.
-    "frame-src 'self' https:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
 }
 
 /** The build's precompressed copies (see app/build/precompress.ts) and the files it makes them for. */
@@ -174,26 +143,8 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     if (empty) delete request.headers['content-type'];
   });
 
-  const pageScripts = pageScriptSources(indexFile);
-  let policy = { for: [] as readonly string[], text: contentSecurityPolicy(settings, []) };
-  const csp = () => {
-    const scripts = pageScripts();
-    if (scripts !== policy.for) policy = { for: scripts, text: contentSecurityPolicy(settings, scripts) };
-    return policy.text;
-  };
-  const https = settings.publicUrl.startsWith('https:');
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (https) reply.header('strict-transport-security', 'max-age=31536000');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    // A page that sets its own policy (the privacy page, which the app frames) keeps it.
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('x-frame-options', 'DENY');
-      reply.header('content-security-policy', csp());
-    }
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    return payload;
-  });
+  // Before the hooks that may answer early, so that every answer has them, refusals too.
+  await registerSecurityHeaders(app, settings, pageScriptSources(indexFile));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -218,7 +169,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     return reply.status(500).send({ error: 'Something went wrong on the server' });
   });
 
-  registerCrossOrigin(app, settings);
+  await registerCrossOrigin(app, settings);
 
   app.get('/api/health', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

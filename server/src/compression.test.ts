@@ -1,24 +1,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding } from './compression.js';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
-
-describe('choosing the encoding', () => {
-  it.each([
-    ['gzip, deflate, br', 'br'],
-    ['gzip', 'gzip'],
-    ['br;q=0.5, gzip', 'gzip'],
-    ['br;q=0, gzip;q=0.1', 'gzip'],
-    ['*', 'br'],
-    ['*, br;q=0', 'gzip'],
-    ['identity', null],
-    ['gzip;q=0, br;q=0', null],
-    [undefined, null],
-  ])('answers %j with %j', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected);
-  });
-});
 
 interface RawAnswer {
   status: number;
@@ -66,8 +49,15 @@ describe.each(databaseTargets)('compressed answers on $name', (target) => {
 
   it.each([
     ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
     ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.1', 'gzip'],
+    ['*', 'gzip'],
+    ['*, br;q=0', 'gzip'],
+    ['deflate', undefined],
     ['identity', undefined],
+    ['gzip;q=0, br;q=0', undefined],
     [undefined, undefined],
   ])('answers Accept-Encoding %j in %j, with the same JSON', async (accept, encoding) => {
     const answer = await rawGet(server.url, '/api/users/me/weight', accept ? { cookie, 'accept-encoding': accept } : { cookie });

@@ -93,10 +93,22 @@ function policyPage(clientDir: string, checkEveryMs = 1000): () => string {
 
 export function registerPrivacyRoute(app: FastifyInstance, settings: Settings, clientDir: string): void {
   const page = policyPage(clientDir);
-  const ancestors = ["'self'", ...settings.nativeOrigins].join(' ');
-  const csp = `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`;
-  app.get('/privacy', async (_request, reply) => {
-    reply.header('content-security-policy', csp);
+  // A policy of its own: no scripts, and framed only by the app and the native shells.
+  const helmet = {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: ["'unsafe-inline'"],
+        imgSrc: ["'self'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'self'", ...settings.nativeOrigins],
+      },
+    },
+    xFrameOptions: false,
+  } as const;
+  app.get('/privacy', { helmet }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return reply.type('text/html; charset=utf-8').send(page());
   });

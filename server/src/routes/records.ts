@@ -56,7 +56,7 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
       if (!userId) return signInFirst(reply);
       request.userId = userId;
     });
-    compressAnswers(scope);
+    await compressAnswers(scope);
 
     scope.get('/api/users/me', async (request, reply) => {
       return sendJson(reply, `{"fields":${await records.preferencesJson(request.userId)}}`);
