@@ -382,6 +382,40 @@ async function slowMailServer(delayMs: number) {
   return { url: `smtp://127.0.0.1:${port}`, received, close: () => new Promise((resolve) => server.close(resolve)) };
 }
 
+describe.each(databaseTargets)('a password change on $name', (target) => {
+  let server: TestServer;
+  // A server of its own: the account library allows three password changes in ten seconds from one address.
+  beforeAll(async () => {
+    server = await startTestServer(target);
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['without saying', {}],
+    ['even when asked to keep them', { revokeOtherSessions: false }],
+  ])('ends every other session of the account when its password is changed, %s', async (_label, extra) => {
+    const email = uniqueEmail('rotator');
+    const phone = new TestClient(server.url);
+    await phone.signUp(email, 'first-password');
+    const tablet = new TestClient(server.url);
+    expect((await tablet.signIn(email, 'first-password')).status).toBe(200);
+    const bystander = new TestClient(server.url);
+    await bystander.signUp(uniqueEmail('bystander'), 'other-password');
+    expect((await tablet.request('GET', '/api/users/me')).status).toBe(200);
+
+    const change = await phone.request('POST', '/api/auth/change-password', { currentPassword: 'first-password', newPassword: 'second-password', ...extra });
+    expect(change.status).toBe(200);
+    expect((await tablet.request('GET', '/api/users/me')).status).toBe(401);
+    expect((await tablet.request('GET', '/api/users/me/weight')).status).toBe(401);
+    expect((await tablet.request('GET', '/api/auth/get-session')).body).toBeNull();
+    // The device that changed it stays signed in, and other accounts are untouched.
+    expect((await phone.request('GET', '/api/users/me')).status).toBe(200);
+    expect((await phone.request('GET', '/api/auth/get-session')).body).toMatchObject({ user: { email } });
+    expect((await bystander.request('GET', '/api/users/me')).status).toBe(200);
+  });
+
+});
+
 describe('password-reset requests and a slow mail server', () => {
   it('answers as fast for an address with an account as for one without, and sends the mail after', async () => {
     const mail = await slowMailServer(1500);

@@ -1,6 +1,6 @@
 // Accounts: better-auth with e-mail and password on the server's own database, mounted in Fastify.
 import { betterAuth } from 'better-auth';
-import { isAPIError } from 'better-auth/api';
+import { createAuthMiddleware, isAPIError } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -52,6 +52,15 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
           logError(`Password-reset mail could not be sent: ${error.message}`);
         });
       },
+    },
+    hooks: {
+      // A changed password ends every other session, as a reset does: whoever knew the old one is
+      // signed out everywhere. The session that changed it gets a new cookie.
+      before: createAuthMiddleware(async (ctx) => {
+        if (ctx.path === '/change-password' && ctx.body && typeof ctx.body === 'object') {
+          return { context: { body: { ...(ctx.body as Record<string, unknown>), revokeOtherSessions: true } } };
+        }
+      }),
     },
     // Reset tokens are kept hashed, so a copy of the database holds no working link.
     verification: { storeIdentifier: 'hashed' },
