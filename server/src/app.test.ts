@@ -8,6 +8,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuth } from './auth.js';
 import { openDatabase } from './db/index.js';
+import { mailStore } from './db/mail_queue.js';
 import { createMailer, createMailQueue } from './mail.js';
 import { databaseTargets, startTestServer, type TestServer } from './test_support.js';
 
@@ -218,7 +219,7 @@ describe.each(databaseTargets)('database schema on $name', (target) => {
       // A second start on the same database runs the migrations again.
       const db = await openDatabase(server.settings);
       try {
-        const auth = createAuth({ settings: server.settings, secret: 'c'.repeat(40), db, mail: createMailQueue(createMailer(server.settings)) });
+        const auth = createAuth({ settings: server.settings, secret: 'c'.repeat(40), db, mail: createMailQueue(createMailer(server.settings), mailStore(db.kysely), 'c'.repeat(40)) });
         const plan = await getMigrations(auth.options);
         expect(plan.toBeCreated).toEqual([]);
         expect(plan.toBeAdded).toEqual([]);

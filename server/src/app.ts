@@ -12,7 +12,8 @@ import { openDatabase, type Db } from './db/index.js';
 import { isDatabaseUnavailable } from './db/errors.js';
 import { createRecordStore } from './db/records.js';
 import { logError } from './log.js';
-import { createMailer, createMailQueue } from './mail.js';
+import { mailStore } from './db/mail_queue.js';
+import { createMailer, createMailQueue, type MailQueueTiming } from './mail.js';
 import { pageScriptSources } from './page_scripts.js';
 import { registerPrivacyRoute } from './routes/privacy.js';
 import { registerRecordRoutes } from './routes/records.js';
@@ -35,6 +36,8 @@ export interface BuildOptions {
   clientDir?: string;
   /** Log warnings and errors (main turns it on; tests leave it off). */
   logger?: boolean;
+  /** Timing of the mail queue's retries (tests shorten it). */
+  mailQueue?: Partial<MailQueueTiming>;
 }
 
 /** The build's precompressed copies (see app/build/precompress.ts) and the files it makes them for. */
@@ -88,8 +91,9 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   const clientDir = options.clientDir ?? defaultClientDir;
   const indexFile = path.join(clientDir, 'index.html');
   const mailer = createMailer(settings);
-  const mail = createMailQueue(mailer);
-  const auth = createAuth({ settings, secret: resolveAuthSecret(settings), db, mail });
+  const secret = resolveAuthSecret(settings);
+  const mail = createMailQueue(mailer, mailStore(db.kysely), secret, options.mailQueue);
+  const auth = createAuth({ settings, secret, db, mail });
 
   const fastifyOptions: FastifyServerOptions = {
     bodyLimit: MAX_BODY_BYTES,
@@ -129,9 +133,11 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     });
   });
 
+  // Mails left by a server that stopped go out once this one is up.
+  app.addHook('onReady', async () => mail.start());
   app.addHook('onClose', async () => {
-    // Mails already promised to a user go out before the process stops.
-    await Promise.race([mail.drain(), new Promise((resolve) => setTimeout(resolve, 10_000).unref())]);
+    // Mails on their way get a moment to go out; any still stored wait for the next start.
+    await Promise.race([mail.stop(), new Promise((resolve) => setTimeout(resolve, 10_000).unref())]);
     mailer.close();
     await db.close();
   });

@@ -351,9 +351,16 @@ describe.each(databaseTargets)('account input and reset links on $name', (target
 });
 
 /** A mail server on loopback that takes `delayMs` to greet each connection, as a slow or distant one does. */
-async function slowMailServer(delayMs: number) {
+/** A mail server that greets after `delayMs`; the first `refused` connections it turns away. */
+async function slowMailServer(delayMs: number, refused = 0) {
   const received: string[] = [];
+  let turnedAway = 0;
   const server = net.createServer((socket) => {
+    if (turnedAway < refused) {
+      turnedAway += 1;
+      socket.end('421 mail.test busy, try later\r\n');
+      return;
+    }
     let data = false;
     let message = '';
     const timer = setTimeout(() => socket.write('220 mail.test ESMTP\r\n'), delayMs);
@@ -440,6 +447,27 @@ describe('password-reset requests and a slow mail server', () => {
       expect(mail.received[0]).toContain(email);
     } finally {
       await server.close().catch(() => undefined);
+      await mail.close();
+    }
+  });
+});
+
+describe.each(databaseTargets)('a reset mail the mail server turns away on $name', (target) => {
+  it('is tried again until it is sent, once', async () => {
+    const mail = await slowMailServer(0, 2);
+    const server = await startTestServer(target, { SMTP_URL: mail.url }, { mailQueue: { retryAfterMs: 100, checkEveryMs: 50 } });
+    try {
+      const email = uniqueEmail('retried');
+      await new TestClient(server.url).signUp(email, 'secret');
+      const from = serverLog.length;
+      expect((await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
+      await vi.waitFor(() => expect(mail.received).toHaveLength(1), { timeout: 10_000 });
+      expect(mail.received[0]).toContain(email);
+      expect(serverLog.slice(from).filter((line) => line.startsWith('A mail could not be sent (try '))).toHaveLength(2);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(mail.received).toHaveLength(1);
+    } finally {
+      await server.close();
       await mail.close();
     }
   });

@@ -46,11 +46,9 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
       // A reset usually follows a lost or leaked password: sessions opened with the old one end.
       revokeSessionsOnPasswordReset: true,
       async sendResetPassword({ user, token }) {
-        // Queued: the answer must not wait for the mail server, or its delay would tell that the address has an account.
-        mail.enqueue(resetPasswordMessage(user.email, resetLink(settings.publicUrl, token)), (error) => {
-          // Never the link or the token: only that sending failed.
-          logError(`Password-reset mail could not be sent: ${error.message}`);
-        });
+        // Stored before the answer, sent after it: the answer must not wait for the mail server, or
+        // its delay would tell that the address has an account. Useless once the link expires.
+        await mail.enqueue(resetPasswordMessage(user.email, resetLink(settings.publicUrl, token)), RESET_TOKEN_SECONDS);
       },
     },
     hooks: {

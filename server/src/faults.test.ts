@@ -9,6 +9,9 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/index.js';
+import { loadSettings, type Settings } from './settings.js';
 import {
   databaseTargets,
   expectNoSecretIn,
@@ -166,6 +169,79 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
     }
   });
 });
+
+/** A mail server that takes connections and never greets: a mail sent to it stays on its way. */
+async function silentMailServer() {
+  const sockets: net.Socket[] = [];
+  const server = net.createServer((socket) => void sockets.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `smtp://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    connections: () => sockets.length,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe.each(databaseTargets)('a reset mail and a killed process on $name', (target) => {
+  it('is kept, sealed, when the process dies after answering, and sent once a server is back', async () => {
+    const dataDir = await tempDataDir();
+    const database = target.name === 'postgres' ? await freshPostgresUrl() : null;
+    const env = { DATA_DIR: dataDir, PUBLIC_URL: 'http://heftly.test', ...(database ? { DATABASE_URL: database.url } : {}) };
+    const mailServer = await silentMailServer();
+    try {
+      const running = await serve({ ...env, SMTP_URL: mailServer.url });
+      const email = uniqueEmail('unlucky');
+      secrets.push('unlucky-password-1', 'unlucky-password-2');
+      expect((await new TestClient(running.url).signUp(email, 'unlucky-password-1')).status).toBe(200);
+      expect((await new TestClient(running.url).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
+      // Killed while the mail is on its way to the mail server.
+      await vi.waitFor(() => expect(mailServer.connections()).toBe(1), { timeout: 10_000 });
+      running.child.kill('SIGKILL');
+      await running.exited;
+
+      const settings = loadSettings({ ...env, PORT: '0' });
+      const db = await openDatabase(settings);
+      const stored = await db.kysely.selectFrom('mail_queue').select('sealed').execute().finally(() => db.close());
+      expect(stored).toHaveLength(1);
+
+      // Back without a mail server: the mail goes to the outbox. Claims of the dead process count as lapsed at once.
+      const back = await buildApp(settings, { clientDir: path.join(dataDir, 'no-client'), mailQueue: { leaseMs: 0 } });
+      try {
+        await back.listen({ port: 0, host: '127.0.0.1' });
+        const mails = await readOutbox(dataDir, 1);
+        expect(mails.map((mail) => [mail.to, mail.subject])).toEqual([[email, 'Reset your Heftly password']]);
+        const link = /https?:\/\/\S+/.exec(mails[0].text)?.[0] ?? '';
+        const token = new URL(link).searchParams.get('token') ?? '';
+        secrets.push(link, token);
+        // The stored copy held neither the link nor the address.
+        expect(stored[0].sealed).not.toContain(token);
+        expect(stored[0].sealed).not.toContain(email);
+        const url = `http://127.0.0.1:${(back.server.address() as net.AddressInfo).port}`;
+        expect((await new TestClient(url).request('POST', '/api/auth/reset-password', { token, newPassword: 'unlucky-password-2' })).status).toBe(200);
+        expect((await new TestClient(url).signIn(email, 'unlucky-password-2')).status).toBe(200);
+        // Sent once: nothing is left to send again.
+        await vi.waitFor(async () => expect(await countQueued(settings)).toBe(0));
+      } finally {
+        await back.close();
+      }
+    } finally {
+      await mailServer.close();
+      await database?.drop();
+    }
+  });
+});
+
+async function countQueued(settings: Settings): Promise<number> {
+  const db = await openDatabase(settings);
+  try {
+    return (await db.kysely.selectFrom('mail_queue').select('id').execute()).length;
+  } finally {
+    await db.close();
+  }
+}
 
 describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('the server process when PostgreSQL ends its connections', () => {
   it('answers 503 meanwhile, keeps running, keeps every acknowledged write and serves again', async () => {

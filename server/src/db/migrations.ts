@@ -112,6 +112,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Mails promised to a user (reset links) wait here until they are sent, so a restart loses
+    // none. The message is kept sealed (see mail.ts); the times are milliseconds since 1970.
+    '0004_mail_queue': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('mail_queue')
+          .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+          .addColumn('sealed', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .addColumn('send_after', 'bigint', (col) => col.notNull())
+          .addColumn('expires_at', 'bigint', (col) => col.notNull())
+          .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('claimed_at', 'bigint', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('mail_queue_send_after_idx').on('mail_queue').column('send_after').execute();
+      },
+    },
   };
 }
 

@@ -29,8 +29,22 @@ export interface RateLimitTable {
   lastRequest: number;
 }
 
+/** Times in milliseconds since 1970 (PostgreSQL's bigint comes back as text). */
+export type Millis = ColumnType<number | string, number, number>;
+
+export interface MailQueueTable {
+  id: string;
+  sealed: string;
+  created_at: Millis;
+  send_after: Millis;
+  expires_at: Millis;
+  attempts: ColumnType<number, number | undefined, number>;
+  claimed_at: ColumnType<number | string, number | undefined, number>;
+}
+
 export interface Database {
   user: AuthUserTable;
+  mail_queue: MailQueueTable;
   user_document: UserDocumentTable;
   weight_document: WeightDocumentTable;
   rateLimit: RateLimitTable;
