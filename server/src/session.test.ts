@@ -104,11 +104,20 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
   const signOut = async (user: Awaited<ReturnType<typeof signedUp>>, form: Form) =>
     expect((await new TestClient(first.url, { origin: shellOrigin }).request('POST', '/api/auth/sign-out', {}, user.forms[form])).status).toBe(200);
 
+  /** The password changed from another session of the same account, on the other server. */
+  async function changePassword(_user: unknown, _form: Form, email: string) {
+    const elsewhere = new TestClient(secondUrl);
+    expect((await elsewhere.signIn(email, 'old-password')).status).toBe(200);
+    expect((await elsewhere.request('POST', '/api/auth/change-password', { currentPassword: 'old-password', newPassword: 'new-password' })).status).toBe(200);
+  }
+
   it.each([
     ['cookie', 'signing out', signOut],
     ['cookie', 'a password reset', async (_user: unknown, _form: Form, email: string) => resetPassword(email)],
+    ['cookie', 'a password change elsewhere', changePassword],
     ['bearer', 'signing out', signOut],
     ['bearer', 'a password reset', async (_user: unknown, _form: Form, email: string) => resetPassword(email)],
+    ['bearer', 'a password change elsewhere', changePassword],
   ] as const)('refuses the old %s at once after %s, on this server and on another', async (form, _label, end) => {
     const email = uniqueEmail();
     const user = await signedUp(email);
