@@ -13,13 +13,26 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  // Each folder sees the globals of where it runs: the app in the browser, the server and the
+  // tools on Node; the app's tests run on Node too (with a DOM), and common code sees neither.
+  { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
+  {
+    files: ['server/**', 'bench/**', 'e2e/**', 'native/**', 'deploy/**', 'app/build/**', 'app/assets-src/**', 'app/vite.config.ts', '*.{js,ts}', '**/*.test.{ts,tsx}'],
+    languageOptions: { globals: globals.node },
+  },
+  // The app's type check cannot keep Node's globals out (a library's types bring them in), so
+  // the lint does: the app's own code and common code never reach for the process.
+  {
+    files: ['app/src/**', 'common/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/utils/pin_time_zone.ts'],
+    rules: { 'no-restricted-globals': ['error', ...['process', 'Buffer', 'global', 'require', 'module', '__dirname', '__filename'].map((name) => ({ name, message: 'App and common code run in the browser too: no Node globals.' }))] },
   },
   // Services never import views. The account service is the one service that lives with the
   // login page's files; records and helpers import no service either.
