@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logWeight, signUp, test, uniqueEmail } from './fixtures.js';
+import { closeSettings, expect, logWeight, openSettings, signUp, test, uniqueEmail } from './fixtures.js';
 
 // Saturday, Mar 21, 2026, 09:00 in New York: every range below is counted from here.
 const today = Date.parse('2026-03-21T09:00:00-04:00');
@@ -111,5 +111,63 @@ test.describe('weight chart', () => {
 
     await rangeButton(page, 'Year').click();
     await expect.poll(() => points(page)).toEqual(['Jan 5: 81 kg']);
+  });
+
+  test('a year of daily weigh-ins is drawn as its line, without rings that would merge; a week keeps its rings', async ({ page }) => {
+    await signUp(page, uniqueEmail('chart'));
+    // Every day from Mar 21, 2025 (the Year range's first day) to today, 366 weigh-ins.
+    const writes = Array.from({ length: 366 }, (_, index) => {
+      const day = new Date(Date.UTC(2025, 2, 21 + index)).toISOString().slice(0, 10);
+      return { op: 'set', day, fields: { weight: 80 - index / 100, date: `${day}T08:00:00.000`, measurement: 'kg', source: null } };
+    });
+    expect((await page.request.post('/api/users/me/batch', { data: { writes } })).status()).toBe(200);
+    await page.reload();
+    await rangeButton(page, 'Year').click();
+    await expect(rangeButton(page, 'Year')).toHaveAttribute('aria-pressed', 'true');
+    const line = chart(page).locator('path[data-line="weight"]');
+    await expect(line).toHaveCount(1);
+    await expect(chart(page).getByText('Mar 21', { exact: true })).toHaveCount(2);
+    expect(await points(page)).toEqual([]);
+    // Pointing at the line still names the weigh-in there.
+    const box = await line.boundingBox();
+    if (!box) throw new Error('the weight line is not drawn');
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
+    await expect(chart(page).getByRole('tooltip')).toContainText('Mar 21');
+    await expect(chart(page).getByRole('tooltip')).toContainText('76.35 kg');
+
+    await rangeButton(page, 'Week').click();
+    await expect
+      .poll(() => points(page))
+      .toEqual(['Mar 14: 76.42 kg', 'Mar 15: 76.41 kg', 'Mar 16: 76.4 kg', 'Mar 17: 76.39 kg', 'Mar 18: 76.38 kg', 'Mar 19: 76.37 kg', 'Mar 20: 76.36 kg', 'Mar 21: 76.35 kg']);
+  });
+
+  test('while the trend shows, the chart reaches up to it and names it', async ({ page }) => {
+    await signUp(page, uniqueEmail('chart'));
+    // The trend comes down from January's 100 kg: 98 on Mar 20, 96.2 on Mar 21.
+    await store(page, [
+      { day: '2026-01-02', weight: 100 },
+      { day: '2026-03-20', weight: 80 },
+      { day: '2026-03-21', weight: 80 },
+    ]);
+    await page.reload();
+    await rangeButton(page, 'Week').click();
+    await expect.poll(() => points(page)).toEqual(['Mar 20: 80 kg', 'Mar 21: 80 kg']);
+    // The weigh-ins alone: from 78 to 82.
+    await expect(chart(page).getByText('82', { exact: true })).toBeVisible();
+    await expect(chart(page).getByText('100', { exact: true })).toHaveCount(0);
+    await expect(chart(page).getByText('Trend', { exact: true })).toHaveCount(0);
+
+    await openSettings(page);
+    await page.getByRole('switch', { name: 'Show trend' }).check();
+    await closeSettings(page);
+    await expect(chart(page).locator('path[data-line="trend"]')).toHaveCount(1);
+    // Up to the trend's 98 + 2.
+    for (const label of ['78', '90', '100']) await expect(chart(page).getByText(label, { exact: true })).toBeVisible();
+    await expect(chart(page).getByText('102', { exact: true })).toHaveCount(0);
+    await expect(chart(page).getByText('Trend', { exact: true })).toBeVisible();
+    // The line lies within the drawing: below the top grid line's label, above the axis.
+    const trendBox = await chart(page).locator('path[data-line="trend"]').boundingBox();
+    const topLabel = await chart(page).getByText('100', { exact: true }).boundingBox();
+    expect(trendBox && topLabel && trendBox.y >= topLabel.y).toBe(true);
   });
 });

@@ -167,6 +167,8 @@ export class Strings {
   readonly wrongPassword = 'The password is not correct.';
   readonly accountNotDeleted = 'Your account could not be deleted at this time.';
   readonly showTrend = 'Show trend';
+  /** The trend line's name under the chart. */
+  readonly trend = 'Trend';
 
   recordsRead(count: number): string {
     return count === 1 ? '1 record read' : `${count.toLocaleString('en-US')} records read`;

@@ -22,6 +22,7 @@ import {
   getBottomTitleForPosition,
   drawnGoalLine,
   minMaxWeights,
+  pointMarkersFit,
   rightLabel,
   rightLabelValues,
   weightLine,
@@ -142,12 +143,12 @@ export interface WeightChartProps {
   trend?: readonly number[];
 }
 
-/** What the chart draws, worked out once per list, range and unit rather than on every rebuild. */
-function useChartData(useSample: boolean, weights: readonly Weight[], preferences: Preferences) {
+/** What the chart draws, worked out once per list, range, unit and trend rather than on every rebuild. */
+function useChartData(useSample: boolean, weights: readonly Weight[], preferences: Preferences, trend: readonly number[] | undefined) {
   return useMemo(() => {
     const series = chartSeries(useSample, weights, DateTime.now());
     const unit = preferences.measurement;
-    const range = minMaxWeights(series, preferences);
+    const range = minMaxWeights(series, preferences, trend);
     const weightPoints = weightLine(series, unit);
     const unitName = measurementShortName(unit);
     return {
@@ -159,7 +160,7 @@ function useChartData(useSample: boolean, weights: readonly Weight[], preference
       unitName,
       pointNames: useSample ? [] : series.map((weight, index) => `${graphDate(weight.date)}: ${weightPoints[index].y} ${unitName}`),
     };
-  }, [useSample, weights, preferences]);
+  }, [useSample, weights, preferences, trend]);
 }
 
 type ChartData = ReturnType<typeof useChartData>;
@@ -210,6 +211,7 @@ const Drawing = memo(function Drawing({ data, frame, height, place, time, color,
   const n = series.length;
   const dot = useMemo(() => new DotPainter(color), [color]);
   const moves = n <= animatedPointsLimit;
+  const rings = pointMarkersFit(n, frame.right - frame.left);
   const line = { fill: 'none', strokeWidth: lineWidth, style: moves ? lineMove : undefined } as const;
   const rule = { x1: frame.left, x2: frame.right, stroke: grey[200], strokeWidth: lineWidth } as const;
   return (
@@ -254,46 +256,70 @@ const Drawing = memo(function Drawing({ data, frame, height, place, time, color,
           />
         )}
         <path {...line} data-line="weight" d={monotonePath(weightPoints.map(place.point))} stroke={color} />
-        {weightPoints.map((point, index) => {
-          const at = place.point(point);
-          return dot.draw(at.x, at.y, index, pointNames[index], moves ? dotMove : undefined);
-        })}
+        {rings &&
+          weightPoints.map((point, index) => {
+            const at = place.point(point);
+            return dot.draw(at.x, at.y, index, pointNames[index], moves ? dotMove : undefined);
+          })}
       </g>
     </svg>
   );
 });
 
-/** The date and weight of the point nearest the pointer, beside that point and away from the edges. */
-function Tooltip({ data, place, frame, index }: { data: ChartData; place: Placer; frame: Frame; index: number }) {
+/**
+ * The date and weight of the point nearest the pointer, beside that point and away from the edges.
+ * Where the points have no rings (too close together), the pointed-at one gets its ring.
+ */
+function Tooltip({ data, place, frame, index, color }: { data: ChartData; place: Placer; frame: Frame; index: number; color: string }) {
   const point = data.weightPoints[index];
   const x = place.x(index);
   const y = place.y(point.y);
   const across = x > (frame.left + frame.right) / 2 ? 'calc(-100% - 10px)' : '10px';
   const down = y > (frame.top + frame.bottom) / 2 ? 'calc(-100% - 10px)' : '10px';
+  const ring = !pointMarkersFit(data.series.length, frame.right - frame.left);
   return (
-    <div
-      role="tooltip"
-      style={{
-        position: 'absolute',
-        left: x,
-        top: y,
-        transform: `translate(${across}, ${down})`,
-        pointerEvents: 'none',
-        whiteSpace: 'nowrap',
-        background: grey[200],
-        borderRadius: 4,
-        padding: '4px 8px',
-        ...TextStyles.small,
-      }}
-    >
-      <div style={TextStyleHelper.bold(TextStyles.small)}>{graphDate(data.series[index].date)}</div>
-      <div>{`${point.y} ${data.unitName}`}</div>
-    </div>
+    <>
+      {ring && (
+        <svg aria-hidden width={frame.width} height={frame.bottom + lineWidth} style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}>
+          {new DotPainter(color).draw(x, y, 'pointed')}
+        </svg>
+      )}
+      <div
+        role="tooltip"
+        style={{
+          position: 'absolute',
+          left: x,
+          top: y,
+          transform: `translate(${across}, ${down})`,
+          pointerEvents: 'none',
+          whiteSpace: 'nowrap',
+          background: grey[200],
+          borderRadius: 4,
+          padding: '4px 8px',
+          ...TextStyles.small,
+        }}
+      >
+        <div style={TextStyleHelper.bold(TextStyles.small)}>{graphDate(data.series[index].date)}</div>
+        <div>{`${point.y} ${data.unitName}`}</div>
+      </div>
+    </>
+  );
+}
+
+/** Names the grey line while the trend shows. */
+function TrendLegend({ color, left }: { color: string; left: number }) {
+  return (
+    <figcaption style={{ display: 'flex', alignItems: 'center', gap: 6, paddingLeft: left, height: 16, ...labelStyle }}>
+      <svg aria-hidden width={18} height={4}>
+        <line x1={2} x2={16} y1={2} y2={2} stroke={color} strokeOpacity={trendOpacity} strokeWidth={lineWidth} strokeLinecap="round" />
+      </svg>
+      {Strings.instance.trend}
+    </figcaption>
   );
 }
 
 export function WeightChart({ useSample, time, weights, preferences, lineColor, goalColor, padding, trend }: WeightChartProps) {
-  const data = useChartData(useSample, weights, preferences);
+  const data = useChartData(useSample, weights, preferences, trend);
   const [box, width] = useWidth<HTMLDivElement>();
   const [active, setActive] = useState<{ index: number; touch: boolean } | null>(null);
   const top = padding.top ?? 0;
@@ -345,8 +371,9 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
         {width > 0 && (
           <Drawing data={data} frame={frame} height={height} place={place} time={time} color={useSample ? AppTheme.chartProgressColorFake : lineColor} goalColor={goalColor} trend={trend} />
         )}
-        {width > 0 && shown !== null && <Tooltip data={data} place={place} frame={frame} index={shown} />}
+        {width > 0 && shown !== null && <Tooltip data={data} place={place} frame={frame} index={shown} color={lineColor} />}
       </div>
+      {trend && <TrendLegend color={goalColor} left={padding.left ?? 0} />}
     </figure>
   );
 }

@@ -13,6 +13,7 @@ import {
   getBottomTitleForPosition,
   goalLine,
   minMaxWeights,
+  pointMarkersFit,
   rightLabelValues,
   weightLine,
   weightsInRange,
@@ -109,6 +110,17 @@ describe('vertical range', () => {
     expect([range.first, range.second]).toEqual([low, high]);
   });
 
+  it.each([
+    // Weigh-ins 80, 78.5 and 79 kg; the trend, still coming down from older ones, runs above them.
+    { name: 'a trend above the records lifts the ceiling', goal: 0, trend: [84, 82.4, 81.1], low: 76.5, high: 86 },
+    { name: 'with a goal below: goal - 2 up to the trend + 2', goal: 70, trend: [84, 82.4, 81.1], low: 68, high: 86 },
+    { name: 'a trend below the records lowers the floor', goal: 0, trend: [75, 76, 77], low: 73, high: 82 },
+    { name: 'a trend value that is not a number counts for nothing', goal: 0, trend: [Number.NaN, 79, 79.5], low: 76.5, high: 82 },
+  ])('$name', ({ goal, trend, low, high }) => {
+    const range = minMaxWeights(kgRecords, new Preferences(goal, kg, kg), trend);
+    expect([range.first, range.second]).toEqual([low, high]);
+  });
+
   it('converts records and goal into the display unit first', () => {
     // 80 kg is 176.3696 lb; the goal of 75 kg is 165.3465 lb.
     const mixed = [at(80, 2023, 3, 10), at(170, 2023, 3, 11, 12, 0, lbs)];
@@ -195,5 +207,20 @@ describe('bottom labels', () => {
 
   it('one record in month range is labelled, as first and last point', () => {
     expect(getBottomTitleForPosition([at(80, 2023, 3, 2)], Time.month, 0)).toBe('Mar 2');
+  });
+});
+
+describe('point rings', () => {
+  it.each([
+    [0, 289, true],
+    [1, 289, true],
+    [8, 289, true], // a week of daily weigh-ins on a phone: 41 pixels apart
+    [19, 288, true], // 16 apart: the rings just touch
+    [20, 288, false],
+    [31, 289, false], // a month of daily weigh-ins on a phone: 9.6 apart
+    [31, 647, true], // the same on a tablet: 21.6 apart
+    [366, 647, false], // a year of daily weigh-ins on a tablet
+  ])('%d points across %d pixels: rings %s', (count, width, drawn) => {
+    expect(pointMarkersFit(count, width)).toBe(drawn);
   });
 });

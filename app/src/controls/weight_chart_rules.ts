@@ -60,12 +60,13 @@ function goalInUnit(preferences: Preferences): number {
 /**
  * Lower and upper bound of the vertical axis. With a goal the floor reaches down to 2 below it
  * (but not below the lightest record otherwise); the ceiling is always 2 above the heaviest.
- * An empty series gives (0, 0): there is nothing to scale to.
+ * While the trend line shows, its values (in the display unit) count as weights too, so it stays
+ * inside the drawing. An empty series gives (0, 0): there is nothing to scale to.
  */
-export function minMaxWeights(series: readonly Weight[], preferences: Preferences): Pair<number, number> {
+export function minMaxWeights(series: readonly Weight[], preferences: Preferences, trend: readonly number[] = []): Pair<number, number> {
   if (series.length === 0) return new Pair(0, 0);
   const unit = preferences.measurement;
-  const amounts = series.map((weight) => inUnit(weight, unit)).sort((a, b) => a - b);
+  const amounts = [...series.map((weight) => inUnit(weight, unit)), ...trend.filter(Number.isFinite)].sort((a, b) => a - b);
   const lightest = amounts[0];
   const heaviest = amounts[amounts.length - 1];
   if (preferences.goal > 0) return new Pair(Math.min(lightest, goalInUnit(preferences) - 2), heaviest + 2);
@@ -112,6 +113,18 @@ export function getBottomTitleForPosition(series: readonly Weight[], time: Time,
   if (!weight) return '';
   if (time !== Time.week && index !== 0 && index !== series.length - 1) return '';
   return graphDate(weight.date);
+}
+
+/** Width of a point's ring on screen: radius 6 and a stroke of 4 reach 8 out from the centre. */
+export const pointMarkerDiameter = 16;
+
+/**
+ * Whether the points get their rings: only while neighbouring rings stay apart in a drawing
+ * `plotWidth` pixels wide. Closer, a year of daily rings merges into one thick band; the line
+ * alone shows the weight then.
+ */
+export function pointMarkersFit(count: number, plotWidth: number): boolean {
+  return count <= 1 || plotWidth / (count - 1) >= pointMarkerDiameter;
 }
 
 /** Right-hand labels closer than this (in pixels) would run into each other. */
