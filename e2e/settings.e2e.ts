@@ -69,6 +69,25 @@ test.describe('settings: reminders', () => {
     for (const text of ['Daily', 'Weekly', 'Remind me at:', 'On this day:']) await expect(again.getByText(text, { exact: true })).toHaveCount(0);
   });
 
+  test('reminders on without notification permission say so under the row until it is granted', async ({ page, context }) => {
+    await signUp(page, uniqueEmail('reminders'));
+    const section = await openSettings(page);
+    await expect(section.getByRole('status').filter({ hasText: 'no reminder will arrive' })).toHaveCount(0);
+    await section.getByRole('checkbox', { name: 'Enable reminders' }).check();
+    // This browser answers the app's question itself, without asking anyone: refused.
+    const notice = section.getByRole('status').filter({ hasText: 'no reminder will arrive' });
+    await expect(notice).toHaveText("Notifications are blocked for Heftly, so no reminder will arrive. Allow them in the browser's site settings.");
+    await expect(section.getByRole('button', { name: '11:00 AM' })).toBeVisible();
+
+    // Allowed in the browser's settings while the page is open: the notice goes.
+    await context.grantPermissions(['notifications']);
+    await expect(notice).toHaveCount(0);
+    await section.getByRole('checkbox', { name: 'Enable reminders' }).uncheck();
+    await section.getByRole('checkbox', { name: 'Enable reminders' }).check();
+    await expect(section.getByRole('button', { name: '11:00 AM' })).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+
   test('a time chosen on the clock shows on the button; a cancelled clock changes nothing', async ({ page }) => {
     await signUp(page, uniqueEmail('reminders'));
     const section = await openSettings(page);

@@ -167,6 +167,12 @@ export class Strings {
   readonly wrongPassword = 'The password is not correct.';
   readonly accountNotDeleted = 'Your account could not be deleted at this time.';
   readonly showTrend = 'Show trend';
+  // Reminders while notifications may not show
+  readonly notificationsNotAllowed = 'Notifications are not allowed, so no reminder will arrive.';
+  readonly allowNotifications = 'Allow';
+  readonly notificationsBlockedInBrowser = "Notifications are blocked for Heftly, so no reminder will arrive. Allow them in the browser's site settings.";
+  readonly notificationsBlockedOnDevice = "Notifications are off for Heftly, so no reminder will arrive. Turn them on in the device's settings.";
+  readonly notificationsUnsupported = 'This browser cannot show notifications, so no reminder will arrive.';
   /** The trend line's name under the chart. */
   readonly trend = 'Trend';
 

@@ -42,6 +42,8 @@ describe('start-up of the scheduler', () => {
       zonedSchedule: async () => {},
       cancelAll: async () => {},
       requestPermissions: async () => false,
+      checkPermission: async () => 'prompt',
+      onPermissionChange: () => () => {},
     };
     await expect(startLocalNotifications(() => failing)).resolves.toBeUndefined();
     expect(localNotifications).toBe(failing);

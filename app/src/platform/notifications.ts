@@ -40,6 +40,26 @@ export interface NotificationSetup {
   readonly onTap: (payload: string | undefined) => void;
 }
 
+/**
+ * Whether the app may show notifications: allowed; not decided yet (or the question was
+ * dismissed, so it can be asked again); refused; or not possible at all here.
+ */
+export type NotificationPermission = 'granted' | 'prompt' | 'denied' | 'unsupported';
+
+/** Runs `listener` when the user may have changed the permission: back from another app or tab. */
+function onReturn(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const visible = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  window.addEventListener('focus', listener);
+  document.addEventListener('visibilitychange', visible);
+  return () => {
+    window.removeEventListener('focus', listener);
+    document.removeEventListener('visibilitychange', visible);
+  };
+}
+
 /** The device's local-notification scheduler. */
 export interface LocalNotificationScheduler {
   initialize(setup: NotificationSetup): Promise<void>;
@@ -48,6 +68,10 @@ export interface LocalNotificationScheduler {
   cancelAll(): Promise<void>;
   /** Asks the user to allow notifications; true when they are allowed. */
   requestPermissions(): Promise<boolean>;
+  /** Whether notifications are allowed now, without asking. */
+  checkPermission(): Promise<NotificationPermission>;
+  /** Runs `listener` whenever the permission may have changed; gives the unsubscribe. */
+  onPermissionChange(listener: () => void): () => void;
 }
 
 /** The device's current time-zone name (IANA, such as "Europe/Paris"). */
@@ -164,6 +188,31 @@ export class WebLocalNotifications implements LocalNotificationScheduler {
     return (await Notification.requestPermission()) === 'granted';
   }
 
+  async checkPermission(): Promise<NotificationPermission> {
+    if (typeof Notification === 'undefined') return 'unsupported';
+    return Notification.permission === 'default' ? 'prompt' : Notification.permission;
+  }
+
+  onPermissionChange(listener: () => void): () => void {
+    const stopReturn = onReturn(listener);
+    // The browser tells of a change made in its site settings while the page is open.
+    let status: PermissionStatus | null = null;
+    let stopped = false;
+    navigator.permissions
+      ?.query({ name: 'notifications' })
+      .then((found) => {
+        if (stopped) return;
+        status = found;
+        status.addEventListener('change', listener);
+      })
+      .catch(() => {});
+    return () => {
+      stopped = true;
+      stopReturn();
+      status?.removeEventListener('change', listener);
+    };
+  }
+
   private _arm(details: NotificationDetails, schedule: RepeatSchedule): void {
     // Timers cannot wait longer than about 24.8 days; a week is well within that.
     const delay = nextOccurrence(schedule, new Date()).getTime() - Date.now();
@@ -275,6 +324,16 @@ class CapacitorLocalNotifications implements LocalNotificationScheduler {
   async requestPermissions(): Promise<boolean> {
     return (await NativeLocalNotifications.requestPermissions()).display === 'granted';
   }
+
+  async checkPermission(): Promise<NotificationPermission> {
+    const { display } = await NativeLocalNotifications.checkPermissions();
+    return display === 'granted' || display === 'denied' ? display : 'prompt';
+  }
+
+  onPermissionChange(listener: () => void): () => void {
+    // Changed in the system's settings: the app sees it when it comes back to the front.
+    return onReturn(listener);
+  }
 }
 
 /** Records what the app asks of the scheduler (unit tests). */
@@ -283,7 +342,9 @@ export class FakeLocalNotifications implements LocalNotificationScheduler {
   scheduled: { details: NotificationDetails; schedule: RepeatSchedule }[] = [];
   cancelCount = 0;
   permission = true;
+  permissionState: NotificationPermission = 'granted';
   failNextSchedule: Error | null = null;
+  private readonly _permissionListeners = new Set<() => void>();
 
   async initialize(setup: NotificationSetup): Promise<void> {
     this.setup = setup;
@@ -305,6 +366,21 @@ export class FakeLocalNotifications implements LocalNotificationScheduler {
 
   async requestPermissions(): Promise<boolean> {
     return this.permission;
+  }
+
+  async checkPermission(): Promise<NotificationPermission> {
+    return this.permissionState;
+  }
+
+  onPermissionChange(listener: () => void): () => void {
+    this._permissionListeners.add(listener);
+    return () => this._permissionListeners.delete(listener);
+  }
+
+  /** Acts as if the user changed the permission in the settings. */
+  changePermission(state: NotificationPermission): void {
+    this.permissionState = state;
+    for (const listener of [...this._permissionListeners]) listener();
   }
 
   /** Acts as if the user tapped the notification with this id. */

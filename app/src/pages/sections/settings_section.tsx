@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Radio from '@mui/material/Radio';
-import { Suspense, useId, type CSSProperties } from 'react';
+import { Suspense, useCallback, useEffect, useId, useState, type CSSProperties } from 'react';
 import { retryingLazy } from '../../controls/chunk_boundary';
 import { RatingIndicator } from '../../controls/rating_indicator';
 import { SectionHeader } from '../../controls/section_header';
@@ -19,7 +19,7 @@ import { Measurement } from '../../models/measurement';
 import { AppRouter, useNavigator } from '../../navigation_router';
 import { reportError } from '../../platform/crash_reporting';
 import { errorText, log } from '../../platform/log';
-import { localNotifications } from '../../platform/notifications';
+import { localNotifications, type NotificationPermission } from '../../platform/notifications';
 import { platformName } from '../../platform/platform';
 import { dataSourcePod } from '../../pods/data_source_pod';
 import { healthPod } from '../../pods/health_services_pod';
@@ -83,16 +83,63 @@ async function changeReminders(service: RemindersService, value: boolean): Promi
     return;
   }
   // A browser shows reminders only with its permission; reminders are on either way.
-  if (value && platformName() === 'web') void localNotifications?.requestPermissions().catch(() => false);
+  const asked = value && platformName() === 'web' ? localNotifications?.requestPermissions().catch(() => false) : undefined;
   await service.setEnabled(value);
+  await asked;
 }
 
-function RemindersBlock() {
+/**
+ * While reminders are on: whether the device lets them show, checked again whenever that may
+ * have changed (the browser's site settings, a return from the system's settings). Also gives
+ * the check itself, for right after the app has asked.
+ */
+function useNotificationPermission(enabled: boolean): [NotificationPermission | null, () => void] {
+  const [permission, setPermission] = useState<NotificationPermission | null>(null);
+  const check = useCallback(() => {
+    const scheduler = localNotifications;
+    if (!scheduler) return setPermission('unsupported');
+    scheduler.checkPermission().then(setPermission, () => setPermission(null));
+  }, []);
+  useEffect(() => {
+    if (!enabled) return;
+    check();
+    return localNotifications?.onPermissionChange(check);
+  }, [enabled, check]);
+  return [enabled ? permission : null, check];
+}
+
+/** Says, under the reminder row, that no reminder will arrive until notifications are allowed. */
+function PermissionNotice({ permission, onAllow }: { permission: NotificationPermission | null; onAllow: () => void }) {
+  const strings = Strings.instance;
+  if (permission === null || permission === 'granted') return null;
+  const text =
+    permission === 'prompt'
+      ? strings.notificationsNotAllowed
+      : permission === 'denied'
+        ? platformName() === 'web'
+          ? strings.notificationsBlockedInBrowser
+          : strings.notificationsBlockedOnDevice
+        : strings.notificationsUnsupported;
+  return (
+    <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 8px' }}>
+      <span style={{ ...asSecondary(TextStyles.small), flex: 1 }}>{text}</span>
+      {permission === 'prompt' && (
+        <Button variant="outlined" onClick={onAllow} sx={smallButtonSx}>
+          {strings.allowNotifications}
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export function RemindersBlock() {
   const strings = Strings.instance;
   const reminders = useWatch(remindersPod);
   const navigator = useNavigator();
   const weekly = reminders.frequency === ReminderFrequency.weekly;
   const weekdayLabelId = useId();
+  const [permission, checkPermission] = useNotificationPermission(reminders.enabled);
+  const allow = () => void (localNotifications?.requestPermissions().catch(() => false) ?? Promise.resolve()).then(checkPermission);
 
   const pickTime = async () => {
     const picked = (await navigator.showDialog(
@@ -111,12 +158,13 @@ function RemindersBlock() {
         {(id) => (
           <Checkbox
             checked={reminders.enabled}
-            onChange={(_event, checked) => void changeReminders(reminders, checked)}
+            onChange={(_event, checked) => void changeReminders(reminders, checked).then(checkPermission)}
             slotProps={{ input: { 'aria-labelledby': id } }}
             sx={{ color: grey[400], '&.Mui-checked': { color: AppTheme.secondary } }}
           />
         )}
       </ControlRow>
+      <PermissionNotice permission={permission} onAllow={allow} />
       {reminders.enabled && (
         <>
           <div role="radiogroup" aria-label={strings.reminders}>
