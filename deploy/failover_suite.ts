@@ -192,6 +192,7 @@ async function newLeader(cluster: LocalCluster, old: number): Promise<number> {
 async function main(): Promise<void> {
   if (process.getuid?.() !== 0) throw new Error('the failover suite runs as root (nftables rules, one system user per node)');
   ensurePackages({ nft: 'nftables' });
+  removeRules(); // left by a run that was killed before it could clean up
   const started = Date.now();
   const cluster = new LocalCluster(mkdtempSync('/tmp/heftly-failover-'));
   const deadline = setTimeout(() => {
