@@ -11,6 +11,7 @@ import pg from 'pg';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const deployDir = path.join(repoRoot, 'deploy');
+const compiledServer = path.join(repoRoot, 'dist', 'server', 'server', 'src', 'main.js');
 
 export const NODES = [1, 2, 3] as const;
 export const INSTANCES = [1, 2] as const;
@@ -270,7 +271,9 @@ export class LocalCluster {
     const dataDir = path.join(this.state, `heftly${n}`);
     mkdirSync(dataDir, { recursive: true });
     const env = { ...process.env, ...shared, PORT: String(ports.heftly(n)), DATA_DIR: dataDir, AUTH_SECRET: this.secrets.authSecret };
-    return this.spawnDetached(name, process.execPath, ['--import', 'tsx', 'server/src/main.ts'], env, repoRoot);
+    // The compiled server, as in production (npm run build makes it).
+    if (!existsSync(compiledServer)) throw new Error(`${compiledServer} is missing: run npm run build first`);
+    return this.spawnDetached(name, process.execPath, [compiledServer], env, repoRoot);
   }
 
   /** Sends `signal` to a component this cluster started; true when it was running. */
@@ -352,6 +355,7 @@ export class LocalCluster {
 
   /** Starts everything, in order, and waits for each part to serve. */
   async up(): Promise<void> {
+    if (!existsSync(compiledServer)) throw new Error(`${compiledServer} is missing: run npm run build first`);
     const busy = allPorts.filter((port) => portInUse(port));
     if (busy.length > 0) throw new Error(`ports in use: ${busy.join(', ')} (is a cluster already up? deploy/local-cluster down)`);
     this.prepare();
