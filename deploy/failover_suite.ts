@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { ensurePackages, INSTANCES, LocalCluster, NODES, nodeUser, ports, waitFor, type Component } from './local_cluster';
+import { ensurePackages, INSTANCES, LocalCluster, NODES, nodeUser, ports, repoRoot, waitFor, type Component } from './local_cluster';
 
 const WRITERS = 6;
 const RESUME_LIMIT_MS = 15_000;
@@ -193,6 +193,8 @@ async function main(): Promise<void> {
   if (process.getuid?.() !== 0) throw new Error('the failover suite runs as root (nftables rules, one system user per node)');
   ensurePackages({ nft: 'nftables' });
   removeRules(); // left by a run that was killed before it could clean up
+  // The instances run the compiled server: compiled here from the sources under test.
+  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'], { cwd: repoRoot, stdio: 'inherit' });
   const started = Date.now();
   const cluster = new LocalCluster(mkdtempSync('/tmp/heftly-failover-'));
   const deadline = setTimeout(() => {
