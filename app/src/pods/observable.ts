@@ -3,6 +3,12 @@ export type Listener = () => void;
 /** A plain observable object: observers are called synchronously, in order. */
 export class Observable {
   private _listeners: Listener[] = [];
+  private _changes = 0;
+
+  /** How many notifications it has sent: a watcher that subscribes late still sees a change it missed. */
+  get changeCount(): number {
+    return this._changes;
+  }
 
   addListener(listener: Listener): void {
     this._listeners.push(listener);
@@ -18,6 +24,7 @@ export class Observable {
   }
 
   notifyListeners(): void {
+    this._changes += 1;
     for (const listener of [...this._listeners]) listener();
   }
 

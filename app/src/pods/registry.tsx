@@ -86,19 +86,15 @@ export function useRead<T extends Observable>(entry: Pod<T>): T {
 /** The entry's service; the screen rebuilds after each of its notifications. */
 export function useWatch<T extends Observable>(entry: Pod<T>): T {
   const registry = useRegistry();
-  const version = useRef(0);
   const subscription = useRef<{ subscribe: (onChange: () => void) => () => void } | null>(null);
   if (!subscription.current) {
-    subscription.current = {
-      subscribe: (onChange) =>
-        registry.watch(entry, () => {
-          version.current += 1;
-          onChange();
-        }),
-    };
+    subscription.current = { subscribe: (onChange) => registry.watch(entry, onChange) };
   }
-  useSyncExternalStore(subscription.current.subscribe, () => version.current);
-  return registry.read(entry);
+  const service = registry.read(entry);
+  // The service's own count of notifications: one sent between the build and the subscription
+  // (an answer of the settings store, say) still rebuilds.
+  useSyncExternalStore(subscription.current.subscribe, () => service.changeCount);
+  return service;
 }
 
 /** Runs `action` with the service after each of its notifications, without rebuilding. */
