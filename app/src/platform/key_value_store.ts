@@ -14,11 +14,24 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
+const clearedListeners = new Set<() => void>();
+
+/** Runs `listener` after each clear of the settings (a logout); gives the unsubscribe. */
+export function onSettingsCleared(listener: () => void): () => void {
+  clearedListeners.add(listener);
+  return () => clearedListeners.delete(listener);
+}
+
 /** Values are kept as JSON texts under a common prefix, so each read gets back its own type. */
 abstract class TextBackedStore implements KeyValueStore {
   protected abstract read(key: string): Promise<string | null>;
   protected abstract write(key: string, text: string): Promise<void>;
-  abstract clear(): Promise<void>;
+  protected abstract erase(): Promise<void>;
+
+  async clear(): Promise<void> {
+    await this.erase();
+    for (const listener of [...clearedListeners]) listener();
+  }
 
   private async value(key: string): Promise<unknown> {
     const text = await this.read(key);
@@ -100,7 +113,7 @@ export class WebKeyValueStore extends TextBackedStore {
     }
     this.memory.set(key, text);
   }
-  async clear() {
+  protected async erase() {
     this.memory.clear();
     const storage = this.storage();
     if (!storage) return;
@@ -120,7 +133,7 @@ class NativeKeyValueStore extends TextBackedStore {
   protected async write(key: string, text: string) {
     await NativePreferences.set({ key, value: text });
   }
-  async clear() {
+  protected async erase() {
     await NativePreferences.clear();
   }
 }
@@ -134,7 +147,7 @@ export class FakeKeyValueStore extends TextBackedStore {
   protected async write(key: string, text: string) {
     this.entries.set(key, text);
   }
-  async clear() {
+  protected async erase() {
     this.entries.clear();
   }
 }
