@@ -6,6 +6,8 @@ import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { AppRouter, homeRoute, RootNavigator, type NamedRoutes } from './navigation_router';
 import { LoginLoadingPage } from './pages/login/loading_page';
 import { RoutingPage } from './pages/routing_page';
+import { appearancePod } from './pods/appearance_pod';
+import { useWatch } from './pods/registry';
 import { Strings } from './strings';
 import { AppTheme } from './theme';
 
@@ -33,6 +35,7 @@ export function MyApp() {
   const strings = Strings.instance;
   const router = AppRouter.instance;
   router.registerRoutes(routes);
+  const { isDark } = useWatch(appearancePod);
 
   useEffect(() => {
     document.title = strings.appName;
@@ -40,7 +43,7 @@ export function MyApp() {
   }, [strings]);
 
   return (
-    <ThemeProvider theme={AppTheme.theme}>
+    <ThemeProvider theme={isDark ? AppTheme.darkTheme : AppTheme.theme}>
       <CssBaseline />
       <RootNavigator navigatorKey={router.navigatorKey} home={initialRoute(window.location.pathname)()} />
     </ThemeProvider>

@@ -9,6 +9,7 @@ import { snackBarPlace, type SnackBarPlace } from './controls/snack_bar_place';
 import { snackText } from './controls/snack_text';
 import type { DialogOptions, SnackBarSpec } from './navigation_router';
 import { ScreenUtils } from './utils/screen_utils';
+import { tone } from './tones';
 
 // The frames the root navigator draws over its pages: a modal sheet, a modal dialog and the message
 // bar. None is on the first screen, so they come as code of their own once that screen is up.
@@ -42,7 +43,7 @@ export function SheetFrame({ options, onClose, children }: FrameProps) {
               [`@media (min-width: ${ScreenUtils.tabletMinWidth}px)`]: { maxWidth: options.tabletMaxWidth },
             }),
             mx: 'auto',
-            backgroundColor: '#FFFFFF',
+            backgroundColor: tone('paper'),
           },
         },
       }}

@@ -88,6 +88,10 @@ export class Strings {
   readonly weekly = 'Weekly';
   readonly remindMeAt = 'Remind me at:';
   readonly skipIfLoggedToday = 'Skip if logged today';
+  readonly appearance = 'Appearance';
+  readonly light = 'Light';
+  readonly dark = 'Dark';
+  readonly system = 'System';
   readonly onThisDay = 'On this day:';
   readonly privacyPolicy = 'Privacy Policy';
   readonly view = 'View';

@@ -14,7 +14,7 @@ describe('display sizes', () => {
       [TextStyleHelper.xl, 32],
     ] as const) {
       for (const input of [style, coloured]) {
-        expect(modifier(input)).toEqual({ ...TextStyles.header, fontSize: size, fontWeight: 500, color: '#2B2B2B', lineHeight: 1.25 });
+        expect(modifier(input)).toEqual({ ...TextStyles.header, fontSize: size, fontWeight: 500, color: 'var(--hf-text, #2B2B2B)', lineHeight: 1.25 });
         expect(TextStyleHelper.bold(modifier(input)).fontWeight).toBe(700);
       }
     }
@@ -24,12 +24,12 @@ describe('display sizes', () => {
 describe('modifiers', () => {
   it.each([
     ['bold', TextStyleHelper.bold, { fontWeight: 700 }],
-    ['asPrimary', TextStyleHelper.asPrimary, { color: '#18253C' }],
-    ['asSecondary', TextStyleHelper.asSecondary, { color: '#D83747' }],
+    ['asPrimary', TextStyleHelper.asPrimary, { color: 'var(--hf-navy-text, #18253C)' }],
+    ['asSecondary', TextStyleHelper.asSecondary, { color: 'var(--hf-red-text, #D83747)' }],
     ['asWhite', TextStyleHelper.asWhite, { color: '#FFFFFF' }],
-    ['asBlack', TextStyleHelper.asBlack, { color: '#000000' }],
-    ['light', TextStyleHelper.light, { color: '#96969E' }],
-    ['extraLight', TextStyleHelper.extraLight, { color: '#AEAEB8' }],
+    ['asBlack', TextStyleHelper.asBlack, { color: 'var(--hf-icon, #000000)' }],
+    ['light', TextStyleHelper.light, { color: 'var(--hf-text-light, #96969E)' }],
+    ['extraLight', TextStyleHelper.extraLight, { color: 'var(--hf-text-extra-light, #AEAEB8)' }],
     ['lineHeight', TextStyleHelper.lineHeight, { lineHeight: 1.0 }],
   ])('%s changes only its own property and leaves the input as it was', (_name, modifier, change) => {
     const before = { ...TextStyles.regular };

@@ -1,11 +1,13 @@
 import type { CSSProperties } from 'react';
+import { tone } from './tones';
 
 export type TextStyle = CSSProperties;
 
 const fontFamily = 'Lato, "Helvetica Neue", Arial, sans-serif';
-const body = '#2B2B2B';
-const navy500 = '#18253C';
-const red500 = '#D83747';
+// Text colours follow the appearance (see tones).
+const body = tone('text');
+const navy500 = tone('navy-text');
+const red500 = tone('red-text');
 
 function style(fontSize: number, fontWeight: number, color: string, lineHeight = 1.25): TextStyle {
   return Object.freeze({ fontFamily, fontSize, fontWeight, color, lineHeight });
@@ -32,10 +34,10 @@ export const TextStyleHelper = Object.freeze({
   asPrimary: (s: TextStyle) => copy(s, { color: navy500 }),
   asSecondary: (s: TextStyle) => copy(s, { color: red500 }),
   asWhite: (s: TextStyle) => copy(s, { color: '#FFFFFF' }),
-  asBlack: (s: TextStyle) => copy(s, { color: '#000000' }),
+  asBlack: (s: TextStyle) => copy(s, { color: tone('icon') }),
   asColor: (s: TextStyle, color: string) => copy(s, { color }),
-  light: (s: TextStyle) => copy(s, { color: '#96969E' }),
-  extraLight: (s: TextStyle) => copy(s, { color: '#AEAEB8' }),
+  light: (s: TextStyle) => copy(s, { color: tone('text-light') }),
+  extraLight: (s: TextStyle) => copy(s, { color: tone('text-extra-light') }),
   size: (s: TextStyle, value: number) => copy(s, { fontSize: value }),
   lineHeight: (s: TextStyle) => copy(s, { lineHeight: 1.0 }),
   // The two display sizes always start from the header style, whatever they are applied to.

@@ -1,6 +1,7 @@
 import { createTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { platformName } from './platform/platform';
 import { TextStyleHelper, TextStyles } from './text_style';
+import { darkTone, darkToneVariables, lightTone, tone } from './tones';
 
 export type Swatch = Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>>;
 
@@ -30,25 +31,30 @@ export const redSwatch: Swatch = Object.freeze({
   900: '#BF1620',
 });
 
-export const grey = Object.freeze({ 50: '#FAFAFA', 200: '#EEEEEE', 400: '#BDBDBD' });
+/** The greys of surfaces and quiet controls; they follow the appearance. */
+export const grey = Object.freeze({ 50: tone('grey-50'), 200: tone('grey-200'), 400: tone('grey-400') });
 
 /** An outlined text-field border; only the line colour differs between the app's borders. */
 export interface InputBorder {
   readonly color: string;
 }
 
-function buildTheme(): Theme {
+function buildTheme(dark: boolean): Theme {
   const appBarElevation = platformName() === 'ios' ? 0 : 1;
   const { color: _bodyColour, ...textButtonFont } = TextStyleHelper.bold(TextStyles.regular);
+  // The toolkit computes with these colours, so they are the plain colours of each look.
+  const scaffold = dark ? darkTone('grey-50') : lightTone('grey-50');
   return createTheme({
     palette: {
-      mode: 'light',
-      primary: { main: navySwatch[500], light: navySwatch[300], dark: navySwatch[700], contrastText: '#FFFFFF' },
+      mode: dark ? 'dark' : 'light',
+      primary: dark
+        ? { main: darkTone('navy-text'), contrastText: navySwatch[900] }
+        : { main: navySwatch[500], light: navySwatch[300], dark: navySwatch[700], contrastText: '#FFFFFF' },
       secondary: { main: redSwatch[500], light: redSwatch[300], dark: redSwatch[700], contrastText: '#FFFFFF' },
       success: { main: AppTheme.positive, contrastText: '#FFFFFF' },
-      divider: navySwatch[100],
-      background: { default: AppTheme.scaffoldBackgroundColor, paper: '#FFFFFF' },
-      text: { primary: '#2B2B2B' },
+      divider: dark ? darkTone('divider') : navySwatch[100],
+      background: { default: scaffold, paper: dark ? darkTone('paper') : '#FFFFFF' },
+      text: { primary: dark ? darkTone('text') : lightTone('text') },
     },
     typography: {
       fontFamily: TextStyles.regular.fontFamily as string,
@@ -57,7 +63,9 @@ function buildTheme(): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: AppTheme.scaffoldBackgroundColor, caretColor: navySwatch[500] },
+          // The dark look defines the variables of the app's own colours (see tones).
+          ...(dark ? { ':root': { ...darkToneVariables(), colorScheme: 'dark' } } : {}),
+          body: { backgroundColor: scaffold, caretColor: dark ? darkTone('navy-text') : navySwatch[500] },
           '::selection': { backgroundColor: `${navySwatch[300]}55` },
         },
       },
@@ -106,25 +114,40 @@ function buildTheme(): Theme {
   });
 }
 
-function buildCalendarTheme(): Theme {
+function buildCalendarTheme(dark: boolean): Theme {
+  if (dark) {
+    return createTheme(AppTheme.darkTheme, {
+      palette: {
+        mode: 'dark',
+        primary: { main: darkTone('navy-text'), contrastText: navySwatch[900] },
+        background: { default: darkTone('paper'), paper: darkTone('grey-50') },
+        text: { primary: darkTone('navy-text') },
+      },
+      components: {
+        MuiDialog: { styleOverrides: { paper: { backgroundColor: darkTone('grey-50') } } },
+      },
+    });
+  }
   return createTheme(AppTheme.theme, {
     palette: {
       mode: 'light',
       primary: { main: navySwatch[500], dark: '#3700B3', contrastText: '#FFFFFF' },
       secondary: { main: '#03DAC6', dark: '#018786', contrastText: '#000000' },
       error: { main: '#B00020', contrastText: '#FFFFFF' },
-      background: { default: '#FFFFFF', paper: grey[50] },
+      background: { default: '#FFFFFF', paper: lightTone('grey-50') },
       // The scheme's surface and on-surface are navy: day numbers and labels are drawn in it.
       text: { primary: navySwatch[500] },
     },
     components: {
-      MuiDialog: { styleOverrides: { paper: { backgroundColor: grey[50] } } },
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: lightTone('grey-50') } } },
     },
   });
 }
 
 let theme: Theme | null = null;
+let darkTheme: Theme | null = null;
 let calendarTheme: Theme | null = null;
+let darkCalendarTheme: Theme | null = null;
 
 export class AppTheme {
   static readonly primarySwatch = navySwatch;
@@ -147,14 +170,26 @@ export class AppTheme {
 
   /** The app's MUI theme, built on first use. */
   static get theme(): Theme {
-    if (!theme) theme = buildTheme();
+    if (!theme) theme = buildTheme(false);
     return theme;
+  }
+
+  /** The dark look's variant, built on first use. */
+  static get darkTheme(): Theme {
+    if (!darkTheme) darkTheme = buildTheme(true);
+    return darkTheme;
   }
 
   /** The date picker's variant of the app theme. */
   static get calendarTheme(): Theme {
-    if (!calendarTheme) calendarTheme = buildCalendarTheme();
+    if (!calendarTheme) calendarTheme = buildCalendarTheme(false);
     return calendarTheme;
+  }
+
+  /** The date picker's variant of the dark look. */
+  static get darkCalendarTheme(): Theme {
+    if (!darkCalendarTheme) darkCalendarTheme = buildCalendarTheme(true);
+    return darkCalendarTheme;
   }
 
   /**

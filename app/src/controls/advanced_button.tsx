@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTheme } from '../theme';
+import { tone } from '../tones';
 
 // Hides the label from sight while keeping it as the button's accessible name.
 const visuallyHidden: CSSProperties = {
@@ -57,7 +57,7 @@ export function AdvancedButton({
   id,
   sx,
 }: AdvancedButtonProps) {
-  const fill = color ?? AppTheme.primary;
+  const fill = color ?? tone('navy-fill');
   return (
     <Button
       id={id}

@@ -3,8 +3,9 @@ import { useEffect, useRef, type PointerEvent } from 'react';
 import { convertAmount, measurementShortName, type Measurement } from '../models/measurement';
 import type { Weight } from '../models/weight';
 import { TextStyles } from '../text_style';
-import { navySwatch } from '../theme';
+
 import { doubleToString, forDisplay, prettyDate } from '../utils/utils';
+import { tone } from '../tones';
 
 /** How long a press is held before it counts as a long press. */
 const longPressMs = 500;
@@ -91,7 +92,7 @@ export function HistoryRow({ weight, unit, onTap, onLongPress }: HistoryRowProps
         {/* Not drawn between flex items; keeps the date and the amount apart when read out. */}{' '}
         <span style={{ ...TextStyles.regular, whiteSpace: 'nowrap' }}>{historyAmountText(weight, unit)}</span>
       </ButtonBase>
-      <div aria-hidden="true" style={{ height: 2, margin: '0 20px 0 30px', backgroundColor: navySwatch[100] }} />
+      <div aria-hidden="true" style={{ height: 2, margin: '0 20px 0 30px', backgroundColor: tone('divider') }} />
     </div>
   );
 }

@@ -44,7 +44,8 @@ describe('SquareBannerAd', () => {
     expect(slot().style.height).toBe('');
     expect(getComputedStyle(slot()).height).toBe('60px');
     act(() => sdk.banners[0].options.listener.onAdLoaded());
-    expect(getComputedStyle(slot()).backgroundColor).toBe('rgb(238, 238, 238)');
+    // The band's grey follows the appearance: #EEEEEE unless the dark look sets the variable.
+    expect(getComputedStyle(slot()).backgroundColor).toBe('var(--hf-grey-200, #EEEEEE)');
     cleanup();
     expect(sdk.banners[0].disposals).toBe(1);
     expect(log.lines).toEqual([

@@ -13,15 +13,16 @@ import { currentPreferences, goalInDisplayUnit } from '../pods/current_preferenc
 import { showGoalBottomSheet } from '../sheets/goal_bottom_sheet';
 import { Strings } from '../strings';
 import { TextStyleHelper, TextStyles } from '../text_style';
-import { AppTheme, navySwatch } from '../theme';
+import { AppTheme } from '../theme';
 import { DateTime } from '../utils/date_time';
 import { trendVerdict, type TrendVerdict } from '../utils/trend';
 import { doubleToString, forDisplay, removeTrailingZeroDecimal, toFixedExact } from '../utils/utils';
 import { AdvancedButton } from './advanced_button';
 import { goneDirection, reachDayText, trendRateText, weightDirection } from './stats_item_rules';
+import { tone } from '../tones';
 
 const { bold, light } = TextStyleHelper;
-const arrowColor = '#2B2B2B';
+const arrowColor = tone('text');
 
 export interface StatsItemProps {
   title: string;
@@ -45,7 +46,7 @@ export function StatsItem({ title, value, direction }: StatsItemProps) {
   );
 }
 
-const dividerColor = navySwatch[100];
+const dividerColor = tone('divider');
 
 /** Two equal rows of three equal cells, with 3-thick dividers indented 20 at their ends. */
 function StatsGrid({ rows, label }: { rows: readonly (readonly ReactNode[])[]; label: string }) {

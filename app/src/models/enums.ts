@@ -37,3 +37,8 @@ export const goalDirectionText = (direction: GoalDirection): string => textOf('D
 export const WeightDirection = { up: 'up', same: 'same', down: 'down', none: 'none' } as const;
 export type WeightDirection = (typeof WeightDirection)[keyof typeof WeightDirection];
 export const weightDirectionText = (direction: WeightDirection): string => textOf('Direction', direction);
+
+/** The app's look: light (the default), dark, or as the device's own setting. */
+export const Appearance = { light: 'light', dark: 'dark', system: 'system' } as const;
+export type Appearance = (typeof Appearance)[keyof typeof Appearance];
+export const appearances: readonly Appearance[] = [Appearance.light, Appearance.dark, Appearance.system];

@@ -15,9 +15,9 @@ import { weightPod } from '../pods/weight_pod';
 import { showWeightBottomSheet } from '../sheets/weight_bottom_sheet';
 import { Strings } from '../strings';
 import { TextStyleHelper, TextStyles } from '../text_style';
-import { AppTheme } from '../theme';
 import { showHistoryInterstitial } from '../utils/ad_ids';
 import { currentPreferences } from '../pods/current_preferences';
+import { tone } from '../tones';
 
 const { bold } = TextStyleHelper;
 
@@ -47,7 +47,7 @@ function DeleteRecordDialog({ record }: { record: Weight }) {
         <Button variant="text" onClick={() => close()}>
           {strings.cancel}
         </Button>
-        <Button variant="text" disabled={deleting} sx={{ ...bold(TextStyles.regular), color: AppTheme.secondary }} onClick={() => void onDelete()}>
+        <Button variant="text" disabled={deleting} sx={{ ...bold(TextStyles.regular), color: tone('red-text') }} onClick={() => void onDelete()}>
           {strings.delete}
         </Button>
       </DialogActions>

@@ -5,6 +5,8 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { enUS } from 'date-fns/locale';
 import { useState } from 'react';
 import { useCloseRoute } from '../navigation_router';
+import { appearancePod } from '../pods/appearance_pod';
+import { useWatch } from '../pods/registry';
 import { AppTheme } from '../theme';
 
 export interface DatePickerDialogProps {
@@ -17,8 +19,9 @@ export interface DatePickerDialogProps {
 export default function DatePickerDialog({ initial, first, last }: DatePickerDialogProps) {
   const close = useCloseRoute();
   const [value, setValue] = useState<Date | null>(initial);
+  const { isDark } = useWatch(appearancePod);
   return (
-    <ThemeProvider theme={AppTheme.calendarTheme}>
+    <ThemeProvider theme={isDark ? AppTheme.darkCalendarTheme : AppTheme.calendarTheme}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"

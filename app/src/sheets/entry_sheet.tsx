@@ -7,6 +7,7 @@ import { Strings } from '../strings';
 import { TextStyleHelper, TextStyles } from '../text_style';
 import { AppTheme, grey } from '../theme';
 import { amountMaxLength, filterAmount } from './amount_input';
+import { tone } from '../tones';
 
 const { bold, asBlack, extraLight, light } = TextStyleHelper;
 
@@ -67,13 +68,13 @@ export function EntrySheet({ title, onClose, children, confirm }: EntrySheetProp
             cursor: 'pointer',
           }}
         >
-          <CloseIcon sx={{ fontSize: 20, color: '#000000' }} />
+          <CloseIcon sx={{ fontSize: 20, color: tone('icon') }} />
         </button>
       </div>
       {children}
       <div style={{ flex: 1 }} />
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-        <Button variant="outlined" onClick={onClose} sx={{ ...bold(TextStyles.regular), color: AppTheme.primary }}>
+        <Button variant="outlined" onClick={onClose} sx={{ ...bold(TextStyles.regular), color: tone('navy-text') }}>
           {strings.cancelUpper}
         </Button>
         {confirm}

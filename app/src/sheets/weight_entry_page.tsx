@@ -16,6 +16,7 @@ import { grey } from '../theme';
 import { DateTime } from '../utils/date_time';
 import { amountFieldText, parseAmount } from './amount_input';
 import { AmountField, EntrySheet } from './entry_sheet';
+import { tone } from '../tones';
 
 // The calendar is a chunk of its own, fetched while the sheet is open, before the date field is tapped.
 const loadDatePicker = () => import('./date_picker_dialog');
@@ -112,11 +113,11 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
           padding: '0 16px 0 24px',
           cursor: 'pointer',
           ...TextStyles.regular,
-          color: '#000000',
+          color: tone('icon'),
         }}
       >
         <span>{dateLabel.format(_weight.date.toWallClockDate())}</span>
-        <CalendarTodayIcon sx={{ color: '#000000' }} />
+        <CalendarTodayIcon sx={{ color: tone('icon') }} />
       </button>
     </EntrySheet>
   );

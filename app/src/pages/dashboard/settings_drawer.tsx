@@ -2,6 +2,7 @@ import Drawer from '@mui/material/Drawer';
 import { useModalArea } from '../../controls/modal_areas';
 import { Strings } from '../../strings';
 import { LazyRatingIndicator, LazySettingsSection } from '../sections/lazy_sections';
+import { tone } from '../../tones';
 
 const drawerWidth = 380;
 
@@ -17,7 +18,7 @@ export function SettingsDrawer({ open, onClose }: { open: boolean; onClose: () =
       disablePortal
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { ref: area, role: 'dialog', 'aria-label': Strings.instance.settings, sx: { width: drawerWidth, maxWidth: '100%', backgroundColor: '#FFFFFF' } } }}
+      slotProps={{ paper: { ref: area, role: 'dialog', 'aria-label': Strings.instance.settings, sx: { width: drawerWidth, maxWidth: '100%', backgroundColor: tone('paper') } } }}
     >
       <div
         style={{

@@ -20,6 +20,7 @@ import { dataSourcePod } from '../../pods/data_source_pod';
 import { dataTransferPod, type DataTransferService } from '../../pods/data_transfer_pod';
 import { useRead, useWatch } from '../../pods/registry';
 import { trendPod } from '../../pods/trend_pod';
+import { AppearanceRow } from './appearance_row';
 import { reportError } from '../../platform/crash_reporting';
 import { Strings } from '../../strings';
 import { AppTheme } from '../../theme';
@@ -298,6 +299,7 @@ export function DataSettings() {
   return (
     <>
       <TrendRow />
+      <AppearanceRow />
       <ExportRow />
       <ImportRow />
       <DeleteAccountRow />

@@ -10,9 +10,10 @@ import { useRead, useWatch } from '../../pods/registry';
 import { showWeightBottomSheet } from '../../sheets/weight_bottom_sheet';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
-import { AppTheme, grey } from '../../theme';
+import { grey } from '../../theme';
 import { HistoryPage } from '../history_page';
 import { currentPreferences } from '../../pods/current_preferences';
+import { tone } from '../../tones';
 
 const { bold, light } = TextStyleHelper;
 
@@ -50,7 +51,7 @@ export function HistorySection({ padding }: { padding?: CSSProperties['padding']
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
             <span style={{ ...light(TextStyles.regular), flex: 1 }}>{strings.historyInvitation}</span>
-            <HistoryIcon aria-hidden="true" sx={{ fontSize: 36, color: '#96969E' }} />
+            <HistoryIcon aria-hidden="true" sx={{ fontSize: 36, color: tone('text-light') }} />
           </div>
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             <Button variant="text" onClick={() => showWeightBottomSheet(navigator, preferences)}>
@@ -61,7 +62,7 @@ export function HistorySection({ padding }: { padding?: CSSProperties['padding']
       )}
       {weights.length > 0 && (
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
-          <Button variant="text" sx={{ ...bold(TextStyles.regular), color: AppTheme.secondary }} onClick={() => void navigator.push(<HistoryPage />)}>
+          <Button variant="text" sx={{ ...bold(TextStyles.regular), color: tone('red-text') }} onClick={() => void navigator.push(<HistoryPage />)}>
             {strings.viewAll}
           </Button>
         </div>

@@ -29,7 +29,8 @@ import { remindersPod, type RemindersService } from '../../pods/reminders_pod';
 import { weightPod } from '../../pods/weight_pod';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
-import { AppTheme, grey, navySwatch } from '../../theme';
+import { AppTheme, grey } from '../../theme';
+import { tone } from '../../tones';
 import { AuthService } from '../login/auth_service';
 import { openPrivacyPolicyPage } from '../privacy_policy_page';
 import { DataSettings } from './data_settings';
@@ -235,9 +236,9 @@ function UnitToggle({ preferences }: { preferences: PreferencesService }) {
         onSelected={(index) => void preferences.updateMeasurement(unitOrder[index]).catch((error: unknown) => reportError(error))}
         textStyle={bold(TextStyles.regular)}
         tabRadius={40}
-        selectedTabColor={navySwatch[500]}
-        tabColor={navySwatch[50]}
-        textColor={navySwatch[500]}
+        selectedTabColor={tone('navy-fill')}
+        tabColor={tone('tab')}
+        textColor={tone('navy-text')}
       />
     </div>
   );

@@ -6,7 +6,7 @@ import { trendPod } from '../../pods/trend_pod';
 import { useWatch } from '../../pods/registry';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
-import { navySwatch } from '../../theme';
+import { tone } from '../../tones';
 
 /** The phone's "Insights": a Weight / Goals toggle over the box it picks; only the toggle moves the pages. */
 export function StatsSection() {
@@ -26,9 +26,9 @@ export function StatsSection() {
           onSelected={setPage}
           textStyle={TextStyleHelper.bold(TextStyles.regular)}
           tabRadius={40}
-          selectedTabColor={navySwatch[500]}
-          tabColor={navySwatch[50]}
-          textColor={navySwatch[500]}
+          selectedTabColor={tone('navy-fill')}
+          tabColor={tone('tab')}
+          textColor={tone('navy-text')}
         />
       </div>
       <div style={{ height, overflow: 'hidden' }}>

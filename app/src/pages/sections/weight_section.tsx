@@ -15,6 +15,7 @@ import { AppTheme } from '../../theme';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { forDisplay, removeTrailingZeroDecimal } from '../../utils/utils';
 import { currentPreferences } from '../../pods/current_preferences';
+import { tone } from '../../tones';
 
 const { bold, extraLight, size, lineHeight } = TextStyleHelper;
 
@@ -53,7 +54,7 @@ export function WeightSection() {
           weights={weights}
           preferences={preferences}
           lineColor={AppTheme.secondary}
-          goalColor={AppTheme.primary}
+          goalColor={tone('navy-text')}
         />
       </div>
       <div style={{ height: 48 }} />
