@@ -32,7 +32,7 @@ const policy = (contact: string) => `<!doctype html>
   <li><strong>Your preferences:</strong> your goal weight and the units you chose.</li>
   <li><strong>Your sign-ins:</strong> while you are signed in, a session with the network address and the browser or device description it was opened from, so that you stay signed in and sign-in attempts can be limited.</li>
 </ul>
-<p>On your device itself Heftly keeps the address you signed in with and its settings: the chart range, whether the trend line shows, your reminder (on or off, its time and day), whether the health app is connected, the value of the rating slider and whether you went on to review the app. Logging out removes them.</p>
+<p>On your device itself Heftly keeps the address you signed in with and its settings: the chart range, whether the trend line shows, the appearance (light, dark or as the device), your reminder (on or off, its time and day, and whether a day with a weigh-in is skipped), whether the health app is connected, the value of the rating slider and whether you went on to review the app. Logging out removes them.</p>
 
 <h2>Why</h2>
 <p>Heftly uses these data only to show you your records, statistics and charts, to keep you signed in, to send you a password-reset e-mail when you ask for one, and to protect your account against guessed passwords.</p>
