@@ -1,12 +1,14 @@
 // Builds the Heftly server: the API, the accounts and the built client.
 import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isStorableText, MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records.js';
 import { createAuth, mountAuth } from './auth.js';
+import { limitConnections, proxyTrust, requestTimeouts } from './connection_limits.js';
 import { registerCrossOrigin } from './cross_origin.js';
 import { openDatabase, type Db } from './db/index.js';
 import { isDatabaseUnavailable } from './db/errors.js';
@@ -36,6 +38,8 @@ export interface BuildOptions {
   clientDir?: string;
   /** Log warnings and errors (main turns it on; tests leave it off). */
   logger?: boolean;
+  /** Time for a request's headers and body to arrive (tests shorten it). */
+  requestTimeoutMs?: number;
   /** Timing of the mail queue's retries (tests shorten it). */
   mailQueue?: Partial<MailQueueTiming>;
 }
@@ -95,7 +99,8 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   const mail = createMailQueue(mailer, mailStore(db.kysely), secret, options.mailQueue);
   const auth = createAuth({ settings, secret, db, mail });
 
-  const fastifyOptions: FastifyServerOptions = {
+  const trust = proxyTrust(settings.trustProxy);
+  const fastifyOptions: FastifyHttpOptions<Server> = {
     bodyLimit: MAX_BODY_BYTES,
     // An address Fastify cannot decode gets the API's JSON error like any other bad request.
     frameworkErrors: (error, _request, reply) => {
@@ -103,10 +108,8 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
       const text = status === 400 ? 'The address holds text that is not UTF-8 or cannot be read' : error.message;
       void (reply as FastifyReply).status(status).send({ error: text });
     },
-    trustProxy:
-      typeof settings.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
-        : settings.trustProxy,
+    trustProxy: settings.trustProxy === false ? false : trust,
+    ...requestTimeouts(options.requestTimeoutMs),
     logger: options.logger
       ? {
           level: 'warn',
@@ -151,6 +154,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
 
   // Before the hooks that may answer early, so that every answer has them, refusals too.
   await registerSecurityHeaders(app, settings, pageScriptSources(indexFile));
+  limitConnections(app, settings.maxConnectionsPerAddress, trust);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

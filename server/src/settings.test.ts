@@ -19,6 +19,7 @@ describe('settings', () => {
       authSecret: null,
       trustProxy: false,
       nativeOrigins: [],
+      maxConnectionsPerAddress: 256,
       flags: { health_services: 'false', health_services_ios: 'false' },
     });
   });
@@ -38,6 +39,7 @@ describe('settings', () => {
       TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       NATIVE_ORIGINS: 'capacitor://localhost, HTTPS://localhost/',
       SQLITE_SYNCHRONOUS: 'normal',
+      MAX_CONNECTIONS_PER_ADDRESS: '64',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -50,6 +52,7 @@ describe('settings', () => {
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       nativeOrigins: ['capacitor://localhost', 'https://localhost'],
       sqliteSynchronous: 'NORMAL',
+      maxConnectionsPerAddress: 64,
     });
     expect(loadSettings({ PUBLIC_URL: 'http://heftly.test' }).mailFrom).toBe('Heftly <no-reply@heftly.test>');
     expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
@@ -85,6 +88,8 @@ describe('settings', () => {
     ['NATIVE_ORIGINS', 'https://localhost/app'],
     ['NATIVE_ORIGINS', ' , '],
     ['SQLITE_SYNCHRONOUS', 'OFF'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
   ])('stops on %s=%s with a message naming the setting', (name, value) => {
     let caught: unknown;
     try {

@@ -25,6 +25,8 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** Origins of the native shells' pages (capacitor://localhost, https://localhost) allowed to call the API. */
   nativeOrigins: string[];
+  /** Connections one client address may hold open at once (requests in flight, behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {
@@ -107,6 +109,10 @@ const shape = {
   AUTH_SECRET: z.string().min(32, { error: 'must be at least 32 characters' }),
   TRUST_PROXY: trustProxySchema,
   NATIVE_ORIGINS: originsSchema,
+  MAX_CONNECTIONS_PER_ADDRESS: z.coerce
+    .number({ error: 'must be a whole number from 1 up' })
+    .int({ error: 'must be a whole number from 1 up' })
+    .min(1, { error: 'must be a whole number from 1 up' }),
 } as const;
 
 type Key = keyof typeof shape;
@@ -157,6 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authSecret: read(env, 'AUTH_SECRET') ?? null,
     trustProxy: read(env, 'TRUST_PROXY') ?? false,
     nativeOrigins,
+    maxConnectionsPerAddress: read(env, 'MAX_CONNECTIONS_PER_ADDRESS') ?? 256,
   };
 }
 

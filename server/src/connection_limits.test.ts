@@ -1,0 +1,89 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from './test_support.js';
+
+const held: net.Socket[] = [];
+let server: TestServer | undefined;
+
+afterEach(async () => {
+  for (const socket of held.splice(0)) socket.destroy();
+  await server?.close();
+  server = undefined;
+});
+
+interface Trickle {
+  socket: net.Socket;
+  /** Set once the server has closed the connection. */
+  closed: () => boolean;
+  /** What the server wrote back. */
+  answer: () => string;
+}
+
+/** A sign-in POST whose headers arrive whole and whose body never does: five bytes of a thousand. */
+async function trickle(url: string, from: string, forwardedFor?: string): Promise<Trickle> {
+  const { port } = new URL(url);
+  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+  held.push(socket);
+  let closed = false;
+  let answer = '';
+  socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+  socket.on('close', () => (closed = true));
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve) => socket.once('connect', resolve).once('close', resolve));
+  const forwarded = forwardedFor ? `X-Forwarded-For: ${forwardedFor}\r\n` : '';
+  socket.write(`POST /api/auth/sign-in/email HTTP/1.1\r\nHost: heftly.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n${forwarded}\r\n{"ema`);
+  return { socket, closed: () => closed, answer: () => answer };
+}
+
+/** GET /api/health from the address `from`, with a fresh connection. */
+function health(url: string, from: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${url}/api/health`, { localAddress: from, agent: false, headers }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject);
+    request.setTimeout(5000, () => request.destroy(new Error('no answer in 5 s')));
+  });
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+describe('connections held open by a client', () => {
+  it('caps what one address holds, ends bodies that do not arrive in time, and keeps answering others', async () => {
+    server = await startTestServer({ name: 'sqlite' }, { MAX_CONNECTIONS_PER_ADDRESS: '20' }, { requestTimeoutMs: 3000 });
+    const attacker = '127.0.0.2';
+    const started = performance.now();
+    const trickles = await Promise.all(Array.from({ length: 30 }, () => trickle(server!.url, attacker)));
+    await settle();
+    // The ten past the cap are closed at once; the twenty within it are held, for now.
+    expect(trickles.filter((one) => one.closed())).toHaveLength(10);
+    expect(performance.now() - started).toBeLessThan(2500);
+    expect(await health(server.url, '127.0.0.1')).toBe(200);
+    expect(await health(server.url, attacker).catch(() => 'refused')).toBe('refused');
+
+    // Past the time a request may take to arrive, the held ones end too, and the address is free again.
+    await vi.waitFor(() => expect(trickles.filter((one) => !one.closed())).toHaveLength(0), { timeout: 10_000, interval: 100 });
+    expect(performance.now() - started).toBeGreaterThan(2900);
+    expect(trickles.filter((one) => one.answer().startsWith('HTTP/1.1 408'))).toHaveLength(20);
+    expect(await health(server.url, attacker)).toBe(200);
+  });
+
+  it("behind a load balancer, counts the clients it forwards, not the balancer's own address", async () => {
+    server = await startTestServer({ name: 'sqlite' }, { MAX_CONNECTIONS_PER_ADDRESS: '20', TRUST_PROXY: '1' }, { requestTimeoutMs: 3000 });
+    const balancer = '127.0.0.3';
+    // Thirty clients, one request each, all through the balancer's one address.
+    const many = await Promise.all(Array.from({ length: 30 }, (_, index) => trickle(server!.url, balancer, `198.51.100.${index + 1}`)));
+    // One client sending twenty-five at once through it.
+    const one = await Promise.all(Array.from({ length: 25 }, () => trickle(server!.url, balancer, '203.0.113.9')));
+    await settle();
+    expect(many.filter((request) => request.closed())).toHaveLength(0);
+    const refused = one.filter((request) => request.closed());
+    expect(refused).toHaveLength(5);
+    for (const request of refused) expect(request.answer()).toMatch(/^HTTP\/1\.1 429 [\s\S]*Too many requests from this address are open at once/);
+    expect(await health(server.url, balancer, { 'x-forwarded-for': '203.0.113.10' })).toBe(200);
+    await vi.waitFor(() => expect([...many, ...one].filter((request) => !request.closed())).toHaveLength(0), { timeout: 10_000, interval: 100 });
+    expect(await health(server.url, balancer, { 'x-forwarded-for': '203.0.113.9' })).toBe(200);
+  });
+});
