@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { Strings } from '../../strings';
@@ -15,23 +16,23 @@ export function LoginLoadingPage() {
       upper={
         <>
           <h1 style={titleStyle}>{strings.appName}</h1>
-          <div style={{ height: 50 }} />
           {/* The page's own logo (a class of its style), so the loading page fetches no picture. */}
           <div className="splash-logo" aria-hidden="true" />
         </>
       }
       lower={
-        <div role="status" aria-live="polite" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box role="status" aria-live="polite" sx={{ ...column, gap: 2 }}>
           <p style={loadingStyle}>{strings.loading}</p>
-          <div style={{ height: 16 }} />
           <CircularProgress aria-label={strings.loading} sx={{ color: AppTheme.primary }} />
-        </div>
+        </Box>
       }
     />
   );
 }
 
-/** A grey page inside the safe area, split 2 : 1 with both parts centred. */
+const column = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
+
+/** A grey page inside the safe area, split 2 : 1 with both parts centred: a title above its picture, a text above its control. */
 export function SplitPage({ upper, lower }: { upper: ReactNode; lower: ReactNode }) {
   return (
     <main
@@ -45,12 +46,8 @@ export function SplitPage({ upper, lower }: { upper: ReactNode; lower: ReactNode
           'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
-      <div style={{ flex: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        {upper}
-      </div>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start' }}>
-        {lower}
-      </div>
+      <Box sx={{ ...column, flex: 2, justifyContent: 'center', gap: '50px' }}>{upper}</Box>
+      <Box sx={{ ...column, flex: 1, justifyContent: 'flex-start', gap: 2 }}>{lower}</Box>
     </main>
   );
 }

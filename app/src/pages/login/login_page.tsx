@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AdvancedButton, AdvancedOutlineButton } from '../../controls/advanced_button';
 import { AppIcon } from '../../controls/app_icon';
@@ -150,38 +151,36 @@ export function CoverView({ color, image, children }: CoverViewProps) {
 function CoverContent({ width, onSignUp, onSignIn }: { width: number; onSignUp: () => void; onSignIn: () => void }) {
   const strings = Strings.instance;
   return (
-    <div
-      style={{
+    <Box
+      sx={{
         height: '100%',
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'space-between',
-        padding: '0 0 72px',
+        pb: 9,
         textAlign: 'center',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: '12vh' }}>
-        <div style={{ height: 40 }} />
+      {/* Margins, not gaps: the logo's picture element lays out its sources too. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 'calc(12vh + 40px)', '& > h1': { m: 0, mt: 2.5 } }}>
         <AppIcon alt="" />
-        <div style={{ height: 20 }} />
-        <h1 id="cover-title" style={{ ...TextStyleHelper.asWhite(TextStyleHelper.size(TextStyles.heavy, 35)), margin: 0 }}>
+        <h1 id="cover-title" style={TextStyleHelper.asWhite(TextStyleHelper.size(TextStyles.heavy, 35))}>
           {strings.appName}
         </h1>
         <p style={{ ...TextStyleHelper.asWhite(TextStyles.regular), margin: 0 }}>{strings.slogan}</p>
-      </div>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5 }}>
         <AdvancedOutlineButton label={<span style={TextStyleHelper.asWhite(TextStyles.button)}>{strings.signUp}</span>} minWidth={0.75 * width} onPressed={onSignUp} />
-        <div style={{ height: 20 }} />
         <AdvancedButton
           label={<span style={TextStyleHelper.asPrimary(TextStyles.button)}>{strings.signIn}</span>}
           color="#FFFFFF"
           minWidth={0.75 * width}
           onPressed={onSignIn}
         />
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 

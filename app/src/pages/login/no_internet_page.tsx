@@ -18,14 +18,12 @@ export function NoInternetConnectionPage({ onRetry }: { onRetry: () => void }) {
       upper={
         <>
           <h1 style={titleStyle}>{strings.noInternet}</h1>
-          <div style={{ height: 50 }} />
           <CloudOff aria-hidden sx={{ fontSize: 90, color: AppTheme.secondary }} />
         </>
       }
       lower={
         <>
           <p style={{ ...messageStyle, maxWidth: 0.75 * width }}>{strings.reconnectAndRetry}</p>
-          <div style={{ height: 16 }} />
           <Button variant="contained" onClick={onRetry} sx={{ minWidth: 120, minHeight: 42 }}>
             {strings.retry}
           </Button>

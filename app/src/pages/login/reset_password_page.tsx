@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
 import { AdvancedButton } from '../../controls/advanced_button';
 import { AppIcon } from '../../controls/app_icon';
@@ -64,6 +65,9 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
   const width = Math.min(360, size.width - 48);
   const title = TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular));
   const body = TextStyleHelper.light(TextStyles.regular);
+  const column = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
+  // Below the logo by a margin, not a gap in the page: the logo's picture element lays out its sources too.
+  const belowLogo = { ...column, mt: 2.5 } as const;
 
   return (
     <main
@@ -80,23 +84,23 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
       }}
     >
       <AppIcon alt="" />
-      <div style={{ height: 20 }} />
       {outcome === 'editing' && (
-        <form
+        <Box
+          component="form"
           noValidate
           aria-labelledby="reset-password-title"
           onSubmit={(event) => {
             event.preventDefault();
             void submit();
           }}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          sx={belowLogo}
         >
-          <h1 id="reset-password-title" style={{ ...title, margin: 0 }}>
-            {strings.setNewPassword}
-          </h1>
-          <div style={{ height: 12 }} />
-          <p style={{ ...body, margin: 0, maxWidth: width }}>{strings.setNewPasswordHint}</p>
-          <div style={{ height: 32 }} />
+          <Box sx={{ ...column, gap: 1.5, mb: 4 }}>
+            <h1 id="reset-password-title" style={{ ...title, margin: 0 }}>
+              {strings.setNewPassword}
+            </h1>
+            <p style={{ ...body, margin: 0, maxWidth: width }}>{strings.setNewPasswordHint}</p>
+          </Box>
           <PasswordField
             id="reset-password-new"
             label={strings.newPassword}
@@ -114,23 +118,22 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
             border={AppTheme.inputBorderLogin}
             width={width}
           />
-          <div style={{ height: 24 }} />
-          <AdvancedButton type="submit" label={<span style={TextStyles.button}>{strings.setPassword}</span>} isLoading={busy} minWidth={width} />
+          <AdvancedButton type="submit" label={<span style={TextStyles.button}>{strings.setPassword}</span>} isLoading={busy} minWidth={width} sx={{ mt: 3 }} />
           {failure && (
             <p role="alert" style={{ ...TextStyleHelper.asColor(TextStyles.regular, AppTheme.errorInputBorder.color), margin: '16px 0 0', maxWidth: width }}>
               {failure}
             </p>
           )}
-        </form>
+        </Box>
       )}
       {outcome !== 'editing' && (
-        <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <h1 style={{ ...title, margin: 0 }}>{outcome === 'changed' ? strings.passwordChangedTitle : strings.linkExpiredTitle}</h1>
-          <div style={{ height: 12 }} />
-          <p style={{ ...TextStyles.regular, margin: 0, maxWidth: width }}>{outcome === 'changed' ? strings.passwordChanged : strings.linkExpired}</p>
-          <div style={{ height: 32 }} />
+        <Box role="status" sx={belowLogo}>
+          <Box sx={{ ...column, gap: 1.5, mb: 4 }}>
+            <h1 style={{ ...title, margin: 0 }}>{outcome === 'changed' ? strings.passwordChangedTitle : strings.linkExpiredTitle}</h1>
+            <p style={{ ...TextStyles.regular, margin: 0, maxWidth: width }}>{outcome === 'changed' ? strings.passwordChanged : strings.linkExpired}</p>
+          </Box>
           <AdvancedButton label={<span style={TextStyles.button}>{outcome === 'changed' ? strings.signIn : strings.backToSignIn}</span>} onPressed={goToSignIn} minWidth={width} />
-        </div>
+        </Box>
       )}
     </main>
   );
