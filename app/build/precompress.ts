@@ -47,7 +47,8 @@ export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'heftly-precompress',
-    apply: 'build',
+    // The phone apps' build is read from the device, uncompressed: copies would only add to the app.
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'native',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
