@@ -345,7 +345,7 @@ export class LocalCluster {
     await waitFor(`Heftly instance ${n} to answer`, ms, async () => (await getJson(`http://127.0.0.1:${ports.heftly(n)}/api/health`)).status === 200);
   }
 
-  /** Waits until HAProxy's HTTP front sends requests to instance `n` again (its health check passed). */
+  /** Waits until every instance answers, straight and through HAProxy's HTTP front. */
   async waitBalanced(ms = 30_000): Promise<void> {
     await waitFor('HAProxy to reach every Heftly instance', ms, async () => {
       for (const n of INSTANCES) if ((await getJson(`http://127.0.0.1:${ports.heftly(n)}/api/health`)).status !== 200) return false;

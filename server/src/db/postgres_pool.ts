@@ -9,7 +9,11 @@ import { noteDatabaseError, outageWatch } from './outage.js';
 
 /** Longest wait for a connection: a free one of the pool, or a new one through its start-up. */
 export const CONNECT_LIMIT_MS = 5_000;
-/** Longest wait for one statement's answer; Heftly's own take milliseconds, the largest well under a second. */
+/**
+ * Longest wait for one statement's answer; Heftly's own take milliseconds, the largest well under
+ * a second. Migrations run through this pool too: one with a longer statement (an index on a
+ * large table) needs a connection without the limit.
+ */
 export const QUERY_LIMIT_MS = 5_000;
 
 type Callback = (error: Error | null, ...rest: unknown[]) => void;
