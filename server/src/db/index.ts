@@ -1,7 +1,7 @@
 // Opens the database the settings name: SQLite in the data folder, or PostgreSQL.
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
+import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
@@ -90,7 +90,7 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
 }
 
 /** How long a statement waits for a write lock that another connection holds, before it fails. */
-export const SQLITE_BUSY_WAIT_MS = 5000;
+const SQLITE_BUSY_WAIT_MS = 5000;
 
 /**
  * Runs a statement again while SQLite answers that another connection (a backup, a shell, another

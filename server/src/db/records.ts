@@ -8,7 +8,7 @@ import { isForeignKeyViolation, retryOnConflict } from './errors.js';
 import { executorOn, queryOn, type Db, type Dialect, type Executor, type Statement } from './index.js';
 import type { Database } from './schema.js';
 
-export type Fields = Record<string, unknown>;
+type Fields = Record<string, unknown>;
 
 type Table = 'weight_document' | 'user_document';
 
@@ -48,7 +48,7 @@ async function writeMap(run: Executor, dialect: Dialect, table: Table, keys: str
 }
 
 /** Records read, or deleted, before the event loop gets a turn: about a millisecond of work. */
-export const CHUNK_ROWS = 1000;
+const CHUNK_ROWS = 1000;
 
 const DAY_LENGTH = 'yyyy-MM-dd'.length;
 
@@ -123,7 +123,7 @@ type DayEffect = { kind: 'delete' } | { kind: 'merge'; fields: Fields } | { kind
  * The net effect of a batch on each day, as if its writes ran in list order. Applying the days in
  * sorted order keeps the row locks of concurrent batches in one order, so they cannot deadlock.
  */
-export function collapseWrites(writes: BatchWrite[]): [string, DayEffect][] {
+function collapseWrites(writes: BatchWrite[]): [string, DayEffect][] {
   const effects = new Map<string, DayEffect>();
   for (const write of writes) {
     const before = effects.get(write.day);
