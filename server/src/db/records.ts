@@ -55,10 +55,11 @@ const DAY_LENGTH = 'yyyy-MM-dd'.length;
 function weightChunk(pg: boolean, user: string, after: string, size: string, sorted: boolean): Statement {
   const name = `heftly_weight_chunk${sorted ? '_sorted' : ''}`;
   if (pg) {
-    // PostgreSQL's aggregates sort what they are told to sort, so both forms are the sorting one.
+    // PostgreSQL's aggregates sort what they are told to sort, so both forms are the sorting one,
+    // and the chunk's last day stands for its days.
     return {
       name,
-      text: `select string_agg(item, ',' order by day) as items, string_agg(day, '' order by day) as days, count(*) as size from (select day, '{"id":' || to_json(day)::text || ',"fields":' || fields::text || '}' as item from weight_document where user_id = ${user} and day > ${after} order by day limit ${size}) chunk`,
+      text: `select string_agg(item, ',' order by day) as items, max(day) as days, count(*) as size from (select day, '{"id":' || to_json(day)::text || ',"fields":' || fields::text || '}' as item from weight_document where user_id = ${user} and day > ${after} order by day limit ${size}) chunk`,
     };
   }
   const order = sorted ? ' order by day' : '';
