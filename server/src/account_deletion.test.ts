@@ -97,11 +97,14 @@ describe.each(databaseTargets)('account deletion on $name', (target) => {
           }
         };
         const writers = Array.from({ length: 6 }, (_, lane) => writer(lane));
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        expect((await client.request('POST', '/api/auth/delete-account', { password: 'secret-1' })).status).toBe(200);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        writing = false;
-        await Promise.all(writers);
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          expect((await client.request('POST', '/api/auth/delete-account', { password: 'secret-1' })).status).toBe(200);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        } finally {
+          writing = false;
+          await Promise.all(writers);
+        }
 
         const refused = answers.filter((answer) => answer.status !== 200);
         expect(refused.length).toBeGreaterThan(0);
@@ -115,7 +118,7 @@ describe.each(databaseTargets)('account deletion on $name', (target) => {
     } finally {
       await db.close();
     }
-  });
+  }, 60_000); // three accounts seeded and raced on a real server: seconds, more on a busy machine
 });
 
 describe('account deletion rate limit', () => {

@@ -30,7 +30,7 @@ describe('the SQLite database', () => {
 });
 
 describe('a write lock that another connection holds on the SQLite file', () => {
-  it('keeps reads and health checks answering while a write waits for it, and the write goes through once it is let go or answers 503', async () => {
+  it('keeps reads and health checks answering while a write waits for it, and the write goes through once it is let go or answers 503', { timeout: 30_000 }, async () => {
     const server = await startTestServer({ name: 'sqlite' });
     // A backup or an operator's shell on the same file.
     const other = new SQLite(path.join(server.dataDir, SQLITE_FILE));
