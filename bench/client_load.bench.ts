@@ -10,6 +10,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createAccount, chromiumPath, median, missingForBrowserBench, sessionCookies, signedInStorage, startClientServer, type BenchAccount } from './client_server.js';
 import { reportRow } from './table.js';
+import { itemAt } from '../common/item_at.js';
 
 const RUNS = 5;
 const SLOGAN = 'One Step at a Time';
@@ -162,8 +163,8 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined });
 
     // One load of each screen to warm the server and the browser's own start-up; not counted.
-    await loadOnce(browser, server.base, profiles[0], null);
-    await loadOnce(browser, server.base, profiles[0], decade);
+    await loadOnce(browser, server.base, itemAt(profiles, 0), null);
+    await loadOnce(browser, server.base, itemAt(profiles, 0), decade);
 
     for (const profile of profiles) {
       const cover = await measureLoads(browser, server.base, profile, null);

@@ -75,7 +75,7 @@ export async function createAccount(base: string, name: string, records: number)
 /** The account's session cookie, as a browser context takes it. */
 export function sessionCookies(account: BenchAccount, base: string): { name: string; value: string; url: string }[] {
   return account.cookie.split('; ').map((pair) => {
-    const [name, ...value] = pair.split('=');
+    const [name = '', ...value] = pair.split('=');
     return { name, value: value.join('='), url: base };
   });
 }
@@ -87,5 +87,5 @@ export function signedInStorage(account: BenchAccount): Record<string, string> {
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }

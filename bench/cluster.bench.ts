@@ -5,8 +5,9 @@
 import http from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import pg from 'pg';
-import { ensurePackages, INSTANCES, LocalCluster, ports } from '../deploy/local_cluster';
-import { reportRow } from './table';
+import { ensurePackages, INSTANCES, LocalCluster, ports } from '../deploy/local_cluster.js';
+import { reportRow } from './table.js';
+import { itemAt } from '../common/item_at.js';
 
 const USERS = 16;
 const IN_FLIGHT = 64;
@@ -45,7 +46,7 @@ async function throughput(count: number, write: (index: number) => Promise<void>
   return count / ((performance.now() - started) / 1000);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const dayAfter1950 = (n: number) => new Date(Date.UTC(1950, 0, 1 + n)).toISOString().slice(0, 10);
 const fields = (day: string, index: number) => ({ weight: 60 + (index % 300) / 10, date: `${day}T07:30:00.000`, measurement: 'kg', source: null });
 
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
       if (response.status !== 200) throw new Error(`sign-up answered ${response.status}`);
       const cookie = response.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
       const { rows } = await admin.query<{ id: string }>('select id from "user" where email = $1', [email]);
-      users.push({ cookie, id: rows[0].id });
+      users.push({ cookie, id: itemAt(rows, 0).id });
     }
     await admin.end();
     const bareConnections = new pg.Pool({ connectionString: cluster.databaseUrl, max: BARE_CONNECTIONS });
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
       dayBase += Math.ceil(count / USERS) + 1;
       return throughput(count, async (index) => {
         const day = dayAfter1950(base + Math.floor(index / USERS));
-        const status = await put(`/api/users/me/weight/${day}`, users[index % USERS].cookie, JSON.stringify(fields(day, index)));
+        const status = await put(`/api/users/me/weight/${day}`, itemAt(users, index % USERS).cookie, JSON.stringify(fields(day, index)));
         if (status !== 200) throw new Error(`a write answered ${status}`);
       });
     };
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
       dayBase += Math.ceil(count / USERS) + 1;
       return throughput(count, async (index) => {
         const day = dayAfter1950(base + Math.floor(index / USERS));
-        await bareConnections.query({ name: 'bench_upsert', text: upsert, values: [users[index % USERS].id, day, JSON.stringify(fields(day, index)), new Date().toISOString()] });
+        await bareConnections.query({ name: 'bench_upsert', text: upsert, values: [itemAt(users, index % USERS).id, day, JSON.stringify(fields(day, index)), new Date().toISOString()] });
       });
     };
 

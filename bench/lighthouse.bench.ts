@@ -8,6 +8,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { createAccount, chromiumPath, missingForBrowserBench, sessionCookies, signedInStorage, startClientServer, type BenchAccount } from './client_server.js';
 import { reportRow } from './table.js';
+import { itemAt } from '../common/item_at.js';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 
@@ -41,9 +42,9 @@ async function audit(url: string, port: number, keepStorage: boolean, attempt = 
     .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
   return {
     scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') },
-    lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
-    tbtMs: lhr.audits['total-blocking-time'].numericValue ?? NaN,
-    fcpMs: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
+    lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+    fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
     failing,
   };
 }
@@ -75,7 +76,7 @@ async function medianAudit(run: () => Promise<Audit>): Promise<Audit> {
   for (let i = 0; i < RUNS; i++) results.push(await run());
   results.sort((a, b) => a.scores.performance - b.scores.performance);
   console.log(`  performance over ${RUNS} runs: ${results.map((r) => r.scores.performance).join(', ')}`);
-  return results[Math.floor(RUNS / 2)];
+  return itemAt(results, Math.floor(RUNS / 2));
 }
 
 async function main(): Promise<void> {
@@ -105,6 +106,7 @@ async function signedInAudit(base: string, port: number, account: BenchAccount):
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const context = browser.contexts()[0];
+    if (!context) throw new Error('the browser has no context to audit in');
     await context.addCookies(sessionCookies(account, base));
     const page = await context.newPage();
     await page.goto(`${base}/api/health`);

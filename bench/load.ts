@@ -43,7 +43,7 @@ export async function throughput(count: number, make: (index: number) => Promise
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** Runs each target once per round, interleaved, and gives each target's median. */

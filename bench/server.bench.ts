@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { agent, ask, ROUNDS, send, sideBySide, throughput, type Answer } from './load.js';
 import { reportRow } from './table.js';
 import { dayKeys, weightFields, type Ready } from './server_records.js';
+import { itemAt } from '../common/item_at.js';
 
 const READS_PER_ROUND = 1500;
 const WRITES_PER_ROUND = 300;
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
 
     const year = dayKeys(365);
     const put = (port: number, route: (day: string) => string, headers: Record<string, string>) => (index: number) => {
-      const day = year[index % year.length];
+      const day = itemAt(year, index % year.length);
       return send(port, 'PUT', route(day), headers, JSON.stringify(weightFields(day, index + 1)));
     };
     const writes = await sideBySide({
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
     const century = { ...plain(cookies.century), origin: `http://127.0.0.1:${heftly}` };
     const centuryDays = dayKeys(36_500);
     const batch = JSON.stringify({ writes: centuryDays.slice(0, 500).map((day, index) => ({ op: 'set', day, fields: weightFields(day, index + 7) })) });
+    const lastCenturyDay = itemAt(centuryDays, 36_499);
     const heavy: Record<string, () => Promise<Answer>> = {
       // Its records are stored again before each round; only the request is timed.
       'DELETE all': () => send(heftly, 'DELETE', '/api/users/me/weight', century),
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
       'GET br': () => send(heftly, 'GET', '/api/users/me/weight', compressed(cookies.century)),
       'GET gzip': () => send(heftly, 'GET', '/api/users/me/weight', { ...compressed(cookies.century), 'accept-encoding': 'gzip' }),
       'batch of 500': () => send(heftly, 'POST', '/api/users/me/batch', century, batch),
-      PUT: () => send(heftly, 'PUT', `/api/users/me/weight/${centuryDays[36_499]}`, century, JSON.stringify(weightFields(centuryDays[36_499], 3))),
+      PUT: () => send(heftly, 'PUT', `/api/users/me/weight/${lastCenturyDay}`, century, JSON.stringify(weightFields(lastCenturyDay, 3))),
     };
     const blocks: Record<string, number[]> = Object.fromEntries(Object.keys(heavy).map((kind) => [kind, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -62,7 +64,7 @@ async function main(): Promise<void> {
         await ask(child, 'loop-reset');
         const [answer] = await Promise.all([request(), throughput(20, () => send(heftly, 'GET', '/api/users/me/weight', plain(cookies.year)))]);
         if (answer.status >= 300) throw new Error(`${kind} on 36,500 records answered ${answer.status}`);
-        blocks[kind].push((await ask<{ ms: number }>(child, 'loop-max')).ms);
+        blocks[kind]?.push((await ask<{ ms: number }>(child, 'loop-max')).ms);
       }
     }
     const best = Object.entries(blocks).map(([kind, values]) => [kind, Math.min(...values)] as const);

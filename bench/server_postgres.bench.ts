@@ -7,6 +7,7 @@ import { agent, ask, send, sideBySide, throughput } from './load.js';
 import { benchPostgres } from './postgres.js';
 import { dayKeys, weightFields, type Ready } from './server_records.js';
 import { reportRow } from './table.js';
+import { itemAt } from '../common/item_at.js';
 
 const READS_PER_ROUND = 1500;
 const WRITES_PER_ROUND = 300;
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
 
     const year = dayKeys(365);
     const put = (port: number, route: (day: string) => string, extra: Record<string, string>) => (index: number) => {
-      const day = year[index % year.length];
+      const day = itemAt(year, index % year.length);
       return send(port, 'PUT', route(day), { ...headers, ...extra }, JSON.stringify(weightFields(day, index + 1)));
     };
     const writes = await sideBySide({

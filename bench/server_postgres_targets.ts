@@ -40,9 +40,9 @@ async function main(): Promise<void> {
   const cookie = signUp.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
 
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-  const {
-    rows: [{ id: userId }],
-  } = await pool.query<{ id: string }>('select id from "user" where email = $1', ['year@example.com']);
+  const { rows } = await pool.query<{ id: string }>('select id from "user" where email = $1', ['year@example.com']);
+  const userId = rows[0]?.id;
+  if (!userId) throw new Error('the signed-up account is not in the database');
   const days = dayKeys(ACCOUNTS.year);
   await pool.query('insert into weight_document (user_id, day, fields, updated_at) select $1, day, fields::jsonb, $4 from unnest($2::text[], $3::text[]) as t(day, fields)', [
     userId,

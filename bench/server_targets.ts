@@ -11,6 +11,7 @@ import { buildApp } from '../server/src/app.js';
 import { SQLITE_FILE } from '../server/src/db/index.js';
 import { loadSettings } from '../server/src/settings.js';
 import { ACCOUNTS, dayKeys, weightFields, type Account, type Ready } from './server_records.js';
+import { itemAt } from '../common/item_at.js';
 
 const UPSERT = `insert into weight_document (user_id, day, fields, updated_at) values (?, ?, ?, ?)
   on conflict (user_id, day) do update set
@@ -28,7 +29,7 @@ function warmUp(db: SQLite.Database, userId: string): void {
   const upsert = db.prepare(UPSERT);
   const days = dayKeys(ACCOUNTS.year);
   for (let index = 0; index < 3000; index += 1) {
-    const day = days[index % days.length];
+    const day = itemAt(days, index % days.length);
     upsert.get(userId, day, JSON.stringify(weightFields(day, index)), new Date().toISOString());
   }
 }

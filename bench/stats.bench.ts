@@ -54,13 +54,14 @@ async function main(): Promise<void> {
   const debug = console.debug;
   console.debug = () => {};
   try {
-    const results: [number, number][] = [];
-    for (const count of [3_650, 36_500]) results.push([count, await measure(count)]);
+    const smallCount = 3_650;
+    const largeCount = 36_500;
+    const small = await measure(smallCount);
+    const large = await measure(largeCount);
     console.debug = debug;
-    for (const [count, micros] of results) {
+    for (const [count, micros] of [[smallCount, small], [largeCount, large]] as const) {
       console.log(`calculateStats over ${count.toLocaleString('en-US')} records: ${micros.toFixed(1)} µs per recompute`);
     }
-    const [[smallCount, small], [largeCount, large]] = results;
     console.log(`growth: ${(large / small).toFixed(1)}× the time for ${largeCount / smallCount}× the records`);
     reportRow({
       figure: 'calculateStats at 36,500 records',

@@ -61,7 +61,7 @@ export function verdict(row: BenchRow): string {
 export function formatTable(rows: BenchRow[]): string {
   const lines = rows.map((row) => [row.figure, `${formatNumber(row.measured)}${row.unit}`, goalText(row), verdict(row), row.note ?? '']);
   const header = ['figure', 'measured', 'goal', '', 'against / how'];
-  const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
-  const render = (cells: string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
+  const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column]?.length ?? 0)));
+  const render = (cells: string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ')} |`;
   return [render(header), render(widths.map((width) => '-'.repeat(width))), ...lines.map(render)].join('\n');
 }

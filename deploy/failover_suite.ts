@@ -9,6 +9,7 @@ import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { ensurePackages, INSTANCES, LocalCluster, NODES, nodeUser, ports, repoRoot, waitFor, type Component } from './local_cluster';
+import { itemAt } from '../common/item_at.js';
 
 const WRITERS = 6;
 const RESUME_LIMIT_MS = 15_000;
@@ -224,7 +225,7 @@ async function main(): Promise<void> {
       writers.push({ client, acknowledged: new Map(), next: 0 });
     }
     const loops = writers.map(writeLoop);
-    const flowing = () => waitFor('writes to flow', 30_000, async () => ackTimes.length > 0 && Date.now() - ackTimes[ackTimes.length - 1] < 500);
+    const flowing = () => waitFor('writes to flow', 30_000, async () => ackTimes.length > 0 && Date.now() - itemAt(ackTimes, ackTimes.length - 1) < 500);
 
     const phase = async (name: string, fault: () => Promise<void>, recover: () => Promise<void>) => {
       await flowing();
@@ -232,7 +233,7 @@ async function main(): Promise<void> {
       const violationsBefore = violations.length;
       const faultAt = Date.now();
       await fault();
-      await waitFor(`writes to resume after: ${name}`, 60_000, async () => ackTimes.some((time) => time > faultAt + 200) && Date.now() - ackTimes[ackTimes.length - 1] < 500);
+      await waitFor(`writes to resume after: ${name}`, 60_000, async () => ackTimes.some((time) => time > faultAt + 200) && Date.now() - itemAt(ackTimes, ackTimes.length - 1) < 500);
       await recover();
       await flowing();
       gaps[name] = longestGap(faultAt, Date.now());

@@ -8,6 +8,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, openSync, readdirSync, rea
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { itemAt } from '../common/item_at.js';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const deployDir = path.join(repoRoot, 'deploy');
@@ -86,7 +87,7 @@ function postgresBin(): string {
   const versions = existsSync(root) ? readdirSync(root).filter((name) => existsSync(path.join(root, name, 'bin', 'initdb'))) : [];
   versions.sort((a, b) => Number(a) - Number(b));
   if (versions.length === 0) throw new Error('PostgreSQL is not installed (apt-get install postgresql)');
-  return path.join(root, versions[versions.length - 1], 'bin');
+  return path.join(root, itemAt(versions, versions.length - 1), 'bin');
 }
 
 function hasCommand(name: string): boolean {
@@ -320,8 +321,8 @@ export class LocalCluster {
       const sync = members.some((member) => member.role === 'sync_standby');
       if (leaders.length !== 1 || replicas.length !== count - 1 || (count > 1 && !sync)) return null;
       // HAProxy's front must lead there too.
-      const primary = await getJson(`http://127.0.0.1:${ports.patroni(Number(leaders[0].name.slice(-1)))}/primary`);
-      return primary.status === 200 ? Number(leaders[0].name.slice(-1)) : null;
+      const primary = await getJson(`http://127.0.0.1:${ports.patroni(Number(itemAt(leaders, 0).name.slice(-1)))}/primary`);
+      return primary.status === 200 ? Number(itemAt(leaders, 0).name.slice(-1)) : null;
     });
     return leader;
   }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
-import { closeSettings, expect, putWeight, signIn, signOut, signUp, test, uniqueEmail } from './fixtures';
-import { openSettings } from './settings_page';
+import { closeSettings, expect, putWeight, signIn, signOut, signUp, test, uniqueEmail } from './fixtures.js';
+import { openSettings } from './settings_page.js';
 
 // The checker's own script, run inside the page.
 const axeSource = axe.source;

@@ -81,7 +81,8 @@ export async function waitForMail(dataDir: string, to: string, timeoutMs = 10_00
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mails = outbox(dataDir).filter((mail) => mail.to.toLowerCase() === to.toLowerCase());
-    if (mails.length > 0) return mails[mails.length - 1];
+    const latest = mails.at(-1);
+    if (latest) return latest;
     if (Date.now() > deadline) throw new Error(`No mail to ${to} arrived in ${dataDir}/outbox within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -119,7 +120,7 @@ export async function waitForAppShellCached(page: Page): Promise<void> {
       const registration = await navigator.serviceWorker?.getRegistration();
       if (registration?.active?.state !== 'activated' || !navigator.serviceWorker.controller) return false;
       const worker = await (await fetch('/sw.js', { cache: 'no-store' })).text();
-      const wanted = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => new URL(m[1], location.origin).pathname);
+      const wanted = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => new URL(m[1] ?? '', location.origin).pathname);
       const cached = new Set<string>();
       for (const name of await caches.keys()) {
         for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);

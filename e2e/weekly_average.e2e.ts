@@ -18,6 +18,7 @@ async function barHeights(item: Locator): Promise<[bar: number, background: numb
     const [background, bar] = [...node.querySelectorAll('path')].map((path) => path.getBoundingClientRect());
     // The red outline slides down behind a clip at the grey bar's bottom; tenths of a pixel are noise.
     const tenths = (value: number) => Math.round(value * 10) / 10;
+    if (!background || !bar) throw new Error('a week shows no bar');
     return [tenths(background.bottom - bar.top), tenths(background.height)];
   });
 }

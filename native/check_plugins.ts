@@ -5,6 +5,7 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { itemAt } from '../common/item_at.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -16,8 +17,8 @@ export function importedPackages(sourceDir: string): Set<string> {
     if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) continue;
     const text = readFileSync(path.join(entry.parentPath, entry.name), 'utf8');
     for (const match of text.matchAll(specifier)) {
-      const parts = match[1].split('/');
-      found.add(match[1].startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+      const name = itemAt(match, 1);
+      found.add(name.startsWith('@') ? name.split('/').slice(0, 2).join('/') : (name.split('/')[0] ?? name));
     }
   }
   return found;

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { webpName, webpWidths, type AssetName } from '../src/utils/assets';
+import { itemAt } from '../../common/item_at';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const publicDir = join(here, '..', 'public');
@@ -83,10 +84,10 @@ function healthIcon(size: number): string {
 // A downward weight trend drawn as a smooth line with dots, for the illustrations.
 function trend(x: number, y: number, w: number, h: number, color: string, dot: string, width: number): string {
   const pts = [0.0, 0.18, 0.1, 0.34, 0.3, 0.5, 0.46, 0.62, 0.66, 0.78].map((v, i, all) => [x + (w * i) / (all.length - 1), y + h * v]);
-  let d = `M${pts[0][0]} ${pts[0][1]}`;
+  let d = `M${itemAt(pts, 0)[0]} ${itemAt(pts, 0)[1]}`;
   for (let i = 1; i < pts.length; i++) {
-    const [px, py] = pts[i - 1];
-    const [cx, cy] = pts[i];
+    const [px = 0, py = 0] = itemAt(pts, i - 1);
+    const [cx = 0, cy = 0] = itemAt(pts, i);
     const mx = (px + cx) / 2;
     d += ` C${mx} ${py} ${mx} ${cy} ${cx} ${cy}`;
   }

@@ -25,9 +25,11 @@ const routes: NamedRoutes = {
   ),
 };
 
+const homePage = routes[homeRoute] ?? (() => <RoutingPage />);
+
 export function initialRoute(pathname: string): () => ReactNode {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  return routes[path] ?? routes[homeRoute];
+  return routes[path] ?? homePage;
 }
 
 /** The shell: theme, baseline styles, title and the root navigator showing the first route. */

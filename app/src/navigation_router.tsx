@@ -122,8 +122,8 @@ export class NavigatorState {
 
   /** Removes the top route, handing `result` to whoever opened it. The last page is never removed. */
   pop(result?: unknown): void {
-    if (this._routes.length <= 1) return;
     const top = this._routes[this._routes.length - 1];
+    if (this._routes.length <= 1 || !top) return;
     this._remove(top.id, result);
   }
 
@@ -286,7 +286,8 @@ export function useRouteCovered(): boolean {
   const id = useContext(RouteContext);
   return useSyncExternalStore(state?.subscribe ?? noSubscription, () => {
     const routes = state?.getSnapshot().routes ?? [];
-    return id !== null && routes.length > 0 && routes[routes.length - 1].id !== id;
+    const top = routes[routes.length - 1];
+    return id !== null && top !== undefined && top.id !== id;
   });
 }
 
@@ -322,9 +323,11 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
   // first of them opens without waiting for it.
   useEffect(() => afterFirstScreen(() => void loadOverlays().catch(() => undefined)), []);
 
-  const topPage = routes.reduce((top, route, index) => (route.kind === 'page' ? index : top), 0);
-  useWindowScrollPerPage(routes[topPage].id, state.subscribe);
-  const topFrame = useFocusPerPage(routes[topPage], routes);
+  // The first route is always a page: the router never removes the last one.
+  const topPage = routes.reduce<Route | undefined>((top, route) => (route.kind === 'page' ? route : top), routes[0]);
+  if (!topPage) throw new Error('the navigator has no page');
+  useWindowScrollPerPage(topPage.id, state.subscribe);
+  const topFrame = useFocusPerPage(topPage, routes);
 
   // A page, sheet or dialog that fails (its code could not be fetched, say) closes, and the page
   // beneath stays usable; opening it again fetches its code again.
@@ -338,7 +341,7 @@ export function RootNavigator({ navigatorKey, home }: { navigatorKey: NavigatorK
     <NavigatorContext.Provider value={state}>
       {routes.map((route, index) => {
         if (route.kind === 'page') {
-          const covered = index !== topPage;
+          const covered = route !== topPage;
           return (
             <div
               key={route.id}

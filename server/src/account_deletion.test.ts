@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/index.js';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support.js';
+import { itemAt } from '../../common/item_at.js';
 
 const weighIn = { weight: 72.5, date: '2024-03-21T08:00:00.000', measurement: 'kg', source: null };
 
@@ -59,7 +60,7 @@ describe.each(databaseTargets)('account deletion on $name', (target) => {
       await new TestClient(server.url).request('POST', '/api/auth/delete-account', { password: 'secret-1' }),
     ];
     expect(refusals.map((answer) => answer.status)).toEqual([400, 400, 403, 401]);
-    expect(refusals[0].body).toMatchObject({ message: 'The password is not correct' });
+    expect(itemAt(refusals, 0).body).toMatchObject({ message: 'The password is not correct' });
 
     expect((await client.request('GET', '/api/users/me/weight')).body).toEqual({ documents: [{ id: '2024-03-21', fields: weighIn }] });
     expect((await new TestClient(server.url).signIn(email, 'secret-1')).status).toBe(200);

@@ -151,14 +151,14 @@ describe('serving the precompressed build', () => {
   let clientDir = '';
   const script = `export const answer = ${JSON.stringify('forty-two '.repeat(200))};\n`;
   const page = `<!doctype html><title>Heftly</title>${'<p>offline first</p>'.repeat(50)}`;
-  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (body) => body };
+  const decode: Record<'br' | 'gzip' | 'none', (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (body) => body };
 
   beforeAll(async () => {
     clientDir = await mkdtemp(path.join(tmpdir(), 'heftly-compressed-'));
     await mkdir(path.join(clientDir, 'assets'), { recursive: true });
     const asset = path.join(clientDir, 'assets', 'index-AbCd1234.js');
     const index = path.join(clientDir, 'index.html');
-    for (const [file, content] of [[asset, script], [index, page]]) {
+    for (const [file, content] of [[asset, script], [index, page]] as const) {
       await writeFile(file, content);
       await writeFile(`${file}.br`, brotliCompressSync(content));
       await writeFile(`${file}.gz`, gzipSync(content));
@@ -180,7 +180,7 @@ describe('serving the precompressed build', () => {
     { accept: 'deflate', sent: 'none' },
     { accept: 'identity', sent: 'none' },
     { accept: null, sent: 'none' },
-  ])('sends a hashed script as $sent to a client accepting $accept', async ({ accept, sent }) => {
+  ] as const)('sends a hashed script as $sent to a client accepting $accept', async ({ accept, sent }) => {
     const response = await rawGet(`${server.url}/assets/index-AbCd1234.js`, accept === null ? {} : { 'accept-encoding': accept });
     expect(response.status).toBe(200);
     expect(response.headers['content-encoding']).toBe(sent === 'none' ? undefined : sent);

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
 import { databaseTargets, serverLog, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
+import { itemAt } from '../../common/item_at.js';
 
 describe.each(databaseTargets)('accounts on $name', (target) => {
   let server: TestServer;
@@ -107,7 +108,7 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
     const mails = (await server.outbox(mailsBefore + 1)).slice(mailsBefore);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({ to: email, subject: expect.stringContaining('Heftly') });
-    const link = /https?:\/\/\S+/.exec(mails[0].text)?.[0] ?? '';
+    const link = /https?:\/\/\S+/.exec(itemAt(mails, 0).text)?.[0] ?? '';
     expect(link).toMatch(/^http:\/\/heftly\.test\/reset-password\?token=[^&\s]+$/);
     const token = new URL(link).searchParams.get('token') ?? '';
 
@@ -142,13 +143,13 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
     try {
       const { rows } = await sql<{ password: string }>`select password from account where "userId" = ${id}`.execute(db.kysely);
       expect(rows).toHaveLength(1);
-      expect(rows[0].password).not.toContain('plain-secret');
-      expect(rows[0].password).toMatch(/^[0-9a-f]{32}:[0-9a-f]{128}$/);
+      expect(itemAt(rows, 0).password).not.toContain('plain-secret');
+      expect(itemAt(rows, 0).password).toMatch(/^[0-9a-f]{32}:[0-9a-f]{128}$/);
       // Same password, another account: another salt, so another hash.
       const other = await new TestClient(server.url).signUp(uniqueEmail(), 'plain-secret');
       const otherId = (other.body as { user: { id: string } }).user.id;
       const again = await sql<{ password: string }>`select password from account where "userId" = ${otherId}`.execute(db.kysely);
-      expect(again.rows[0].password).not.toBe(rows[0].password);
+      expect(itemAt(again.rows, 0).password).not.toBe(itemAt(rows, 0).password);
     } finally {
       await db.close();
     }
@@ -160,7 +161,7 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
     const id = (signUp.body as { user: { id: string } }).user.id;
     const mailsBefore = (await server.outbox()).length;
     await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email });
-    const [mail] = (await server.outbox(mailsBefore + 1)).slice(mailsBefore);
+    const mail = itemAt((await server.outbox(mailsBefore + 1)).slice(mailsBefore), 0);
     const token = new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? '';
 
     const db = await openDatabase(server.settings);
@@ -168,7 +169,7 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
       const { rows } = await sql<{ expiresAt: string | Date; createdAt: string | Date }>`
         select "expiresAt", "createdAt" from verification where value = ${id}`.execute(db.kysely);
       expect(rows).toHaveLength(1);
-      const lifetime = new Date(rows[0].expiresAt).getTime() - new Date(rows[0].createdAt).getTime();
+      const lifetime = new Date(itemAt(rows, 0).expiresAt).getTime() - new Date(itemAt(rows, 0).createdAt).getTime();
       expect(Math.abs(lifetime - 60 * 60 * 1000)).toBeLessThan(5000);
       // An hour later:
       const past = new Date(Date.now() - 1000).toISOString();
@@ -283,7 +284,7 @@ describe.each(databaseTargets)('account input and reset links on $name', (target
   async function resetLinkToken(email: string): Promise<string> {
     const before = (await server.outbox()).length;
     expect((await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
-    const [mail] = (await server.outbox(before + 1)).slice(before);
+    const mail = itemAt((await server.outbox(before + 1)).slice(before), 0);
     expect(mail.to).toBe(email);
     return new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? '';
   }
@@ -338,7 +339,7 @@ describe.each(databaseTargets)('account input and reset links on $name', (target
       ['/api/auth/sign-in/email', `email=${encodeURIComponent(email)}&password=secret`],
       ['/api/auth/sign-up/email', 'email=new%40example.com&password=secret'],
       ['/api/auth/request-password-reset', `email=${encodeURIComponent(email)}`],
-    ]) {
+    ] as const) {
       for (const type of ['application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'text/plain']) {
         const answer = await new TestClient(server.url).request('POST', route, body, { ...form, 'content-type': type });
         expect(answer.status, `${route} as ${type}`).toBeGreaterThanOrEqual(400);

@@ -24,6 +24,7 @@ import {
   uniqueEmail,
   type ApiResponse,
 } from './test_support.js';
+import { itemAt } from '../../common/item_at.js';
 
 // Each test starts server processes, which take seconds on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });
@@ -102,7 +103,7 @@ async function writeStream(client: TestClient, firstDay: number, stopWhen: (stre
       }
       stream.statuses.push(answer.status);
       if (answer.status < 300) {
-        for (const [index, key] of (batch ? keys : keys.slice(0, 1)).entries()) stream.acknowledged.set(key, records[index]);
+        for (const [index, key] of (batch ? keys : keys.slice(0, 1)).entries()) stream.acknowledged.set(key, itemAt(records, index));
         await onAck(stream);
       }
       if (stopWhen(stream)) stopped = true;
@@ -134,7 +135,7 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
       const signUp = await client.signUp(email, 'kill-password-1');
       secrets.push((signUp.body as { token: string }).token);
       expect((await new TestClient(running.url).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
-      const [mail] = await readOutbox(dataDir, 1);
+      const mail = itemAt(await readOutbox(dataDir, 1), 0);
       const link = /https?:\/\/\S+/.exec(mail.text)?.[0] ?? '';
       secrets.push(link, new URL(link).searchParams.get('token') ?? '');
 
@@ -213,12 +214,12 @@ describe.each(databaseTargets)('a reset mail and a killed process on $name', (ta
         await back.listen({ port: 0, host: '127.0.0.1' });
         const mails = await readOutbox(dataDir, 1);
         expect(mails.map((mail) => [mail.to, mail.subject])).toEqual([[email, 'Reset your Heftly password']]);
-        const link = /https?:\/\/\S+/.exec(mails[0].text)?.[0] ?? '';
+        const link = /https?:\/\/\S+/.exec(itemAt(mails, 0).text)?.[0] ?? '';
         const token = new URL(link).searchParams.get('token') ?? '';
         secrets.push(link, token);
         // The stored copy held neither the link nor the address.
-        expect(stored[0].sealed).not.toContain(token);
-        expect(stored[0].sealed).not.toContain(email);
+        expect(itemAt(stored, 0).sealed).not.toContain(token);
+        expect(itemAt(stored, 0).sealed).not.toContain(email);
         const url = `http://127.0.0.1:${(back.server.address() as net.AddressInfo).port}`;
         expect((await new TestClient(url).request('POST', '/api/auth/reset-password', { token, newPassword: 'unlucky-password-2' })).status).toBe(200);
         expect((await new TestClient(url).signIn(email, 'unlucky-password-2')).status).toBe(200);
@@ -261,7 +262,7 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('th
         0,
         (current) => current.acknowledged.size >= 320,
         async (current) => {
-          if (endAt.length > 0 && current.acknowledged.size >= endAt[0]) {
+          if (endAt.length > 0 && current.acknowledged.size >= itemAt(endAt, 0)) {
             endAt.shift();
             ending = ending.then(async () => {
               const { rows } = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [database.name]);
@@ -451,7 +452,7 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('th
       expect(wrong).toEqual([]);
       expect(unavailable).toBeGreaterThan(0);
       // And once the connections stay, the routes serve again.
-      expect((await client().signIn(emails[0], 'dropped-password')).status).toBe(200);
+      expect((await client().signIn(itemAt(emails, 0), 'dropped-password')).status).toBe(200);
     } finally {
       await admin.end();
       await server.close();

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, SQLITE_FILE } from './db/index.js';
 import { databaseTargets, freshPostgresUrl, readOutbox, repoRoot, startProcess, TestClient, uniqueEmail } from './test_support.js';
+import { itemAt } from '../../common/item_at.js';
 
 // Each test starts server processes, which take seconds on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });
@@ -118,7 +119,7 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
 
       // The database fails while a reset link is used: the server's own error path.
       expect((await anyone().request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
-      const [failing] = await outboxLinks(dataDir, 1);
+      const failing = itemAt(await outboxLinks(dataDir, 1), 0);
       secrets.push(failing, new URL(failing).searchParams.get('token') ?? '');
       const db = await openDatabase(settings);
       const refuse =

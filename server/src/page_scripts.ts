@@ -5,7 +5,7 @@ import { readFileSync, statSync } from 'node:fs';
 /** The policy's sources ('sha256-…') for each inline script of `html`, in page order. */
 export function inlineScriptSources(html: string): string[] {
   const sources: string[] = [];
-  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+  for (const [, attributes = '', body = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
     if (/\ssrc\s*=/i.test(attributes) || body.length === 0) continue;
     sources.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
   }

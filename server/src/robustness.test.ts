@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseTargets, expectNoSecretIn, serverLog, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support.js';
+import { itemAt } from '../../common/item_at.js';
 
 // Hundreds of requests each: seconds when idle, more on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });
@@ -152,7 +153,7 @@ describe.each(databaseTargets)('random requests on $name', (target) => {
         const day = documents.filter((document) => document.id === '2022-07-01');
         expect(day).toHaveLength(1);
         // -0 is stored as 0 by JSON: compare as the client reads it back.
-        expect(records.map((fields) => JSON.parse(JSON.stringify(fields)))).toContainEqual(day[0].fields);
+        expect(records.map((fields) => JSON.parse(JSON.stringify(fields)))).toContainEqual(itemAt(day, 0).fields);
       }),
       { numRuns: 20 },
     );

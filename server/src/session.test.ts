@@ -7,6 +7,7 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
 import { bearerValue, cookieValue, verifiedToken } from './session.js';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
+import { itemAt } from '../../common/item_at.js';
 
 describe('reading the session cookie', () => {
   const key = createSecretKey(Buffer.from('k'.repeat(32)));
@@ -95,7 +96,7 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
     const before = (await first.outbox()).length;
     expect((await new TestClient(secondUrl).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
     // The second server sends it, into the outbox of the data folder both use.
-    const [mail] = (await first.outbox(before + 1)).slice(before);
+    const mail = itemAt((await first.outbox(before + 1)).slice(before), 0);
     const token = new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? '';
     expect((await new TestClient(first.url).request('POST', '/api/auth/reset-password', { newPassword: 'new-password', token })).status).toBe(200);
   }
@@ -169,7 +170,7 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
       expect(await replay(secondUrl, user.forms[form])).toEqual([200, 200]);
       const { rows } = await sql<{ expiresAt: string | Date }>`select "expiresAt" from session where "userId" = ${user.id}`.execute(db.kysely);
       // Seven days from now again, not the hour it had left.
-      expect(new Date(rows[0].expiresAt).getTime()).toBeGreaterThan(Date.now() + 6 * 24 * 60 * 60 * 1000);
+      expect(new Date(itemAt(rows, 0).expiresAt).getTime()).toBeGreaterThan(Date.now() + 6 * 24 * 60 * 60 * 1000);
     } finally {
       await db.close();
     }

@@ -13,6 +13,7 @@ import { buildApp, type BuildOptions } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 import { setLogSink } from './log.js';
 import { outboxDir } from './mail.js';
+import { itemAt } from '../../common/item_at.js';
 
 /**
  * The in-process servers' log lines. Kept, not printed: a test that causes an error on purpose
@@ -139,7 +140,7 @@ export class TestClient {
     const url = typeof input === 'string' && input.startsWith('/') ? `${this.baseUrl}${input}` : input;
     const response = await fetch(url, { ...init, headers: sent });
     for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
+      const pair = itemAt(line.split(';'), 0);
       const index = pair.indexOf('=');
       const name = pair.slice(0, index);
       const value = pair.slice(index + 1);
@@ -192,7 +193,7 @@ export function pageFetch(origin: string): typeof fetch {
     if (jar.size > 0) headers.set('cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; '));
     const response = await fetch(input, { ...init, headers });
     for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
+      const pair = itemAt(line.split(';'), 0);
       const index = pair.indexOf('=');
       const [name, value] = [pair.slice(0, index), pair.slice(index + 1)];
       if (value === '' || /max-age=0/i.test(line)) jar.delete(name);
@@ -242,7 +243,7 @@ export function startProcess(env: Record<string, string>): Promise<Running> {
       const match = /Heftly is running at (http:\/\/\S+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve({ child, url: match[1].replace('localhost', '127.0.0.1'), output: () => output, exited });
+        resolve({ child, url: itemAt(match, 1).replace('localhost', '127.0.0.1'), output: () => output, exited });
       }
     };
     child.stdout.on('data', onData);

@@ -47,7 +47,7 @@ export function snackBarPlace(bar: Size, screen: Size, areas: readonly ScreenRec
     for (const [from, to] of [
       [gap, area.left - gap],
       [area.right + gap, screen.width - gap],
-    ]) {
+    ] as const) {
       if (to - from < bar.width) continue;
       const centerX = (from + to) / 2;
       if (hits(at(edge, centerX)).length === 0) return { bottom: edge, centerX };

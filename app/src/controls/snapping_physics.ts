@@ -200,7 +200,7 @@ export class VelocityTracker {
     const last = this._samples[this._samples.length - 1];
     if (!last || now - last.time > this._restMs) return 0;
     const recent = this._samples.filter((sample) => last.time - sample.time <= this._horizonMs);
-    const first = recent[0];
+    const first = recent[0] ?? last;
     const elapsed = last.time - first.time;
     return elapsed > 0 ? ((last.position - first.position) / elapsed) * 1000 : 0;
   }

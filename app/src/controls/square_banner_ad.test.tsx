@@ -8,6 +8,7 @@ import { captureLog } from '../platform/log';
 import { setPlatformForTests } from '../platform/platform';
 import { NavigatorKey, RootNavigator } from '../navigation_router';
 import { OverlayBannerSpace, SquareBannerAd } from './square_banner_ad';
+import { itemAt } from '../../../common/item_at';
 
 vi.spyOn(console, 'debug').mockImplementation(() => {});
 
@@ -43,11 +44,11 @@ describe('SquareBannerAd', () => {
     expect(sdk.banners.map((b) => [b.options.unitId, b.options.size, b.loads])).toEqual([[unit, { width: 300, height: 250 }, 1]]);
     expect(slot().style.height).toBe('');
     expect(getComputedStyle(slot()).height).toBe('60px');
-    act(() => sdk.banners[0].options.listener.onAdLoaded());
+    act(() => itemAt(sdk.banners, 0).options.listener.onAdLoaded());
     // The band's grey follows the appearance: #EEEEEE unless the dark look sets the variable.
     expect(getComputedStyle(slot()).backgroundColor).toBe('var(--hf-grey-200, #EEEEEE)');
     cleanup();
-    expect(sdk.banners[0].disposals).toBe(1);
+    expect(itemAt(sdk.banners, 0).disposals).toBe(1);
     expect(log.lines).toEqual([
       'Admob: banner is ready: false',
       'Admob: creating banner ad',
@@ -59,11 +60,11 @@ describe('SquareBannerAd', () => {
 
   it('a failed load keeps the placeholder, disposes the banner once and does not retry', () => {
     const { rerender } = render(<SquareBannerAd type={BannerAdType.dashboard1} />);
-    act(() => sdk.banners[0].options.listener.onAdFailedToLoad({ message: 'No fill' }));
+    act(() => itemAt(sdk.banners, 0).options.listener.onAdFailedToLoad({ message: 'No fill' }));
     rerender(<SquareBannerAd type={BannerAdType.dashboard1} />);
     expect(getComputedStyle(slot()).height).toBe('60px');
     cleanup();
-    expect([sdk.banners.length, sdk.banners[0].loads, sdk.banners[0].disposals]).toEqual([1, 1, 1]);
+    expect([sdk.banners.length, itemAt(sdk.banners, 0).loads, itemAt(sdk.banners, 0).disposals]).toEqual([1, 1, 1]);
     expect(log.lines).toContain('Admob: Failed to load a banner ad: No fill');
   });
 
@@ -83,11 +84,11 @@ describe('SquareBannerAd', () => {
       render(dashboard());
       expect(getComputedStyle(slot()).height).toBe('60px');
       expect(room()).toBeNull();
-      act(() => sdk.banners[0].options.listener.onAdLoaded());
+      act(() => itemAt(sdk.banners, 0).options.listener.onAdLoaded());
       expect(getComputedStyle(slot()).height).toBe('0px');
       expect(getComputedStyle(slot()).backgroundColor).not.toBe('rgb(238, 238, 238)');
       expect((room() as HTMLElement).style.height).toBe('250px');
-      expect(sdk.banners[0].hidden).toBe(false);
+      expect(itemAt(sdk.banners, 0).hidden).toBe(false);
     });
 
     it('is hidden while a page, sheet or dialog covers the dashboard or its drawer is open, and comes back after', () => {
@@ -95,10 +96,10 @@ describe('SquareBannerAd', () => {
       setAdsSdk(sdk);
       const key = new NavigatorKey();
       render(<RootNavigator navigatorKey={key} home={dashboard()} />);
-      act(() => sdk.banners[0].options.listener.onAdLoaded());
+      act(() => itemAt(sdk.banners, 0).options.listener.onAdLoaded());
       const navigator = key.currentState!;
       const seen: [string, boolean, boolean][] = [];
-      const look = (label: string) => seen.push([label, sdk.banners[0].hidden, room() !== null]);
+      const look = (label: string) => seen.push([label, itemAt(sdk.banners, 0).hidden, room() !== null]);
       look('dashboard');
       act(() => void navigator.push(<p>History</p>));
       look('page');
@@ -115,11 +116,11 @@ describe('SquareBannerAd', () => {
       cleanup();
       // The tablet's settings drawer belongs to the dashboard itself.
       const { rerender } = render(dashboard());
-      act(() => sdk.banners[1].options.listener.onAdLoaded());
+      act(() => itemAt(sdk.banners, 1).options.listener.onAdLoaded());
       rerender(dashboard(true));
-      seen.push(['drawer', sdk.banners[1].hidden, room() !== null]);
+      seen.push(['drawer', itemAt(sdk.banners, 1).hidden, room() !== null]);
       rerender(dashboard(false));
-      seen.push(['drawer closed', sdk.banners[1].hidden, room() !== null]);
+      seen.push(['drawer closed', itemAt(sdk.banners, 1).hidden, room() !== null]);
       expect(seen).toEqual([
         ['dashboard', false, true],
         ['page', true, false],

@@ -158,7 +158,7 @@ function useChartData(useSample: boolean, weights: readonly Weight[], preference
       goalPoints: drawnGoalLine(series, preferences, range),
       rightValues: rightLabelValues(range, plotHeight),
       unitName,
-      pointNames: useSample ? [] : series.map((weight, index) => `${graphDate(weight.date)}: ${weightPoints[index].y} ${unitName}`),
+      pointNames: useSample ? [] : series.map((weight, index) => `${graphDate(weight.date)}: ${weightPoints[index]?.y ?? ''} ${unitName}`),
     };
   }, [useSample, weights, preferences, trend]);
 }
@@ -272,6 +272,8 @@ const Drawing = memo(function Drawing({ data, frame, height, place, time, color,
  */
 function Tooltip({ data, place, frame, index, color }: { data: ChartData; place: Placer; frame: Frame; index: number; color: string }) {
   const point = data.weightPoints[index];
+  const weight = data.series[index];
+  if (!point || !weight) return null;
   const x = place.x(index);
   const y = place.y(point.y);
   const across = x > (frame.left + frame.right) / 2 ? 'calc(-100% - 10px)' : '10px';
@@ -299,7 +301,7 @@ function Tooltip({ data, place, frame, index, color }: { data: ChartData; place:
           ...TextStyles.small,
         }}
       >
-        <div style={TextStyleHelper.bold(TextStyles.small)}>{graphDate(data.series[index].date)}</div>
+        <div style={TextStyleHelper.bold(TextStyles.small)}>{graphDate(weight.date)}</div>
         <div>{`${point.y} ${data.unitName}`}</div>
       </div>
     </>

@@ -69,6 +69,7 @@ export function minMaxWeights(series: readonly Weight[], preferences: Preference
   const amounts = [...series.map((weight) => inUnit(weight, unit)), ...trend.filter(Number.isFinite)].sort((a, b) => a - b);
   const lightest = amounts[0];
   const heaviest = amounts[amounts.length - 1];
+  if (lightest === undefined || heaviest === undefined) return new Pair(0, 0);
   if (preferences.goal > 0) return new Pair(Math.min(lightest, goalInUnit(preferences) - 2), heaviest + 2);
   return new Pair(lightest - 2, heaviest + 2);
 }
@@ -141,7 +142,7 @@ export function rightLabelValues(range: Pair<number, number>, plotHeight: number
   const span = range.second - range.first;
   if (!(span > 0) || !Number.isFinite(span)) return values;
   const pixelsPerUnit = plotHeight / span;
-  const step = labelSteps.find((candidate) => candidate * pixelsPerUnit >= minLabelSpacing) ?? labelSteps[labelSteps.length - 1];
+  const step = labelSteps.find((candidate) => candidate * pixelsPerUnit >= minLabelSpacing) ?? Math.max(...labelSteps);
   for (let value = Math.ceil(range.first / step) * step; value <= range.second; value += step) values.push(value);
   return values;
 }

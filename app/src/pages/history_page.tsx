@@ -97,6 +97,7 @@ export function HistoryPage() {
         <ul aria-label={strings.history} style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const weight = newestFirst(item.index);
+            if (!weight) return null;
             return (
               <li
                 key={item.key}

@@ -216,6 +216,7 @@ export class FakeAdsSdk implements AdsSdk {
   /** Answers the newest interstitial request with a loaded ad. */
   loadLastInterstitial(): void {
     const entry = this.interstitials[this.interstitials.length - 1];
+    if (!entry) throw new Error('no interstitial was requested');
     entry.load.onAdLoaded({
       show: async () => {
         entry.shown += 1;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { queueCrashReports, reportError } from './crash_reporting';
 import { initCrashReporting, type SentrySdk } from './sentry';
+import { itemAt } from '../../../common/item_at';
 
 /** A stand-in for the SDK that records what the app hands it; `release` lets the load finish. */
 function fakeSdk() {
@@ -52,7 +53,7 @@ describe('crash reporting loaded on demand', () => {
     });
     expect(fake.sdk.captureException.mock.calls).toEqual([
       [early[0], { extra: { stack: 'stack of first' } }],
-      [early[1], { extra: { stack: early[1].stack } }],
+      [early[1], { extra: { stack: itemAt(early, 1).stack } }],
     ]);
 
     const later = 'not an Error';

@@ -11,6 +11,7 @@ import { dataPod, isInDateOrder, type DataService } from './data_pod';
 import { dataSourcePod, type DataSourceService } from './data_source_pod';
 import { TestRegistry } from './test_registry';
 import { weightPod } from './weight_pod';
+import { itemAt } from '../../../common/item_at';
 
 const { lbs, kg } = Measurement;
 const hour = 3600 * 1000;
@@ -230,7 +231,7 @@ describe('weight figures', () => {
     const records = daily([81, 80]);
     const { data, registry } = await stats(records);
     expect([data.weightChange, data.totalChange, data.goalPercentage]).toEqual([-1, -1, 1]);
-    await registry.read(weightPod).deleteRecord(records[0]);
+    await registry.read(weightPod).deleteRecord(itemAt(records, 0));
     expect([data.weightChange, data.totalChange, data.weekChange, data.weightGone, data.goalPercentage]).toEqual([0, 0, 0, 0, 0]);
     expect(data.currentWeight).toBe(80);
   });

@@ -54,7 +54,11 @@ const byDate = (a: Weight, b: Weight) => a.date.compareTo(b.date);
 
 /** True when the list is sorted by date, oldest first: one pass, far cheaper than a sort. */
 export function isInDateOrder(weights: readonly Weight[]): boolean {
-  for (let i = 1; i < weights.length; i++) if (byDate(weights[i - 1], weights[i]) > 0) return false;
+  let previous: Weight | undefined;
+  for (const weight of weights) {
+    if (previous && byDate(previous, weight) > 0) return false;
+    previous = weight;
+  }
   return true;
 }
 
@@ -150,9 +154,11 @@ export class DataService extends BaseService {
     const conv = (weight: Weight) => convertAmount(weight.amount, weight.measurement, unit);
     const n = weights.length;
     if (n === 0) this._resetStats();
+    const oldest = weights[0];
+    const latest = weights[n - 1];
 
-    this.weightChange = n >= 2 ? roundSigned(conv(weights[n - 1]) - conv(weights[0])) : 0;
-    if (n >= 1) this.currentWeight = forDisplay(conv(weights[n - 1]));
+    this.weightChange = n >= 2 && oldest && latest ? roundSigned(conv(latest) - conv(oldest)) : 0;
+    if (latest) this.currentWeight = forDisplay(conv(latest));
 
     const current = DateTime.now();
     const weekStart = current.subtract(week);
@@ -163,25 +169,28 @@ export class DataService extends BaseService {
     let from = 0;
     if (ordered) {
       from = n;
-      while (from > 0 && weights[from - 1].date.isAfter(monthStart)) from--;
+      while (from > 0 && weights[from - 1]?.date.isAfter(monthStart)) from--;
     }
-    for (let i = from; i < n; i++) {
-      const weight = weights[i];
+    for (const weight of weights.slice(from)) {
       if (weight.date.isAfter(monthStart)) {
         const amount = conv(weight);
         monthRecords.push(amount);
         if (weight.date.isAfter(weekStart)) weekRecords.push(amount);
       }
     }
-    const change = (amounts: number[]) => (amounts.length >= 2 ? roundSigned(amounts[amounts.length - 1] - amounts[0]) : 0);
+    const change = (amounts: number[]) => {
+      const [start] = amounts;
+      const end = amounts[amounts.length - 1];
+      return amounts.length >= 2 && start !== undefined && end !== undefined ? roundSigned(end - start) : 0;
+    };
     this.weekChange = change(weekRecords);
     this.monthChange = change(monthRecords);
-    this.totalChange = n >= 2 ? roundSigned(conv(weights[n - 1]) - conv(weights[0])) : 0;
+    this.totalChange = this.weightChange;
 
-    if (weekRecords.length === 0) {
+    const base = weekRecords[0];
+    if (base === undefined) {
       this.weekTrend = 0;
     } else {
-      const base = weekRecords[0];
       let sum = 0;
       for (const amount of weekRecords) sum += amount - base;
       this.weekTrend = roundSigned(sum / weekRecords.length);
@@ -196,8 +205,10 @@ export class DataService extends BaseService {
     const goal = this.formattedGoalAmount();
     const n = weights.length;
 
-    if (n >= 1) {
-      const latest = conv(weights[n - 1]);
+    const oldestWeight = weights[0];
+    const latestWeight = weights[n - 1];
+    if (latestWeight) {
+      const latest = conv(latestWeight);
       this.weightLeft = forDisplay(goal - latest);
       this.forecast = this._weightLossTimeCalculation(goal, latest);
     } else {
@@ -205,12 +216,12 @@ export class DataService extends BaseService {
       this.forecast = '--';
     }
 
-    if (n < 2) {
+    if (n < 2 || !oldestWeight || !latestWeight) {
       this.weightGone = 0;
       this.goalPercentage = 0;
     } else {
-      const first = conv(weights[0]);
-      const last = conv(weights[n - 1]);
+      const first = conv(oldestWeight);
+      const last = conv(latestWeight);
       const span = first - goal;
       if (span === 0) {
         // Started at the goal: done while at or below it.

@@ -14,6 +14,7 @@ import { FireService, firebasePod } from './fire_pod';
 import { preferencesPod } from './preferences_pod';
 import { TestRegistry } from './test_registry';
 import { weightPod } from './weight_pod';
+import { itemAt } from '../../../common/item_at';
 
 let server: TestServer;
 
@@ -62,7 +63,7 @@ describe('export and import', () => {
     await first.weights.getWeights();
     await first.transfer.exportCsv();
     expect(files.saved).toHaveLength(1);
-    const { text, mimeType } = files.saved[0];
+    const { text, mimeType } = itemAt(files.saved, 0);
     expect(mimeType).toBe('text/csv');
 
     const second = await signedInApp();
@@ -78,7 +79,7 @@ describe('export and import', () => {
       ['2024-03-25', 79.5, 'kg', 'my "old" scale, in the\nbathroom'],
     ]);
     await second.transfer.exportCsv();
-    expect(files.saved[1].text).toBe(text);
+    expect(itemAt(files.saved, 1).text).toBe(text);
   });
 
   it('a file without a unit is stored in the unit picked in the preview; days it cannot order are asked for', async () => {
@@ -136,7 +137,7 @@ describe('export and import', () => {
     await app.transfer.runImport();
     expect(app.transfer.outcome).toEqual({ stored: 36500, total: 36500, failed: false });
     expect(app.weights.weights).toHaveLength(36500);
-    expect(asKey(app.weights.weights[36499].date)).toBe('2026-12-06');
+    expect(asKey(itemAt(app.weights.weights, 36499).date)).toBe('2026-12-06');
   }, 60_000);
 
   it('a failure part-way keeps what was stored and reports it', async () => {

@@ -13,6 +13,7 @@ import { FireService, firebasePod, HttpError, type CloudUser } from './fire_pod'
 import { LocalDataService, UnimplementedError } from './local_pod';
 import { TestRegistry } from './test_registry';
 import { pinTimeZone } from '../utils/pin_time_zone';
+import { itemAt } from '../../../common/item_at';
 
 interface Sent {
   method: string;
@@ -130,9 +131,9 @@ describe('FireService requests', () => {
   it('writes every key of a record, "source" as null, and the day from its own fields', async () => {
     await store.addWeight(morning);
     await store.addWeight(nextDay);
-    expect(net.sent[0].body).toEqual({ weight: 80, date: '2022-01-05T08:00:00.000', measurement: 'kg', source: null });
-    expect(net.sent[1].url).toBe('/api/users/me/weight/2022-01-06');
-    expect(net.sent[1].body).toMatchObject({ date: '2022-01-06T07:30:00.000Z' });
+    expect(itemAt(net.sent, 0).body).toEqual({ weight: 80, date: '2022-01-05T08:00:00.000', measurement: 'kg', source: null });
+    expect(itemAt(net.sent, 1).url).toBe('/api/users/me/weight/2022-01-06');
+    expect(itemAt(net.sent, 1).body).toMatchObject({ date: '2022-01-06T07:30:00.000Z' });
   });
 
   it('reads every document into a record, in the order given', async () => {
@@ -142,8 +143,8 @@ describe('FireService requests', () => {
     });
     const response = await store.getWeights();
     expect(response.data!.map((w) => w.toString())).toEqual(['Jan 6 | 175.2 | Measurement.lbs', 'Jan 5 | 79.0 | Measurement.kg']);
-    expect(response.data![1].source).toBe('googleFit');
-    expect(response.data![0].date.isUtc).toBe(true);
+    expect(itemAt(response.data!, 1).source).toBe('googleFit');
+    expect(itemAt(response.data!, 0).date.isUtc).toBe(true);
   });
 
   it('setPreferences logs the map and answers with the preferences', async () => {
@@ -214,7 +215,7 @@ describe('FireService round trip', () => {
 
     const read = (await service.getWeights()).data!;
     expect(read.map((weight) => weight.toJson())).toEqual([entered.toJson(), imported.toJson()]);
-    for (const [back, sent] of [[read[0], entered], [read[1], imported]]) {
+    for (const [back, sent] of [[itemAt(read, 0), entered], [itemAt(read, 1), imported]] as const) {
       expect([back.date.isUtc, asKey(back.date), back.date.hour, back.date.minute]).toEqual([sent.date.isUtc, asKey(sent.date), sent.date.hour, sent.date.minute]);
       expect(back.date.isAtSameMomentAs(sent.date)).toBe(true);
     }
@@ -246,7 +247,7 @@ describe('FireService on the real records routes', () => {
     expect((await service.addWeights([morning, nextDay])).error).toBeUndefined();
     expect((await service.addWeight(evening)).error).toBeUndefined();
     expect((await service.getWeights()).data!.map((w) => w.toString())).toEqual(['Jan 5 | 79.5 | Measurement.kg', 'Jan 6 | 175.2 | Measurement.lbs']);
-    expect((await service.getWeights()).data![0].source).toBe('googleFit');
+    expect((await service.getWeights()).data?.[0]?.source).toBe('googleFit');
     expect((await service.deleteRecord(evening)).error).toBeUndefined();
     expect((await service.getWeights()).data!.map((w) => w.toString())).toEqual(['Jan 6 | 175.2 | Measurement.lbs']);
     expect((await service.setPreferences(preferences)).error).toBeUndefined();

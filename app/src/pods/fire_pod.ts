@@ -38,11 +38,11 @@ export interface FireServiceOptions {
 /** Cuts writes into batches the server accepts: at most its count, and bodies under its size limit. */
 export function splitBatches<T>(writes: T[]): T[][] {
   const budget = MAX_BODY_BYTES - 1024; // room for the envelope
-  const batches: T[][] = [[]];
+  let current: T[] = [];
+  const batches: T[][] = [current];
   let size = 0;
   for (const write of writes) {
     const bytes = new TextEncoder().encode(JSON.stringify(write)).length + 1;
-    let current = batches[batches.length - 1];
     if (current.length > 0 && (current.length >= MAX_BATCH_WRITES || size + bytes > budget)) {
       current = [];
       batches.push(current);

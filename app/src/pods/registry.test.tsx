@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { BaseService, IsLoading, IsReady, type UIState } from './base_pod';
 import { pod, Registry, RegistryScope, useListen, useRead, useWatch } from './registry';
+import { itemAt } from '../../../common/item_at';
 
 class CounterService extends BaseService {
   count = 0;
@@ -106,7 +107,7 @@ describe('registry hooks', () => {
     const before = [watched, readOnly];
     act(() => registry.read(appPod).bump());
     act(() => registry.read(appPod).bump());
-    expect(watched).toBe(before[0] + 2);
+    expect(watched).toBe(itemAt(before, 0) + 2);
     expect(readOnly).toBe(before[1]);
   });
 

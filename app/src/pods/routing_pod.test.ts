@@ -9,6 +9,7 @@ import type { BaseService, UIState } from './base_pod';
 import { LocalDataService } from './local_pod';
 import { Registry } from './registry';
 import { RoutingService, routingPod } from './routing_pod';
+import { itemAt } from '../../../common/item_at';
 
 // Each step of the start-up is a recorded stand-in that can be told to fail.
 const steps = vi.hoisted(() => {
@@ -149,8 +150,8 @@ describe('RoutingService.initialize', () => {
     await routing.initialize();
     expect(steps.order).toEqual(ran);
     expect(crashes.reports).toHaveLength(1);
-    expect(crashes.reports[0].error).toEqual(new Error(`${failing} broke`));
-    expect(crashes.reports[0].stack).toContain(`${failing} broke`);
+    expect(itemAt(crashes.reports, 0).error).toEqual(new Error(`${failing} broke`));
+    expect(itemAt(crashes.reports, 0).stack).toContain(`${failing} broke`);
     expect(seen).toEqual(['IsLoading', 'IsReady']);
   });
 

@@ -14,6 +14,7 @@ import { preferencesPod } from './preferences_pod';
 import type { Ref } from './registry';
 import { TestRegistry } from './test_registry';
 import { WeightService, weightPod } from './weight_pod';
+import { itemAt } from '../../../common/item_at';
 
 const kg = Measurement.kg;
 const w = (amount: number, day: number, hour = 8) => new Weight(amount, DateTime.local(2022, 1, day, hour), kg);
@@ -97,7 +98,7 @@ describe('WeightService state sequences', () => {
     await service.addWeight(w(79.5, 5, 20));
     expect(events).toEqual(['IsLoading', 'health(79.5)', 'WeightAddedSuccess', 'IsLoading', 'stats(2)', 'IsReady']);
     expect(amounts(service)).toEqual([82, 79.5]);
-    expect(service.weights[1].date.hour).toBe(20);
+    expect(itemAt(service.weights, 1).date.hour).toBe(20);
   });
 
   it('a rejected add stays in WeightAddedFailure with nothing changed', async () => {

@@ -3,6 +3,7 @@ import { Measurement } from '../models/measurement';
 import { Weight } from '../models/weight';
 import { DateTime } from './date_time';
 import { trendSeries, trendVerdict } from './trend';
+import { itemAt } from '../../../common/item_at';
 
 const on = (day: number, amount: number, unit: Measurement = Measurement.kg) => new Weight(amount, DateTime.local(2024, 3, day, 8), unit);
 
@@ -16,7 +17,7 @@ describe('trendSeries', () => {
   ])('%s', (_name, weights, expected) => {
     const values = trendSeries(weights, Measurement.kg).map((point) => point.value);
     expect(values.length).toBe(expected.length);
-    values.forEach((value, index) => expect(value).toBeCloseTo(expected[index], 9));
+    values.forEach((value, index) => expect(value).toBeCloseTo(itemAt(expected, index), 9));
   });
 
   it('works in the display unit whatever unit each record has', () => {

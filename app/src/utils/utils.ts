@@ -20,7 +20,7 @@ export function asKey(date: DateTime): string {
 
 /** "MMM d", for chart labels. */
 export function graphDate(date: DateTime): string {
-  return `${monthNames[date.month - 1].slice(0, 3)} ${date.day}`;
+  return `${monthNames[date.month - 1]?.slice(0, 3) ?? ''} ${date.day}`;
 }
 
 /** The forecast day of the statistics; same form as chart labels. */

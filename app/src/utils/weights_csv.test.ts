@@ -5,6 +5,7 @@ import { DateTime } from './date_time';
 import { asKey } from './utils';
 import { CsvFormatError, DateOrder, exportFileName, weightsToCsv, type CsvReadOptions } from './weights_csv';
 import { parseWeightsCsv } from './weights_csv_reader';
+import { itemAt } from '../../../common/item_at';
 
 const today = DateTime.local(2026, 12, 19, 9);
 
@@ -110,8 +111,8 @@ describe('import', () => {
       { line: 12, reason: 'the date is before 1900' },
       { line: 13, reason: 'the date is not a real day' },
     ]);
-    expect(back.weights[1].date.toIso()).toBe('2024-03-22T07:45:00.000');
-    expect(back.weights[2].date.toIso()).toBe('2024-03-23T06:00:00.000Z');
+    expect(itemAt(back.weights, 1).date.toIso()).toBe('2024-03-22T07:45:00.000');
+    expect(itemAt(back.weights, 2).date.toIso()).toBe('2024-03-23T06:00:00.000Z');
   });
 
   it('refuses what the entry sheet could not enter, in the unit of the file', () => {
@@ -178,7 +179,7 @@ describe('import', () => {
     const back = read(lines.join('\n'));
     expect(back.weights.length).toBe(36500);
     expect(back.refused).toEqual([]);
-    expect(asKey(back.weights[36499].date)).toBe('2026-12-06');
+    expect(asKey(itemAt(back.weights, 36499).date)).toBe('2026-12-06');
   });
 });
 

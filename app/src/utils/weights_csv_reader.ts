@@ -45,16 +45,18 @@ function findColumns(header: readonly string[]): Columns | null {
   const has = (parts: string[], list: string[]) => parts.some((part) => list.includes(part));
   let date = named.findIndex((parts) => has(parts, DAY_WORDS));
   if (date < 0) date = named.findIndex((parts) => parts.includes('time'));
-  const candidates = named.map((parts, index) => index).filter((index) => index !== date && has(named[index], WEIGHT_WORDS));
-  const weight =
-    candidates.find((index) => named[index].every((part) => PLAIN_WEIGHT_WORDS.includes(part))) ??
-    candidates.find((index) => named[index].includes('weight'));
-  if (date < 0 || weight === undefined) return null;
-  const only = (word: string[]) => named.findIndex((parts, index) => index !== weight && parts.length === 1 && word.includes(parts[0]));
-  const time = named[date].includes('time') ? -1 : only(['time']);
+  const candidates = named.flatMap((parts, index) => (index !== date && has(parts, WEIGHT_WORDS) ? [{ index, parts }] : []));
+  const weightColumn =
+    candidates.find(({ parts }) => parts.every((part) => PLAIN_WEIGHT_WORDS.includes(part))) ??
+    candidates.find(({ parts }) => parts.includes('weight'));
+  const dateParts = named[date];
+  if (!dateParts || !weightColumn) return null;
+  const weight = weightColumn.index;
+  const only = (word: string[]) => named.findIndex(([part, ...more], index) => index !== weight && part !== undefined && more.length === 0 && word.includes(part));
+  const time = dateParts.includes('time') ? -1 : only(['time']);
   const unit = only(['unit', 'units']);
   const source = only(['source']);
-  const headerUnit = named[weight].map(unitOf).find((found) => found !== null) ?? null;
+  const headerUnit = weightColumn.parts.map(unitOf).find((found) => found !== null) ?? null;
   return { date, time: time < 0 ? null : time, weight, unit: unit < 0 ? null : unit, source: source < 0 ? null : source, headerUnit };
 }
 
@@ -70,8 +72,7 @@ function countBreaks(text: string, from: number, to: number): number {
 
 /** Only spaces and separators from `from` to `to`: a line the parser skips as blank. */
 function isBlank(text: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) if (!' \t\r,;|'.includes(text[i])) return false;
-  return true;
+  return /^[ \t\r,;|]*$/.test(text.slice(from, to));
 }
 
 interface Row {
@@ -226,10 +227,11 @@ function amountOf(text: string): { amount: number; unit: Measurement | null } | 
   if (text === '') return 'the weight is missing';
   const match = amountPattern.exec(text);
   if (!match) return 'the weight is not a number';
-  const amount = Number(match[1].replace(',', '.'));
-  if (match[2] === undefined) return { amount, unit: null };
-  const unit = unitOf(match[2]);
-  return unit ? { amount, unit } : `the unit "${match[2]}" is neither kg nor lb`;
+  const [, number = '', unitText] = match;
+  const amount = Number(number.replace(',', '.'));
+  if (unitText === undefined) return { amount, unit: null };
+  const unit = unitOf(unitText);
+  return unit ? { amount, unit } : `the unit "${unitText}" is neither kg nor lb`;
 }
 
 /** The records of a file, and the lines it refused and why; a file it cannot read at all throws `CsvFormatError`. */
@@ -251,18 +253,20 @@ export function parseWeightsCsv(text: string, options: CsvReadOptions): CsvImpor
     const time = field(row, columns.time);
     return dayOf(time === '' ? field(row, columns.date) : `${field(row, columns.date)} ${time}`);
   });
-  const numericRows = days.flatMap((day, index) => (isNumeric(day) ? [index] : []));
+  const numericRows = rows.flatMap((row, index) => {
+    const day = days[index];
+    return day !== undefined && isNumeric(day) ? [{ row, day }] : [];
+  });
   let numericDates: NumericDates | null = null;
-  if (numericRows.length > 0) {
-    const numeric = numericRows.map((index) => days[index] as NumericDay);
-    const fileOrder = orderOf(numeric);
-    const exampleRow = numericRows.find((index) => isAmbiguous(days[index] as NumericDay)) ?? numericRows[0];
-    const example = days[exampleRow] as NumericDay;
+  const exampleRow = numericRows.find(({ day }) => isAmbiguous(day)) ?? numericRows[0];
+  if (exampleRow) {
+    const fileOrder = orderOf(numericRows.map(({ day }) => day));
+    const example = exampleRow.day;
     numericDates = {
       order: fileOrder ?? options.dateOrder ?? null,
       fromFile: fileOrder !== null,
       example: {
-        text: field(rows[exampleRow], columns.date),
+        text: field(exampleRow.row, columns.date),
         monthFirst: readNumeric(example, DateOrder.monthFirst),
         dayFirst: readNumeric(example, DateOrder.dayFirst),
       },
@@ -282,7 +286,7 @@ export function parseWeightsCsv(text: string, options: CsvReadOptions): CsvImpor
   rows.forEach((row, index) => {
     const refuse = (reason: string) => refused.push({ line: row.line, reason });
     if (row.badQuotes) return refuse('a quote in the line is not closed or stands inside a field');
-    const read = days[index];
+    const read = days[index] ?? NOT_A_DAY;
     const date = isNumeric(read) ? (readNumeric(read, order) ?? NOT_A_DAY) : read;
     if (typeof date === 'string') return refuse(date);
     const day = asKey(date);

@@ -44,6 +44,7 @@ async function writeMap(run: Executor, dialect: Dialect, table: Table, keys: str
   const paths = dialect === 'sqlite' && !replace ? names.flatMap((name) => [`$.${name}`, `$.${name}`]) : [];
   const params = [...keys, JSON.stringify(fields), new Date().toISOString(), ...paths];
   const [row] = await run<[string]>(upsert(dialect, table, names.length, replace), params);
+  if (!row) throw new Error(`the write to ${table} returned no row`);
   return row[0];
 }
 
@@ -80,8 +81,7 @@ export function ascending(days: string): boolean {
 function statementsFor(dialect: Dialect) {
   const pg = dialect === 'postgres';
   const fields = pg ? 'fields::text' : 'fields';
-  const placeholders = (count: number) => Array.from({ length: count }, (_, index) => (pg ? `$${index + 1}` : '?'));
-  const [a, b, c] = placeholders(3);
+  const [a, b, c] = pg ? (['$1', '$2', '$3'] as const) : (['?', '?', '?'] as const);
   return {
     preferences: { name: 'heftly_preferences', text: `select ${fields} from user_document where user_id = ${a}` },
     // The next chunk of the list after a day, as JSON text made by the database, with the chunk's
@@ -173,8 +173,14 @@ export function createRecordStore(db: Db): RecordStore {
   async function readChunk(read: Executor, userId: string, after: string): Promise<{ items: string | null; next: string | null }> {
     type Chunk = [string | null, string | null, number | string];
     const params = [userId, after, CHUNK_ROWS];
-    let [[items, days, count]] = await read<Chunk>(statements.weightChunk, params);
-    if (days && !ascending(days)) [[items, days, count]] = await read<Chunk>(statements.weightChunkSorted, params);
+    // An aggregate over the chunk: always one row, also for no records.
+    const readRow = async (statement: Statement) => {
+      const [row] = await read<Chunk>(statement, params);
+      if (!row) throw new Error('the chunk of the list read no row');
+      return row;
+    };
+    let [items, days, count] = await readRow(statements.weightChunk);
+    if (days && !ascending(days)) [items, days, count] = await readRow(statements.weightChunkSorted);
     return { items, next: days && Number(count) >= CHUNK_ROWS ? days.slice(-DAY_LENGTH) : null };
   }
 

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/index.js';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from '../test_support.js';
+import { itemAt } from '../../../common/item_at.js';
 
 const weight = (amount: number, date: string, extra: Record<string, unknown> = {}) => ({
   weight: amount,
@@ -39,7 +40,7 @@ describe.each(databaseTargets)('records on $name', (target) => {
     expect(answer.status).toBe(200);
     const body = answer.body as { token: string; user: { id: string } };
     const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('heftly.session_token=')) ?? '';
-    const signed = decodeURIComponent(cookie.split(';')[0].slice('heftly.session_token='.length));
+    const signed = decodeURIComponent(itemAt(cookie.split(';'), 0).slice('heftly.session_token='.length));
     return { client, id: body.user.id, token: body.token, signature: signed.slice(signed.indexOf('.') + 1) };
   }
 
@@ -137,7 +138,7 @@ describe.each(databaseTargets)('records on $name', (target) => {
     const { documents } = await list(user);
     expect(documents).toHaveLength(1);
     // Weight, time and source all come from one of the writes, never a mix of two.
-    expect(sent).toContainEqual(documents[0].fields);
+    expect(sent).toContainEqual(itemAt(documents, 0).fields);
   });
 
   it('runs batches over the same days in opposite orders at the same time without losing one', async () => {
@@ -329,7 +330,7 @@ describe.each(databaseTargets)('records on $name', (target) => {
     ]);
     expect([added.status, removed.status]).toEqual([200, 204]);
     for (const { documents: seen } of lists) {
-      const ends = [seen[0].id, seen.at(-1)!.id];
+      const ends = [itemAt(seen, 0).id, seen.at(-1)!.id];
       expect(seen).toHaveLength(ends[0] === '2019-01-01' ? (ends[1] === '2023-02-09' ? 1501 : 1500) : ends[1] === '2023-02-09' ? 1500 : 1499);
     }
     expect((await list(user)).documents).toHaveLength(1500);
@@ -504,12 +505,12 @@ describe.each(databaseTargets)('records on $name', (target) => {
         ['1900-01-01', '1900-01-01T00:00:00.000'],
         ['2000-02-29', '2000-02-29T12:00:00.000'],
         [inDays(2), `${inDays(2)}T23:59:59.999`],
-      ]) {
+      ] as const) {
         expect((await user.request('PUT', `/api/users/me/weight/${key}`, weight(70, date, { source: 'scale \u{1F4AA}' }))).status, key).toBe(200);
       }
       const days = (await list(user)).documents.filter((document) => document.id !== '2022-05-01');
       expect(days.map((document) => document.id)).toEqual(['1900-01-01', '2000-02-29', inDays(2)]);
-      expect(days[1].fields).toEqual({ weight: 70, date: '2000-02-29T12:00:00.000', measurement: 'kg', source: 'scale \u{1F4AA}' });
+      expect(itemAt(days, 1).fields).toEqual({ weight: 70, date: '2000-02-29T12:00:00.000', measurement: 'kg', source: 'scale \u{1F4AA}' });
       for (const document of days) expect((await user.request('DELETE', `/api/users/me/weight/${document.id}`)).status).toBe(204);
     });
 

@@ -2,6 +2,8 @@
 // (Steffen's rule) so the curve never rises above or dips below its two neighbouring points;
 // a curved weight line must not show a weight nobody weighed.
 
+import { itemAt } from '../../../../common/item_at';
+
 export interface PathPoint {
   readonly x: number;
   readonly y: number;
@@ -36,27 +38,30 @@ function innerTangent(before: number, after: number, h0: number, h1: number): nu
  * straight line for two, cubic Béziers for more.
  */
 export function monotonePath(points: readonly PathPoint[]): string {
-  const n = points.length;
-  if (n === 0) return '';
-  const first = points[0];
+  const [first, second, third] = points;
+  if (!first) return '';
   let d = `M${num(first.x)},${num(first.y)}`;
-  if (n === 1) return d;
-  if (n === 2) return `${d}L${num(points[1].x)},${num(points[1].y)}`;
+  if (!second) return d;
+  if (!third) return `${d}L${num(second.x)},${num(second.y)}`;
 
-  const slopes = points.slice(1).map((point, i) => secant(points[i], point));
-  const tangents = new Array<number>(n);
+  const n = points.length;
+  const point = (i: number) => itemAt(points, i);
+  const slopes = points.slice(1).map((next, i) => secant(point(i), next));
+  const slope = (i: number) => itemAt(slopes, i);
+  const tangents = new Array<number>(n).fill(0);
   for (let i = 1; i < n - 1; i++) {
-    tangents[i] = innerTangent(slopes[i - 1], slopes[i], points[i].x - points[i - 1].x, points[i + 1].x - points[i].x);
+    tangents[i] = innerTangent(slope(i - 1), slope(i), point(i).x - point(i - 1).x, point(i + 1).x - point(i).x);
   }
+  const tangent = (i: number) => itemAt(tangents, i);
   // At the ends the curve leaves along the tangent that makes the end piece a parabola.
-  tangents[0] = (3 * slopes[0] - tangents[1]) / 2;
-  tangents[n - 1] = (3 * slopes[n - 2] - tangents[n - 2]) / 2;
+  tangents[0] = (3 * slope(0) - tangent(1)) / 2;
+  tangents[n - 1] = (3 * slope(n - 2) - tangent(n - 2)) / 2;
 
   for (let i = 0; i < n - 1; i++) {
-    const a = points[i];
-    const b = points[i + 1];
+    const a = point(i);
+    const b = point(i + 1);
     const third = (b.x - a.x) / 3;
-    d += `C${num(a.x + third)},${num(a.y + third * tangents[i])},${num(b.x - third)},${num(b.y - third * tangents[i + 1])},${num(b.x)},${num(b.y)}`;
+    d += `C${num(a.x + third)},${num(a.y + third * tangent(i))},${num(b.x - third)},${num(b.y - third * tangent(i + 1))},${num(b.x)},${num(b.y)}`;
   }
   return d;
 }

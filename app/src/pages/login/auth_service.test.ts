@@ -6,6 +6,7 @@ import { captureLog } from '../../platform/log';
 import { Observable } from '../../pods/observable';
 import type { Ref } from '../../pods/registry';
 import { AuthError, AuthService, authService, MemoryUserStorage } from './auth_service';
+import { itemAt } from '../../../../common/item_at';
 
 // The routing service is reached only through the registry handle given to logout.
 vi.mock('../../pods/routing_pod', () => ({ routingPod: { name: 'routingPod', lifetime: 'unobserved' } }));
@@ -120,7 +121,7 @@ describe('signInFirebase', () => {
     expect(result.user).toEqual({ uid: 'uid-alice', email: 'alice@example.com' });
     expect(AuthService.instance.isLoggedIn).toBe(true);
     expect(storage.load()?.uid).toBe('uid-alice');
-    expect(server.requests[0].body).toMatchObject({ email: 'Alice@Example.com ', password: 'pa ss' });
+    expect(itemAt(server.requests, 0).body).toMatchObject({ email: 'Alice@Example.com ', password: 'pa ss' });
   });
 
   it.each<[string, Handler, string]>([
@@ -142,7 +143,7 @@ describe('signUpFirebase', () => {
     const result = await AuthService.instance.signUpFirebase('alice@example.com', 'secret1');
     expect(result.user?.uid).toBe('uid-alice');
     expect(AuthService.instance.isLoggedIn).toBe(true);
-    expect(server.requests[0].body).toMatchObject({ email: 'alice@example.com', password: 'secret1' });
+    expect(itemAt(server.requests, 0).body).toMatchObject({ email: 'alice@example.com', password: 'secret1' });
   });
 
   it.each<[string, Handler]>([
@@ -174,7 +175,7 @@ describe('password reset', () => {
   it('asks for a link to the app’s reset page', async () => {
     const { server } = start({ '/request-password-reset': () => ({ status: 200, body: { status: true } }) });
     await AuthService.instance.resetPassword('Alice@example.com');
-    expect(server.requests[0].body).toEqual({
+    expect(itemAt(server.requests, 0).body).toEqual({
       email: 'Alice@example.com',
       redirectTo: 'https://heftly.test/reset-password',
     });
@@ -193,7 +194,7 @@ describe('password reset', () => {
         body.token === 'good' ? { status: 200, body: { status: true } } : { status: 400, body: { code: 'INVALID_TOKEN', message: 'Invalid token' } },
     });
     await AuthService.instance.confirmPasswordReset('good', 'newpass');
-    expect(server.requests[0].body).toEqual({ token: 'good', newPassword: 'newpass' });
+    expect(itemAt(server.requests, 0).body).toEqual({ token: 'good', newPassword: 'newpass' });
     await expect(AuthService.instance.confirmPasswordReset('used', 'newpass')).rejects.toBeInstanceOf(AuthError);
   });
 });

@@ -126,7 +126,8 @@ export function getChartData(
   let index = 0;
   const items: BarDataItem[] = [];
   for (const [key, group] of groups) {
-    items.push(new BarDataItem(index++, key, group, kilograms(group), group[0].date));
+    const [first] = group;
+    if (first) items.push(new BarDataItem(index++, key, group, kilograms(group), first.date));
   }
 
   let upper = 0;

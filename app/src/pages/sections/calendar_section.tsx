@@ -72,9 +72,10 @@ function CalendarDay({ day, modifiers, children: _number, ...button }: DayButton
   if (day.outside) return <button ref={ref} {...button} style={cellStyle(false)} />;
   const record = byDay.get(dayKey(day.date));
   const amount = record && record.amount > 0 ? doubleToString(forDisplay(convertAmount(record.amount, record.measurement, unit))) : '';
-  const label = calendarDayLabel(day.date, amount && `${amount} ${measurementShortName(unit)}`, modifiers.today);
+  const today = modifiers.today === true;
+  const label = calendarDayLabel(day.date, amount && `${amount} ${measurementShortName(unit)}`, today);
   return (
-    <button ref={ref} {...button} aria-label={label} style={cellStyle(modifiers.today)}>
+    <button ref={ref} {...button} aria-label={label} style={cellStyle(today)}>
       <span style={{ ...dayStyle, textAlign: 'center' }}>{day.date.getDate()}</span>
       {/* Keeps the day and the weight apart in the cell's text ("12 176.4", not "12176.4"). */}{' '}
       <span style={{ ...(amount ? weightStyle : TextStyles.tiny), textAlign: 'center', minHeight: '1.25em' }}>{amount}</span>

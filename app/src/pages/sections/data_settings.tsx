@@ -101,10 +101,12 @@ function ImportSummary({ transfer }: { transfer: DataTransferService }) {
   const body = TextStyles.regular;
   // Until the order of the days is known, nothing else of the file can be told.
   if (numericDates && numericDates.order === null) return <Box sx={body}>{dateOrderChoice}</Box>;
+  const oldest = weights[0];
+  const newest = weights[weights.length - 1];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, ...body }}>
       <strong>{strings.recordsRead(weights.length)}</strong>
-      {weights.length > 0 && <span>{strings.importDays(dayText(weights[0].date)!, dayText(weights[weights.length - 1].date)!)}</span>}
+      {oldest && newest && <span>{strings.importDays(dayText(oldest.date)!, dayText(newest.date)!)}</span>}
       {namedUnits.length > 0 && <span>{strings.importUnitsRead(namedUnits.map(measurementShortName))}</span>}
       {assumedUnit !== null && (
         <Choice label={strings.importUnitAssumed(namedUnits.length > 0)} value={assumedUnit} options={unitOptions} onChange={(unit) => transfer.chooseUnit(unit)} />

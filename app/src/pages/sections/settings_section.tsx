@@ -169,10 +169,12 @@ export function RemindersBlock() {
       {reminders.enabled && (
         <>
           <div role="radiogroup" aria-label={strings.reminders}>
-            {[
-              [strings.daily, ReminderFrequency.daily],
-              [strings.weekly, ReminderFrequency.weekly],
-            ].map(([label, frequency]) => (
+            {(
+              [
+                [strings.daily, ReminderFrequency.daily],
+                [strings.weekly, ReminderFrequency.weekly],
+              ] as const
+            ).map(([label, frequency]) => (
               <ControlRow key={frequency} label={label} labelStyle={bold(TextStyles.small)}>
                 {(id) => (
                   <Radio
@@ -222,7 +224,7 @@ export function RemindersBlock() {
   );
 }
 
-const unitOrder = [Measurement.lbs, Measurement.kg];
+const unitOrder = [Measurement.lbs, Measurement.kg] as const;
 
 /** "Pounds" / "Kilograms"; the selection starts from the preferences and then stays the toggle's own. */
 function UnitToggle({ preferences }: { preferences: PreferencesService }) {
@@ -233,7 +235,7 @@ function UnitToggle({ preferences }: { preferences: PreferencesService }) {
         aria-label={strings.weightRecords}
         labels={[strings.pounds, strings.kilograms]}
         initialIndex={preferences.preferences.measurement === Measurement.lbs ? 0 : 1}
-        onSelected={(index) => void preferences.updateMeasurement(unitOrder[index]).catch((error: unknown) => reportError(error))}
+        onSelected={(index) => void preferences.updateMeasurement(unitOrder[index] ?? Measurement.kg).catch((error: unknown) => reportError(error))}
         textStyle={bold(TextStyles.regular)}
         tabRadius={40}
         selectedTabColor={tone('navy-fill')}

@@ -101,7 +101,7 @@ function Bars({ data, preferences, width }: { data: BarData; preferences: Prefer
         return (
           // Keyed by the week's day, not by its index: the indices follow the records, so a week's
           // bar would be drawn anew (and not animate) when a first record lands in another week.
-          <g key={data.items[position].key} role="listitem" aria-label={`${first} – ${last}: ${average}`}>
+          <g key={data.items[position]?.key ?? position} role="listitem" aria-label={`${first} – ${last}: ${average}`}>
             <g transform={`translate(${Math.round(center - barWidth / 2)},0)`}>
               <path d={backgroundPath} fill={grey[200]} />
               <g clipPath={`url(#${clipId})`}>
