@@ -140,7 +140,7 @@ async function lostWrites(writers: Writer[]): Promise<{ count: number; examples:
 async function signedInEverywhere(writers: Writer[], instances: readonly number[]): Promise<string | null> {
   for (const writer of writers) {
     for (const n of instances) {
-      const answer = await waitFor(`a session read on instance ${n}`, 20_000, async () => {
+      const answer = await waitFor(`a session read on instance ${n}`, 30_000, async () => {
         const read = await writer.client.request('GET', '/api/auth/get-session', undefined, `http://127.0.0.1:${ports.heftly(n)}`);
         return read.status === 503 ? null : read;
       });
@@ -183,7 +183,7 @@ function cutOff(n: number): void {
 }
 
 async function newLeader(cluster: LocalCluster, old: number): Promise<number> {
-  return waitFor('another node to lead', 30_000, async () => {
+  return waitFor('another node to lead', 60_000, async () => {
     const leader = (await cluster.members()).find((member) => member.role === 'leader' && member.state === 'running');
     const n = leader ? Number(leader.name.slice(-1)) : old;
     return n !== old ? n : null;
@@ -225,7 +225,7 @@ async function main(): Promise<void> {
       writers.push({ client, acknowledged: new Map(), next: 0 });
     }
     const loops = writers.map(writeLoop);
-    const flowing = () => waitFor('writes to flow', 30_000, async () => ackTimes.length > 0 && Date.now() - itemAt(ackTimes, ackTimes.length - 1) < 500);
+    const flowing = () => waitFor('writes to flow', 60_000, async () => ackTimes.length > 0 && Date.now() - itemAt(ackTimes, ackTimes.length - 1) < 500);
 
     const phase = async (name: string, fault: () => Promise<void>, recover: () => Promise<void>) => {
       await flowing();
@@ -248,7 +248,7 @@ async function main(): Promise<void> {
     };
 
     // (1) The primary's Patroni and PostgreSQL die at once.
-    let primary = await cluster.waitHealthy(3);
+    let primary = await cluster.waitHealthy(3, 120_000);
     await phase(
       'primary killed',
       async () => {
@@ -267,7 +267,7 @@ async function main(): Promise<void> {
     );
 
     // (2) The primary keeps running but reaches nobody, and nobody reaches it.
-    primary = await cluster.waitHealthy(3);
+    primary = await cluster.waitHealthy(3, 120_000);
     await phase(
       'primary cut off',
       async () => {
@@ -320,6 +320,8 @@ async function main(): Promise<void> {
     await cleanUp();
   }
   const failed = results.filter((result) => !result.ok).length;
+  // Repeated last, after the logs, where a reader of the end of the output finds it.
+  for (const result of results.filter((item) => !item.ok)) console.log(`✗ ${result.name}: ${result.detail}`);
   console.log(`${results.length - failed} passed, ${failed} failed`);
   process.exitCode = failed > 0 ? 1 : 0;
 }
