@@ -357,9 +357,12 @@ export class LocalCluster {
   /** Starts everything, in order, and waits for each part to serve. */
   async up(): Promise<void> {
     if (!existsSync(compiledServer)) throw new Error(`${compiledServer} is missing: run npm run build first`);
-    const busy = allPorts.filter((port) => portInUse(port));
-    if (busy.length > 0) throw new Error(`ports in use: ${busy.join(', ')} (is a cluster already up? deploy/local-cluster down)`);
+    const listened = allPorts.filter((port) => portUse(port) === 'listen');
+    if (listened.length > 0) throw new Error(`ports in use: ${listened.join(', ')} (is a cluster already up? deploy/local-cluster down)`);
     this.prepare();
+    this.reservePorts();
+    // A connection made before the reservation may still hold one of them as its own end.
+    await waitFor(`ports ${allPorts.join(', ')} to be free of other connections`, 60_000, async () => allPorts.every((port) => portUse(port) === null));
     for (const n of NODES) this.start(`etcd${n}` as Component);
     await waitFor('etcd to be healthy', 30_000, async () => {
       for (const n of NODES) {
@@ -381,6 +384,29 @@ export class LocalCluster {
     await this.waitBalanced();
   }
 
+  /**
+   * The cluster's ports lie in the range the kernel picks the local ends of outgoing connections
+   * from: reserved (as root) while it runs, so a restart of a part can always bind its port again.
+   */
+  private reservePorts(): void {
+    if (!isRoot || !existsSync(RESERVED_PORTS)) return;
+    const reserved = expandPorts(readFileSync(RESERVED_PORTS, 'utf8'));
+    const added = allPorts.filter((port) => !reserved.has(port));
+    if (added.length === 0) return;
+    writeFileSync(path.join(this.state, 'reserved-ports'), added.join(','));
+    writeFileSync(RESERVED_PORTS, portList([...reserved, ...added]));
+  }
+
+  /** Gives back the ports reservePorts added, leaving any other reservation as it is. */
+  private releasePorts(): void {
+    const file = path.join(this.state, 'reserved-ports');
+    if (!existsSync(file)) return;
+    const added = expandPorts(readFileSync(file, 'utf8'));
+    const reserved = [...expandPorts(readFileSync(RESERVED_PORTS, 'utf8'))].filter((port) => !added.has(port));
+    writeFileSync(RESERVED_PORTS, reserved.length > 0 ? portList(reserved) : '\n');
+    rmSync(file);
+  }
+
   /** Ends everything this cluster started (and a node's PostgreSQL left without its Patroni). */
   async down(): Promise<void> {
     if (!existsSync(this.run)) return;
@@ -397,6 +423,7 @@ export class LocalCluster {
       });
     }
     await Promise.all(NODES.map((n) => this.stop(`etcd${n}` as Component)));
+    this.releasePorts();
   }
 
   /** Removes the state folder (after down). */
@@ -405,21 +432,51 @@ export class LocalCluster {
   }
 }
 
-function portInUse(port: number): boolean {
-  // /proc/net/tcp lists sockets by hex port; LISTEN is state 0A.
+/** How a port is taken on this machine: listened on, or the local end of another connection. */
+function portUse(port: number): 'listen' | 'connection' | null {
+  // /proc/net/tcp lists sockets by hex port; LISTEN is state 0A, TIME_WAIT (which binding ignores) 06.
   const hex = port.toString(16).toUpperCase().padStart(4, '0');
-  return ['/proc/net/tcp', '/proc/net/tcp6'].some((file) => {
+  let use: 'listen' | 'connection' | null = null;
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
     try {
-      return readFileSync(file, 'utf8')
-        .split('\n')
-        .some((line) => {
-          const fields = line.trim().split(/\s+/);
-          return fields[1]?.endsWith(`:${hex}`) && fields[3] === '0A';
-        });
+      text = readFileSync(file, 'utf8');
     } catch {
-      return false;
+      continue;
     }
-  });
+    for (const line of text.split('\n')) {
+      const fields = line.trim().split(/\s+/);
+      if (!fields[1]?.endsWith(`:${hex}`)) continue;
+      if (fields[3] === '0A') return 'listen';
+      if (fields[3] !== '06') use = 'connection';
+    }
+  }
+  return use;
+}
+
+const RESERVED_PORTS = '/proc/sys/net/ipv4/ip_local_reserved_ports';
+
+/** Ports written as the kernel's list of ranges ("48270-48279,56081-56082"). */
+function portList(ports: Iterable<number>): string {
+  const sorted = [...new Set(ports)].sort((a, b) => a - b);
+  const ranges: string[] = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j += 1;
+    ranges.push(i === j ? String(sorted[i]) : `${sorted[i]}-${sorted[j]}`);
+    i = j + 1;
+  }
+  return ranges.join(',');
+}
+
+/** The ports a reserved-ports list names ("48270-48279,56081"). */
+function expandPorts(list: string): Set<number> {
+  const ports = new Set<number>();
+  for (const item of list.trim().split(',').filter(Boolean)) {
+    const [from, to = from] = item.split('-').map(Number);
+    for (let port = from; port <= to; port += 1) ports.add(port);
+  }
+  return ports;
 }
 
 export const defaultState = process.env.HEFTLY_CLUSTER_DIR || path.join(process.env.TMPDIR || '/tmp', 'heftly-local-cluster');
