@@ -153,7 +153,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   });
 
   // Before the hooks that may answer early, so that every answer has them, refusals too.
-  await registerSecurityHeaders(app, settings, pageScriptSources(indexFile));
+  registerSecurityHeaders(app, settings, pageScriptSources(indexFile));
   limitConnections(app, settings.maxConnectionsPerAddress, trust);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

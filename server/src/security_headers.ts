@@ -1,7 +1,20 @@
-// The security headers of every answer, and the content security policy of the app's pages.
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+// The security headers of every answer, and the content security policy of the app's pages, by
+// the helmet library. Its middleware is built once at start and run on every request (the
+// library's Fastify plugin builds it again for each request, which cost the records routes about
+// a fifth of their requests per second in the bench).
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from './settings.js';
+
+type Directives = NonNullable<Exclude<HelmetOptions['contentSecurityPolicy'], boolean | undefined>['directives']>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A page's own policy in place of the app's; such a page may be framed where its policy says. */
+    ownPolicy?: Directives;
+  }
+}
 
 /** The origin of the Sentry ingest host, for the page's connect-src. */
 function sentryOrigin(dsn: string | null): string | null {
@@ -14,35 +27,32 @@ function sentryOrigin(dsn: string | null): string | null {
 }
 
 /** The app's policy; `pageScripts` gives the sources of the built page's own lines of script. */
-function appPolicy(settings: Settings, pageScripts: () => readonly string[]): NonNullable<FastifyHelmetOptions['contentSecurityPolicy']> {
+function appPolicy(settings: Settings, pageScripts: () => readonly string[]): Directives {
   const connect = ["'self'", sentryOrigin(settings.sentryDsn)].filter((source): source is string => source !== null);
   return {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      // The app's files, and the page's own few lines by their hashes (read again after a new build).
-      scriptSrc: [() => ["'self'", ...pageScripts()].join(' ')],
-      // emotion writes its styles into style elements at run time.
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:'],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: connect,
-      workerSrc: ["'self'"],
-      manifestSrc: ["'self'"],
-      // The privacy policy is shown in a sandboxed frame and may live on another https host.
-      frameSrc: ["'self'", 'https:'],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-    },
+    defaultSrc: ["'self'"],
+    // The app's files, and the page's own few lines by their hashes (read again after a new build).
+    scriptSrc: [() => ["'self'", ...pageScripts()].join(' ')],
+    // emotion writes its styles into style elements at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: connect,
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    // The privacy policy is shown in a sandboxed frame and may live on another https host.
+    frameSrc: ["'self'", 'https:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings, pageScripts: () => readonly string[]): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: appPolicy(settings, pageScripts),
-    xFrameOptions: { action: 'deny' },
+function headers(settings: Settings, directives: Directives, framed: boolean) {
+  return helmet({
+    contentSecurityPolicy: { useDefaults: false, directives },
+    xFrameOptions: framed ? false : { action: 'deny' },
     strictTransportSecurity: settings.publicUrl.startsWith('https:') ? { maxAge: 31_536_000, includeSubDomains: false } : false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
@@ -55,5 +65,22 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     xPermittedCrossDomainPolicies: false,
     xPoweredBy: false,
     xXssProtection: false,
+  });
+}
+
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void;
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, pageScripts: () => readonly string[]): void {
+  const forApp: Middleware = headers(settings, appPolicy(settings, pageScripts), false);
+  // Built as the routes are declared, so a policy the library refuses stops the start.
+  const forPages = new WeakMap<Directives, Middleware>();
+  app.addHook('onRoute', (route) => {
+    const own = route.config?.ownPolicy;
+    if (own && !forPages.has(own)) forPages.set(own, headers(settings, own, true));
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const own = request.routeOptions.config.ownPolicy;
+    const apply = (own && forPages.get(own)) || forApp;
+    apply(request.raw, reply.raw, done);
   });
 }

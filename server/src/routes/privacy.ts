@@ -94,21 +94,15 @@ function policyPage(clientDir: string, checkEveryMs = 1000): () => string {
 export function registerPrivacyRoute(app: FastifyInstance, settings: Settings, clientDir: string): void {
   const page = policyPage(clientDir);
   // A policy of its own: no scripts, and framed only by the app and the native shells.
-  const helmet = {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        styleSrc: ["'unsafe-inline'"],
-        imgSrc: ["'self'"],
-        baseUri: ["'none'"],
-        formAction: ["'none'"],
-        frameAncestors: ["'self'", ...settings.nativeOrigins],
-      },
-    },
-    xFrameOptions: false,
-  } as const;
-  app.get('/privacy', { helmet }, async (_request, reply) => {
+  const ownPolicy = {
+    defaultSrc: ["'none'"],
+    styleSrc: ["'unsafe-inline'"],
+    imgSrc: ["'self'"],
+    baseUri: ["'none'"],
+    formAction: ["'none'"],
+    frameAncestors: ["'self'", ...settings.nativeOrigins],
+  };
+  app.get('/privacy', { config: { ownPolicy } }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return reply.type('text/html; charset=utf-8').send(page());
   });
