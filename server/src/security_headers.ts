@@ -81,6 +81,6 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
   app.addHook('onRequest', (request, reply, done) => {
     const own = request.routeOptions.config.ownPolicy;
     const apply = (own && forPages.get(own)) || forApp;
-    apply(request.raw, reply.raw, done);
+    apply(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
 }
