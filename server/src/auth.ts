@@ -167,6 +167,40 @@ function tokenForShell(request: FastifyRequest, pathname: string, response: Resp
   return response.headers.get('set-auth-token');
 }
 
+/**
+ * An account answer without the session's own token: the library puts it into the JSON of a
+ * sign-in, a sign-up and the session reads, where any script of the page could read it. Pages hold
+ * the session in the HttpOnly cookie and the shells get the signed token in a header, so no one
+ * needs it there. Gives null when nothing had to go.
+ */
+function withoutSessionTokens(json: unknown): unknown {
+  const strip = (value: unknown): [unknown, boolean] => {
+    if (Array.isArray(value)) {
+      const items = value.map(strip);
+      return items.some(([, changed]) => changed) ? [items.map(([item]) => item), true] : [value, false];
+    }
+    if (!value || typeof value !== 'object') return [value, false];
+    const { token, session, ...rest } = value as Record<string, unknown>;
+    const [inner, innerChanged] = strip(session);
+    // A null token (no session was opened) stays: it says so and gives nothing away.
+    if (typeof token !== 'string' && !innerChanged) return [value, false];
+    return [{ ...rest, ...(typeof token === 'string' ? {} : { token }), ...(session === undefined ? {} : { session: inner }) }, true];
+  };
+  const [stripped, changed] = strip(json);
+  return changed ? stripped : null;
+}
+
+function answerBody(bytes: Buffer, isJson: boolean): Buffer | undefined {
+  if (bytes.length === 0) return undefined;
+  if (!isJson) return bytes;
+  try {
+    const stripped = withoutSessionTokens(JSON.parse(bytes.toString('utf8')));
+    return stripped === null ? bytes : Buffer.from(JSON.stringify(stripped));
+  } catch {
+    return bytes;
+  }
+}
+
 /** Hands /api/auth/* to better-auth through the Fetch API. */
 export function mountAuth(app: FastifyInstance, auth: Auth, nativeOrigins: readonly string[]): void {
   app.route({
@@ -217,7 +251,7 @@ export function mountAuth(app: FastifyInstance, auth: Auth, nativeOrigins: reado
       // Like every other /api answer, an unknown account route or method says so in JSON.
       if (errorTexts[response.status] && !isJson) return reply.type('application/json').send({ error: errorTexts[response.status] });
       if (response.status >= 500 && !isJson) return reply.type('application/json').send({ error: 'Something went wrong on the server' });
-      return reply.send(bytes.length > 0 ? bytes : undefined);
+      return reply.send(answerBody(bytes, isJson));
     },
   });
 }

@@ -144,6 +144,9 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
       [200, null, null],
       [200, null, null],
     ]);
+    // Nor in the answers' JSON, where the library puts the session's own token.
+    const [signIn, current] = answers.map((answer) => answer.body as Record<string, unknown> & { session?: Record<string, unknown> });
+    expect([signIn && 'token' in signIn, current?.session && 'token' in current.session, typeof current?.session?.expiresAt]).toEqual([false, false, 'string']);
     const unsigned = decodeURIComponent(shellToken).split('.')[0];
     const forged = `${unsigned}.${decodeURIComponent(user.token).split('.')[1]}`;
     expect(await replay(first.url, { authorization: `Bearer ${shellToken}` })).toEqual([200, 200]);

@@ -184,8 +184,9 @@ export class AuthService {
       const { data, error } = await (await this.client()).signUp.email({ email, password, name: '' });
       if (error || !data) return new LoginResult();
       let user = toUser(data.user);
-      // A server that does not open a session on sign-up: sign in with the new account.
-      if (user && !data.token) {
+      // A server that does not open a session on sign-up says so with a null token (the token
+      // itself never reaches the page): sign in with the new account.
+      if (user && data.token === null) {
         const signIn = await (await this.client()).signIn.email({ email, password });
         user = signIn.error ? null : toUser(signIn.data?.user);
       }
