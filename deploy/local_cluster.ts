@@ -474,6 +474,7 @@ function expandPorts(list: string): Set<number> {
   const ports = new Set<number>();
   for (const item of list.trim().split(',').filter(Boolean)) {
     const [from, to = from] = item.split('-').map(Number);
+    if (from === undefined || to === undefined) continue;
     for (let port = from; port <= to; port += 1) ports.add(port);
   }
   return ports;
