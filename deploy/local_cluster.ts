@@ -460,11 +460,16 @@ const RESERVED_PORTS = '/proc/sys/net/ipv4/ip_local_reserved_ports';
 function portList(ports: Iterable<number>): string {
   const sorted = [...new Set(ports)].sort((a, b) => a - b);
   const ranges: string[] = [];
-  for (let i = 0; i < sorted.length; ) {
-    let j = i;
-    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j += 1;
-    ranges.push(i === j ? String(sorted[i]) : `${sorted[i]}-${sorted[j]}`);
-    i = j + 1;
+  // Each run of neighbouring ports becomes "from-to", a lone port stays as it is.
+  let start: number | undefined;
+  let previous: number | undefined;
+  for (const port of [...sorted, Number.NaN]) {
+    if (previous !== undefined && port === previous + 1) {
+      previous = port;
+      continue;
+    }
+    if (start !== undefined && previous !== undefined) ranges.push(start === previous ? String(start) : `${start}-${previous}`);
+    start = previous = Number.isNaN(port) ? undefined : port;
   }
   return ranges.join(',');
 }
