@@ -11,13 +11,33 @@ const servicesImportNoViews = {
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // An async function without an await is how this code fulfils an async interface (fakes,
+      // handlers, stores with a synchronous path); rewriting them as Promise-returning functions
+      // would turn their throws into synchronous ones.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  // Plain JavaScript files are in no TypeScript project.
+  { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
+  // In tests, Vitest's matchers (expect.any, expect.stringMatching) and mocks' recorded calls are
+  // typed any, and the fakes of fetch reject with the abort signal's reason as fetch does.
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
   },
   // Each folder sees the globals of where it runs: the app in the browser, the server and the

@@ -13,13 +13,13 @@ test.describe('start-up routing', () => {
     const email = uniqueEmail('routing');
     await signUp(page, email);
     let answerHealth: () => void = () => {};
-    const healthAsked = new Promise<void>((asked) =>
-      page.route('**/api/health', async (route) => {
-        asked();
-        await new Promise<void>((resolve) => (answerHealth = resolve));
-        await route.continue();
-      }),
-    );
+    let askedForHealth: () => void = () => {};
+    const healthAsked = new Promise<void>((asked) => (askedForHealth = asked));
+    await page.route('**/api/health', async (route) => {
+      askedForHealth();
+      await new Promise<void>((resolve) => (answerHealth = resolve));
+      await route.continue();
+    });
     const path = (wanted: string) => page.waitForRequest((request) => new URL(request.url()).pathname === wanted);
     const reads = Promise.all([path('/api/users/me'), path('/api/users/me/weight')]);
     const sent: string[] = [];

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import path from 'node:path';
+import { runInThisContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import { describe, expect, it, vi } from 'vitest';
@@ -13,7 +14,7 @@ const builtPage = `<!doctype html><html><head><title>Heftly</title></head><body>
 
 async function transform(plugin: Plugin, html: string, bundle?: Bundle): Promise<string> {
   const hook = plugin.transformIndexHtml as { handler: (html: string, context: Partial<IndexHtmlTransformContext>) => Promise<string> };
-  return hook.handler(html, { bundle } as Partial<IndexHtmlTransformContext>);
+  return hook.handler(html, { bundle });
 }
 
 /** Runs the page's own script, with or without paint timing; gives what it added to the head after `ms`. */
@@ -29,7 +30,7 @@ function run(page: string, paintReported: boolean, ms: number) {
   vi.stubGlobal('PerformanceObserver', paintReported ? ReportsPaint : undefined);
   vi.useFakeTimers();
   try {
-    new Function(script)();
+    runInThisContext(script);
     vi.advanceTimersByTime(ms);
   } finally {
     vi.useRealTimers();

@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import { minify, transformWithOxc, type Plugin } from 'vite';
-import type { Bundle } from './bundle';
 import { startLists } from './start_lists';
 
 const declaration = /^export function startLoader\(/m;
@@ -33,7 +32,7 @@ export function startLoader(loaderFile: string, lists: Record<string, string[]>)
       order: 'post',
       async handler(html, context) {
         if (!context.bundle) return html;
-        const { common } = startLists(context.bundle as Bundle, lists, (message) => {
+        const { common } = startLists(context.bundle, lists, (message) => {
           throw new Error(message);
         });
         const firstScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;

@@ -28,7 +28,7 @@ describe('serving the app', () => {
   });
 
   it('answers the health check and the client settings without a session', async () => {
-    expect(await (await fetch(`${server.url}/api/health`)).status).toBe(200);
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
     expect(await (await fetch(`${server.url}/api/config`)).json()).toEqual({
       values: { health_services: 'true', health_services_ios: 'false', promo: 'spring' },
     });

@@ -104,7 +104,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     bodyLimit: MAX_BODY_BYTES,
     // An address Fastify cannot decode gets the API's JSON error like any other bad request.
     frameworkErrors: (error, _request, reply) => {
-      const status = (error as FastifyError).statusCode ?? 400;
+      const status = (error).statusCode ?? 400;
       const text = status === 400 ? 'The address holds text that is not UTF-8 or cannot be read' : error.message;
       void (reply as FastifyReply).status(status).send({ error: text });
     },
@@ -128,7 +128,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     // Decoding would turn bytes that are not UTF-8 into U+FFFD and store that in place of what was sent.
     if (typeof body !== 'string' && !isUtf8(body)) return done(Object.assign(new Error('The request body is not valid UTF-8'), { statusCode: 400 }), undefined);
-    parseJson(request, body.toString(), (error, value) => {
+    void parseJson(request, body.toString(), (error, value) => {
       if (error) return done(error, undefined);
       const problem = bodyProblem(value);
       if (problem) return done(Object.assign(new Error(problem), { statusCode: 400 }), undefined);

@@ -130,7 +130,8 @@ function flagText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null) return '';
   if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  // What is left of parsed JSON: numbers and booleans.
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 /** Reads the settings; throws a SettingsError naming the first setting that does not parse. */

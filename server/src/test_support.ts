@@ -200,7 +200,7 @@ export function pageFetch(origin: string): typeof fetch {
       else jar.set(name, value);
     }
     return response;
-  }) as typeof fetch;
+  });
 }
 
 /** No secret (of six characters or more) in any of the texts, and no reset token in a query. */

@@ -4,6 +4,11 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
 import { tone } from '../tones';
 
+type SxList = Extract<SxProps<Theme>, ReadonlyArray<unknown>>;
+const isSxList = (sx: SxProps<Theme>): sx is SxList => Array.isArray(sx);
+/** The caller's sx as items to follow the button's own in one sx list. */
+const sxItems = (sx: SxProps<Theme> | undefined): SxList => (sx === undefined ? [] : isSxList(sx) ? sx : [sx]);
+
 // Hides the label from sight while keeping it as the button's accessible name.
 const visuallyHidden: CSSProperties = {
   position: 'absolute',
@@ -80,7 +85,7 @@ export function AdvancedButton({
           // While loading the button keeps its fill; only the spinner tells it is busy.
           '&.Mui-disabled': { backgroundColor: fill, color: '#FFFFFF', opacity: isLoading ? 1 : 0.38 },
         },
-        ...(Array.isArray(sx) ? sx : [sx]),
+        ...sxItems(sx),
       ]}
     >
       {isLoading ? (

@@ -211,7 +211,7 @@ export function RatingIndicator() {
         value={service.indicatorValue}
         valueLabelDisplay="auto"
         valueLabelFormat={(value) => Math.round(value)}
-        onChange={(_event, value) => void service.updateRatingValue(value as number)}
+        onChange={(_event, value) => void service.updateRatingValue(value)}
         onChangeCommitted={() => timer.current?.release()}
         sx={{
           color: AppTheme.secondary,

@@ -16,7 +16,7 @@ export interface AppInfoSource {
 /** Web: the package version, bundled at build time, and the build number given to the build (VITE_BUILD_NUMBER). */
 class WebAppInfo implements AppInfoSource {
   async getInfo(): Promise<AppInfo> {
-    const build = import.meta.env?.VITE_BUILD_NUMBER;
+    const build: unknown = import.meta.env?.VITE_BUILD_NUMBER;
     return { name: 'Heftly', version: packageVersion, build: typeof build === 'string' ? build : '' };
   }
 }

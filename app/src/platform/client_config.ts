@@ -14,7 +14,7 @@ const empty: ClientConfig = { sentryDsn: '' };
  * never waits long and never fails here.
  */
 export async function loadClientConfig(timeoutMs = 1500): Promise<ClientConfig> {
-  const built = import.meta.env.VITE_SENTRY_DSN as string | undefined;
+  const built = import.meta.env.VITE_SENTRY_DSN;
   if (built) return { sentryDsn: built };
   if (typeof fetch !== 'function') return empty;
   const controller = new AbortController();

@@ -14,7 +14,7 @@ export interface HealthSample {
 }
 
 export function healthSampleText(sample: HealthSample): string {
-  return `HealthSample(value: ${sample.value}, unit: ${sample.unit}, start: ${sample.start}, end: ${sample.end})`;
+  return `HealthSample(value: ${sample.value}, unit: ${sample.unit}, start: ${sample.start.toString()}, end: ${sample.end.toString()})`;
 }
 
 /** Apple Health on iOS, Health Connect (Google Fit) on Android; body weight only. */
@@ -110,7 +110,7 @@ export class FakeHealthBridge implements HealthBridge {
     return this.granted;
   }
   async readSamples(start: DateTime, end: DateTime): Promise<HealthSample[]> {
-    this._call(`readSamples(${start}, ${end})`);
+    this._call(`readSamples(${start.toString()}, ${end.toString()})`);
     return this.samples;
   }
   async isWeightAvailable(): Promise<boolean> {

@@ -38,8 +38,8 @@ describe('BaseService', () => {
   it('calls each observer once per state, in order, with the new state already stored', () => {
     const service = new PlainService(registry);
     const seen: string[] = [];
-    service.addListener(() => seen.push(`a:${service.state}`));
-    service.addListener(() => seen.push(`b:${service.state}`));
+    service.addListener(() => seen.push(`a:${service.state.toString()}`));
+    service.addListener(() => seen.push(`b:${service.state.toString()}`));
     service.setUIState(new IsLoading());
     service.state = new WeightAddedSuccess();
     expect(seen).toEqual([

@@ -67,7 +67,7 @@ export abstract class BaseService extends Observable {
   }
 
   setUIState(newState: UIState): void {
-    log(`State change - From ${this._state} to ${newState}`);
+    log(`State change - From ${this._state.toString()} to ${newState.toString()}`);
     this._state = newState;
     this.notifyListeners();
   }

@@ -31,7 +31,7 @@ function fakeFetch() {
   const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     sent.push({
       method: init?.method ?? 'GET',
-      url: String(input),
+      url: (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url),
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
       credentials: init?.credentials,
     });
@@ -67,7 +67,7 @@ async function signedInCloud() {
   const account = (await browser.signUp(uniqueEmail('store'), 'store-secret')).body as { user: { id: string; email: string } };
   const batches: number[] = [];
   const fetch: typeof globalThis.fetch = (input, init) => {
-    if (init?.method === 'POST') batches.push(JSON.parse(String(init.body)).writes.length);
+    if (init?.method === 'POST' && typeof init.body === 'string') batches.push((JSON.parse(init.body) as { writes: unknown[] }).writes.length);
     return browser.fetch(input, init);
   };
   const service = new FireService({
@@ -177,7 +177,7 @@ describe('FireService early reads', () => {
   ])('reads afresh when %s', async (_case, between) => {
     net.answers.push({ status: 200, body: { fields: {} } }, { status: 200, body: documents });
     store.startEarlyReads();
-    await between();
+    between();
     net.answers.push({ status: 200, body: { documents: [] } });
     expect((await store.getWeights()).data).toEqual([]);
     expect(net.sent.at(-1)).toMatchObject({ method: 'GET', url: '/api/users/me/weight' });

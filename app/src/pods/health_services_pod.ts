@@ -79,7 +79,7 @@ export class HealthService extends BaseService {
     log('Health - connected');
     const end = DateTime.now();
     const start = syncRangeStart(end);
-    log(`Health - Data for range: ${start} to ${end}`);
+    log(`Health - Data for range: ${start.toString()} to ${end.toString()}`);
     const samples = await this.bridge.readSamples(start, end);
 
     const recorded = new Set(this.ref.read(dataPod).weights.map((weight) => asKey(weight.date)));
@@ -92,7 +92,7 @@ export class HealthService extends BaseService {
       // The app's own record of a day is never overwritten.
       if (recorded.has(asKey(sample.end))) continue;
       const weight = new Weight(amount, sample.end, sample.unit === 'kilogram' ? Measurement.kg : Measurement.lbs, source);
-      log(`Missing weight added: ${weight}`);
+      log(`Missing weight added: ${weight.toString()}`);
       missing.push(weight);
     }
     await this.ref.read(weightPod).addMissingWeights(missing);

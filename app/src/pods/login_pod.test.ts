@@ -126,7 +126,7 @@ describe('LoginService', () => {
     ['signupWithEmail', 'signUp', 'raises', signUpFailedMessage],
   ] as const)('%s when the account service %s: the one message, ready again', async (method, call, how, message) => {
     if (how === 'raises') fake[call].mockRejectedValue(new Error('network down'));
-    else fake[call].mockResolvedValue({} as Result);
+    else fake[call].mockResolvedValue({});
     const service = await readyService();
     await service[method]('ann@example.com', 'secret1');
 

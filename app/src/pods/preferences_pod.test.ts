@@ -11,7 +11,6 @@ import { dataSourcePod, type DataSourceService } from './data_source_pod';
 import { FireService, firebasePod } from './fire_pod';
 import { UnimplementedError } from './local_pod';
 import { preferencesPod, type PreferencesService } from './preferences_pod';
-import type { Ref } from './registry';
 import { TestRegistry } from './test_registry';
 import { weightPod } from './weight_pod';
 
@@ -29,7 +28,7 @@ function setup(stored: Preferences | null = null) {
   store.stored = stored;
   const registry = new TestRegistry();
   registry.override(dataSourcePod, store as unknown as DataSourceService);
-  registry.override(dataPod, new SpyData(registry as Ref));
+  registry.override(dataPod, new SpyData(registry));
   const service = registry.read(preferencesPod);
   events = [];
   service.addListener(() => events.push(service.state.constructor.name));

@@ -27,10 +27,10 @@ export class Registry implements Ref {
   private readonly _watchers = new Map<AnyPod, number>();
 
   read<T extends Observable>(entry: Pod<T>): T {
-    let instance = this._instances.get(entry as AnyPod) as T | undefined;
+    let instance = this._instances.get(entry) as T | undefined;
     if (!instance) {
       instance = entry.create(this);
-      this._instances.set(entry as AnyPod, instance);
+      this._instances.set(entry, instance);
     }
     return instance;
   }

@@ -5,7 +5,7 @@ import { captureCrashReports } from '../platform/crash_reporting';
 import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store';
 import { captureLog } from '../platform/log';
 import { AdIds } from '../utils/ad_ids';
-import type { BaseService, UIState } from './base_pod';
+import type { BaseService } from './base_pod';
 import { LocalDataService } from './local_pod';
 import { Registry } from './registry';
 import { RoutingService, routingPod } from './routing_pod';
@@ -55,7 +55,7 @@ vi.mock('./health_services_pod', async () => ({ healthPod: await steps.stepPod('
 
 const stateNames = (service: BaseService) => {
   const seen: string[] = [];
-  service.addListener(() => seen.push((service.state as UIState).constructor.name));
+  service.addListener(() => seen.push((service.state).constructor.name));
   return seen;
 };
 
@@ -67,7 +67,7 @@ function signIn(uid: string | null) {
   AuthService.resetForTests({
     baseURL: 'https://heftly.test',
     // The session check at start stays unanswered; routing relies on the kept user alone.
-    fetch: (() => new Promise(() => {})) as typeof fetch,
+    fetch: (() => new Promise(() => {})),
     storage: new MemoryUserStorage(uid ? { uid, email: `${uid}@example.com` } : null),
   });
 }

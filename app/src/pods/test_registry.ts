@@ -6,11 +6,11 @@ export class TestRegistry extends Registry {
   private readonly _overrides = new Map<Pod<Observable>, Observable>();
 
   override<T extends Observable>(entry: Pod<T>, value: T): this {
-    this._overrides.set(entry as unknown as Pod<Observable>, value);
+    this._overrides.set(entry, value);
     return this;
   }
 
   override read<T extends Observable>(entry: Pod<T>): T {
-    return (this._overrides.get(entry as unknown as Pod<Observable>) as T | undefined) ?? super.read(entry);
+    return (this._overrides.get(entry) as T | undefined) ?? super.read(entry);
   }
 }

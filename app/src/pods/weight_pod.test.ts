@@ -11,7 +11,6 @@ import { FireService, firebasePod } from './fire_pod';
 import { HealthService, healthPod } from './health_services_pod';
 import { UnimplementedError } from './local_pod';
 import { preferencesPod } from './preferences_pod';
-import type { Ref } from './registry';
 import { TestRegistry } from './test_registry';
 import { WeightService, weightPod } from './weight_pod';
 import { itemAt } from '../../../common/item_at';
@@ -42,8 +41,8 @@ async function setup(records: Weight[] = []) {
   const store = new FakeDataSource(records);
   const registry = new TestRegistry();
   registry.override(dataSourcePod, store as unknown as DataSourceService);
-  registry.override(dataPod, new SpyData(registry as Ref));
-  registry.override(healthPod, new SpyHealth(registry as Ref));
+  registry.override(dataPod, new SpyData(registry));
+  registry.override(healthPod, new SpyHealth(registry));
   await registry.read(preferencesPod).getPreferences();
   const service = registry.read(weightPod);
   events = [];

@@ -62,8 +62,8 @@ async function open(show: () => void): Promise<void> {
   await screen.findByRole('dialog');
 }
 
-const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const field = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
 
 const kgShown = new Preferences(0, 'kg', 'kg');

@@ -80,7 +80,7 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
         // Most recently used last, so the oldest is the one dropped.
         cache.delete(text);
       } else {
-        statement = file.prepare(text) as unknown as SqliteStatement;
+        statement = file.prepare(text);
         if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, statement);

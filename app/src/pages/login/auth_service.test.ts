@@ -17,8 +17,8 @@ type Handler = (body: Record<string, unknown>) => { status: number; body: unknow
 function accountServer(handlers: Record<string, Handler>) {
   const requests: { path: string; body: Record<string, unknown> }[] = [];
   const impl = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const path = new URL(String(input)).pathname.replace('/api/auth', '');
-    const body = init?.body ? JSON.parse(String(init.body)) : {};
+    const path = new URL((typeof input === 'string' ? input : input instanceof URL ? input.href : input.url)).pathname.replace('/api/auth', '');
+    const body = (typeof init?.body === 'string' ? JSON.parse(init.body) : {}) as Record<string, unknown>;
     requests.push({ path, body });
     const handler = handlers[path];
     const answer = handler ? handler(body) : { status: 404, body: { message: 'Not Found' } };
@@ -246,9 +246,9 @@ describe('logout', () => {
     expect(routing.initialize).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['the server fails', (() => ({ status: 500, body: { message: 'Internal Server Error' } })) as Handler, 'Internal Server Error'],
-    ['there is no network', (() => 'network-error') as Handler, 'Sign-out failed: TypeError: Failed to fetch'],
+  it.each<[string, Handler, string]>([
+    ['the server fails', () => ({ status: 500, body: { message: 'Internal Server Error' } }), 'Internal Server Error'],
+    ['there is no network', () => 'network-error', 'Sign-out failed: TypeError: Failed to fetch'],
   ])('when %s, raises to the caller, stays signed in with the settings kept and leaves routing alone', async (_name, signOut, message) => {
     const { storage } = await signedInService({ '/sign-out': signOut });
     const { routing, ref } = fakeRouting();

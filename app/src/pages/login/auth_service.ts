@@ -245,7 +245,7 @@ export class AuthService {
     } catch (error) {
       throw new AuthError(`Sign-out failed: ${errorText(error)}`);
     }
-    const { error } = answer;
+    const { error } = answer as { error: ServerError | null };
     // 401: the server had no session for us any more, which is signed out too.
     if (error && error.status !== 401) throw new AuthError(serverErrorText(error), error.status, error.code);
     this._setUser(null);

@@ -30,7 +30,7 @@ function renderWithShell(home: ReactNode) {
 // Off-screen panes are hidden from the accessibility tree, so look them up with `hidden`; the
 // forms arrive as a chunk of their own, so wait for them.
 const pane = async (name: string) => within(await screen.findByRole('region', { name, hidden: true }, { timeout: 5000 }));
-const button = (scope: Awaited<ReturnType<typeof pane>>, name: string) => scope.getByRole('button', { name, hidden: true }) as HTMLButtonElement;
+const button = (scope: Awaited<ReturnType<typeof pane>>, name: string) => scope.getByRole<HTMLButtonElement>('button', { name, hidden: true });
 
 beforeEach(() => {
   AuthService.resetForTests({ storage: new MemoryUserStorage(), fetch: () => Promise.reject(new Error('no network in unit tests')) });
@@ -95,7 +95,7 @@ describe('ForgotPasswordPage', () => {
   it('starts with the given text and sends the address exactly as typed', async () => {
     const reset = vi.spyOn(AuthService.instance, 'resetPassword').mockResolvedValue();
     renderWithShell(<ForgotPasswordPage email="Ann@Example.COM" />);
-    const field = screen.getByLabelText('Email', { selector: 'input' }) as HTMLInputElement;
+    const field = screen.getByLabelText<HTMLInputElement>('Email', { selector: 'input' });
     expect(field.value).toBe('Ann@Example.COM');
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reset Password' })));

@@ -23,7 +23,7 @@ describe('logout from the settings', () => {
       baseURL: 'https://heftly.test',
       fetch: (async () => {
         throw new TypeError('Failed to fetch');
-      }) as typeof fetch,
+      }),
       storage: new MemoryUserStorage({ uid: 'uid-alice', email: 'alice@example.com' }),
     });
     const navigator = new NavigatorState(null);

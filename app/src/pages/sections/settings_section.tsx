@@ -179,7 +179,7 @@ export function RemindersBlock() {
                 {(id) => (
                   <Radio
                     checked={reminders.frequency === frequency}
-                    onChange={() => void reminders.setFrequency(frequency as ReminderFrequency)}
+                    onChange={() => void reminders.setFrequency(frequency)}
                     slotProps={{ input: { 'aria-labelledby': id } }}
                     sx={{ '&.Mui-checked': { color: AppTheme.secondary } }}
                   />

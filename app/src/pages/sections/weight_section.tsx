@@ -40,7 +40,7 @@ export function WeightSection() {
       <TimeToggle
         selectedTime={data.chartTime}
         selectedColor={AppTheme.secondary}
-        onTimeSelected={(time) => data.updateTime(time).catch(reportError)}
+        onTimeSelected={(time) => void data.updateTime(time).catch(reportError)}
       />
       <div style={{ height: 40 }} />
       <span role="status" aria-label="Latest weight" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
