@@ -48,7 +48,7 @@ describe('the dashboard messages after storing weights', () => {
     enter(outcome);
     enter(new IsReady());
     // The bar's code comes on first use.
-    await screen.findByRole('alert');
+    await screen.findByRole('alert', {}, { timeout: 10_000 });
     expect(shown()).toEqual([[text, colour]]);
   });
 });
