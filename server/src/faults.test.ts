@@ -132,8 +132,8 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
       let client = new TestClient(running.url);
       const email = uniqueEmail('killed');
       secrets.push('kill-password-1', 'kill-password-2');
-      const signUp = await client.signUp(email, 'kill-password-1');
-      secrets.push((signUp.body as { token: string }).token);
+      await client.signUp(email, 'kill-password-1');
+      secrets.push(client.sessionToken());
       expect((await new TestClient(running.url).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
       const mail = itemAt(await readOutbox(dataDir, 1), 0);
       const link = /https?:\/\/\S+/.exec(mail.text)?.[0] ?? '';
@@ -253,7 +253,8 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('th
       const running = await serve({ DATA_DIR: await tempDataDir(), DATABASE_URL: database.url });
       const client = new TestClient(running.url);
       secrets.push('ended-password');
-      secrets.push(((await client.signUp(uniqueEmail('ended'), 'ended-password')).body as { token: string }).token);
+      await client.signUp(uniqueEmail('ended'), 'ended-password');
+      secrets.push(client.sessionToken());
 
       const endAt = [60, 140, 220];
       let ending = Promise.resolve();
@@ -406,8 +407,8 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('th
       const devices = await Promise.all(
         emails.map(async (email) => {
           const device = new TestClient(server.url, { 'x-forwarded-for': '203.0.113.7' });
-          const signUp = await device.signUp(email, 'dropped-password');
-          secrets.push((signUp.body as { token: string }).token);
+          await device.signUp(email, 'dropped-password');
+          secrets.push(device.sessionToken());
           return device;
         }),
       );

@@ -97,8 +97,8 @@ describe.each(databaseTargets)('random requests on $name', (target) => {
     user = new TestClient(server.url);
     const password = 'probe-password';
     secrets.push(password);
-    const signUp = await user.signUp(uniqueEmail('probe'), password);
-    secrets.push((signUp.body as { token: string }).token);
+    await user.signUp(uniqueEmail('probe'), password);
+    secrets.push(user.sessionToken());
     // Something stored, so a change would show.
     await user.request('PUT', '/api/users/me/weight/2022-05-01', weight(75, '2022-05-01T08:00:00.000', 'healthKit'));
     await user.request('PATCH', '/api/users/me', { goal: 65, goalMeasurement: 'kg', measurement: 'kg' });

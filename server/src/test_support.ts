@@ -132,6 +132,12 @@ export class TestClient {
     private readonly extraHeaders: Record<string, string> = {},
   ) {}
 
+  /** The session's token, from the signed session cookie (the account answers do not carry it). */
+  sessionToken(): string {
+    const signed = decodeURIComponent(this.cookies.get('heftly.session_token') ?? '');
+    return signed.slice(0, signed.lastIndexOf('.'));
+  }
+
   /** A fetch that sends this browser's cookies and origin and keeps the cookies it is given, for code that takes a fetch. */
   readonly fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const sent = new Headers(init.headers);
