@@ -109,8 +109,8 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
       const secrets = ['first-password', 'second-password', 'wrong-password', 'third-password'];
       const email = uniqueEmail('private');
       const device = new TestClient(running.url);
-      const signUp = await device.signUp(email, 'first-password');
-      secrets.push((signUp.body as { token: string }).token);
+      await device.signUp(email, 'first-password');
+      secrets.push(device.sessionToken());
       const anyone = () => new TestClient(running.url);
       expect((await anyone().signIn(email, 'wrong-password')).status).toBe(401);
       expect((await anyone().request('POST', '/api/auth/request-password-reset', { email: uniqueEmail('ghost') })).status).toBe(200);
@@ -147,9 +147,10 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
       expect((await anyone().request('GET', `/api/auth/reset-password/${token}?callbackURL=https://elsewhere.example/x`)).status).toBeLessThan(500);
       expect((await anyone().request('POST', '/api/auth/reset-password', { token, newPassword: 'second-password' })).status).toBe(200);
       expect((await anyone().request('POST', '/api/auth/reset-password', { token, newPassword: 'third-password' })).status).toBe(400);
-      const signIn = await anyone().signIn(email, 'second-password');
+      const later = anyone();
+      const signIn = await later.signIn(email, 'second-password');
       expect(signIn.status).toBe(200);
-      secrets.push((signIn.body as { token: string }).token);
+      secrets.push(later.sessionToken());
 
       running.child.kill('SIGTERM');
       await running.exited;

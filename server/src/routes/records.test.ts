@@ -38,10 +38,10 @@ describe.each(databaseTargets)('records on $name', (target) => {
     const client = new TestClient(server.url);
     const answer = await client.signUp(uniqueEmail(), 'secret-x');
     expect(answer.status).toBe(200);
-    const body = answer.body as { token: string; user: { id: string } };
+    const body = answer.body as { user: { id: string } };
     const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('heftly.session_token=')) ?? '';
     const signed = decodeURIComponent(itemAt(cookie.split(';'), 0).slice('heftly.session_token='.length));
-    return { client, id: body.user.id, token: body.token, signature: signed.slice(signed.indexOf('.') + 1) };
+    return { client, id: body.user.id, token: signed.slice(0, signed.indexOf('.')), signature: signed.slice(signed.indexOf('.') + 1) };
   }
 
   const list = async (client: TestClient) => (await client.request('GET', '/api/users/me/weight')).body as { documents: { id: string; fields: unknown }[] };
