@@ -44,7 +44,18 @@ export default tseslint.config(
   // tools on Node; the app's tests run on Node too (with a DOM), and common code sees neither.
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
   {
-    files: ['server/**', 'bench/**', 'e2e/**', 'native/**', 'deploy/**', 'app/build/**', 'app/assets-src/**', 'app/vite.config.ts', '*.{js,ts}', '**/*.test.{ts,tsx}'],
+    files: [
+      'server/**',
+      'bench/**',
+      'e2e/**',
+      'native/**',
+      'deploy/**',
+      'app/build/**',
+      'app/assets-src/**',
+      'app/vite.config.ts',
+      '*.{js,ts}',
+      '**/*.test.{ts,tsx}',
+    ],
     languageOptions: { globals: globals.node },
   },
   // The app's type check cannot keep Node's globals out (a library's types bring them in), so
@@ -52,7 +63,15 @@ export default tseslint.config(
   {
     files: ['app/src/**', 'common/**'],
     ignores: ['**/*.test.{ts,tsx}', 'app/src/utils/pin_time_zone.ts'],
-    rules: { 'no-restricted-globals': ['error', ...['process', 'Buffer', 'global', 'require', 'module', '__dirname', '__filename'].map((name) => ({ name, message: 'App and common code run in the browser too: no Node globals.' }))] },
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'global', 'require', 'module', '__dirname', '__filename'].map((name) => ({
+          name,
+          message: 'App and common code run in the browser too: no Node globals.',
+        })),
+      ],
+    },
   },
   // Services never import views. The account service is the one service that lives with the
   // login page's files; records and helpers import no service either.
@@ -62,6 +81,11 @@ export default tseslint.config(
   },
   {
     files: ['app/src/{models,utils}/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(pages|sheets|controls|pods)(/|$)', message: 'Records and helpers import no view and no service.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(pages|sheets|controls|pods)(/|$)', message: 'Records and helpers import no view and no service.' }] },
+      ],
+    },
   },
 );

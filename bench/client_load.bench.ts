@@ -8,7 +8,16 @@
 //   updated figures.
 // It needs `npm run build` first; fixed counts, so it always ends.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { createAccount, chromiumPath, median, missingForBrowserBench, sessionCookies, signedInStorage, startClientServer, type BenchAccount } from './client_server.js';
+import {
+  createAccount,
+  chromiumPath,
+  median,
+  missingForBrowserBench,
+  sessionCookies,
+  signedInStorage,
+  startClientServer,
+  type BenchAccount,
+} from './client_server.js';
 import { reportRow } from './table.js';
 import { itemAt } from '../common/item_at.js';
 
@@ -184,13 +193,31 @@ async function main(): Promise<void> {
       });
       // Lazily fetched code that arrives while the screen is still being put up counts too, so
       // loopback, where it arrives soonest, counts the most.
-      reportRow({ figure: `JS before the login cover, ${profile.name}`, measured: kib(cover.scriptBytes), unit: ' KiB', goal: { atMost: 180 }, note: 'as sent (compressed)' });
-      reportRow({ figure: `JS before the dashboard's figures, ${profile.name}`, measured: kib(ten.scriptBytes), unit: ' KiB', goal: { atMost: 300 }, note: 'as sent (compressed)' });
+      reportRow({
+        figure: `JS before the login cover, ${profile.name}`,
+        measured: kib(cover.scriptBytes),
+        unit: ' KiB',
+        goal: { atMost: 180 },
+        note: 'as sent (compressed)',
+      });
+      reportRow({
+        figure: `JS before the dashboard's figures, ${profile.name}`,
+        measured: kib(ten.scriptBytes),
+        unit: ' KiB',
+        goal: { atMost: 300 },
+        note: 'as sent (compressed)',
+      });
     }
 
     const longest = await longestTaskWhileAdding(browser, server.base, decade, '72.5');
     console.log(`adding a weigh-in to 3,650 records: longest main-thread task ${longest.toFixed(0)} ms between "OK" and the new figures (0: none over 50 ms)`);
-    reportRow({ figure: 'longest task adding a weigh-in (3,650 records)', measured: longest, unit: ' ms', goal: { atMost: 100 }, note: 'from "OK" to the new figures, loopback' });
+    reportRow({
+      figure: 'longest task adding a weigh-in (3,650 records)',
+      measured: longest,
+      unit: ' ms',
+      goal: { atMost: 100 },
+      note: 'from "OK" to the new figures, loopback',
+    });
   } finally {
     await browser?.close();
     await server.stop();

@@ -60,14 +60,21 @@ export async function createAccount(base: string, name: string, records: number)
   });
   if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}`);
   const { user } = (await signUp.json()) as { user: { id: string } };
-  const cookie = signUp.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+  const cookie = signUp.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
   const headers = { 'content-type': 'application/json', origin: base, cookie };
   const writes = dayKeys(records).map((day, index) => ({ op: 'set', day, fields: weightFields(day, records - index) }));
   for (let start = 0; start < writes.length; start += 500) {
     const answer = await fetch(`${base}/api/users/me/batch`, { method: 'POST', headers, body: JSON.stringify({ writes: writes.slice(start, start + 500) }) });
     if (answer.status !== 200) throw new Error(`batch answered ${answer.status}`);
   }
-  const preferences = await fetch(`${base}/api/users/me`, { method: 'PATCH', headers, body: JSON.stringify({ goal: 65, goalMeasurement: 'kg', measurement: 'kg' }) });
+  const preferences = await fetch(`${base}/api/users/me`, {
+    method: 'PATCH',
+    headers,
+    body: JSON.stringify({ goal: 65, goalMeasurement: 'kg', measurement: 'kg' }),
+  });
   if (preferences.status !== 200) throw new Error(`preferences answered ${preferences.status}`);
   return { email, password, uid: user.id, cookie };
 }

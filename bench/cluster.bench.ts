@@ -72,7 +72,10 @@ async function main(): Promise<void> {
         body: JSON.stringify({ email, password: 'bench-password' }),
       });
       if (response.status !== 200) throw new Error(`sign-up answered ${response.status}`);
-      const cookie = response.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+      const cookie = response.headers
+        .getSetCookie()
+        .map((line) => line.split(';')[0])
+        .join('; ');
       const { rows } = await admin.query<{ id: string }>('select id from "user" where email = $1', [email]);
       users.push({ cookie, id: itemAt(rows, 0).id });
     }
@@ -99,7 +102,11 @@ async function main(): Promise<void> {
       dayBase += Math.ceil(count / USERS) + 1;
       return throughput(count, async (index) => {
         const day = dayAfter1950(base + Math.floor(index / USERS));
-        await bareConnections.query({ name: 'bench_upsert', text: upsert, values: [itemAt(users, index % USERS).id, day, JSON.stringify(fields(day, index)), new Date().toISOString()] });
+        await bareConnections.query({
+          name: 'bench_upsert',
+          text: upsert,
+          values: [itemAt(users, index % USERS).id, day, JSON.stringify(fields(day, index)), new Date().toISOString()],
+        });
       });
     };
 

@@ -49,7 +49,9 @@ async function startPrivate(bin: string): Promise<{ url: string; stop(): Promise
     await chown(folder, uid, gid);
   }
   const run = (program: string, args: string[]) =>
-    root ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args], { stdio: 'ignore' }) : execFileSync(path.join(bin, program), args, { stdio: 'ignore' });
+    root
+      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args], { stdio: 'ignore' })
+      : execFileSync(path.join(bin, program), args, { stdio: 'ignore' });
   const port = await freePort();
   const data = path.join(folder, 'data');
   run('initdb', ['-D', data, '-U', 'heftly', '--auth=trust']);

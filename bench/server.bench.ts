@@ -26,9 +26,25 @@ async function main(): Promise<void> {
       bytes: () => throughput(READS_PER_ROUND, () => send(bare, 'GET', '/bytes')),
     });
     const bareRate = `bare Fastify ${reads.serialise.toFixed(0)}/s`;
-    reportRow({ figure: 'read 365 records vs a route serialising them', measured: reads.heftly / reads.serialise, unit: '×', goal: { atLeast: 0.5 }, note: `${reads.heftly.toFixed(0)}/s vs ${bareRate}` });
-    reportRow({ figure: 'read 365 records vs a route sending the bytes', measured: reads.heftly / reads.bytes, unit: '×', note: `${reads.heftly.toFixed(0)}/s vs ${reads.bytes.toFixed(0)}/s` });
-    reportRow({ figure: 'read 365 records compressed vs serialising', measured: reads.heftlyCompressed / reads.serialise, unit: '×', note: `Accept-Encoding: br, gzip; ${reads.heftlyCompressed.toFixed(0)}/s vs ${bareRate}` });
+    reportRow({
+      figure: 'read 365 records vs a route serialising them',
+      measured: reads.heftly / reads.serialise,
+      unit: '×',
+      goal: { atLeast: 0.5 },
+      note: `${reads.heftly.toFixed(0)}/s vs ${bareRate}`,
+    });
+    reportRow({
+      figure: 'read 365 records vs a route sending the bytes',
+      measured: reads.heftly / reads.bytes,
+      unit: '×',
+      note: `${reads.heftly.toFixed(0)}/s vs ${reads.bytes.toFixed(0)}/s`,
+    });
+    reportRow({
+      figure: 'read 365 records compressed vs serialising',
+      measured: reads.heftlyCompressed / reads.serialise,
+      unit: '×',
+      note: `Accept-Encoding: br, gzip; ${reads.heftlyCompressed.toFixed(0)}/s vs ${bareRate}`,
+    });
 
     const year = dayKeys(365);
     const put = (port: number, route: (day: string) => string, headers: Record<string, string>) => (index: number) => {
@@ -36,10 +52,24 @@ async function main(): Promise<void> {
       return send(port, 'PUT', route(day), headers, JSON.stringify(weightFields(day, index + 1)));
     };
     const writes = await sideBySide({
-      heftly: () => throughput(WRITES_PER_ROUND, put(heftly, (day) => `/api/users/me/weight/${day}`, { ...plain(cookies.year), origin: `http://127.0.0.1:${heftly}` })),
-      bare: () => throughput(WRITES_PER_ROUND, put(bare, (day) => `/weight/${day}`, {})),
+      heftly: () =>
+        throughput(
+          WRITES_PER_ROUND,
+          put(heftly, (day) => `/api/users/me/weight/${day}`, { ...plain(cookies.year), origin: `http://127.0.0.1:${heftly}` }),
+        ),
+      bare: () =>
+        throughput(
+          WRITES_PER_ROUND,
+          put(bare, (day) => `/weight/${day}`, {}),
+        ),
     });
-    reportRow({ figure: 'write one weigh-in vs a prepared upsert', measured: writes.heftly / writes.bare, unit: '×', goal: { atLeast: 0.3 }, note: `${writes.heftly.toFixed(0)}/s vs ${writes.bare.toFixed(0)}/s; WAL, synchronous FULL` });
+    reportRow({
+      figure: 'write one weigh-in vs a prepared upsert',
+      measured: writes.heftly / writes.bare,
+      unit: '×',
+      goal: { atLeast: 0.3 },
+      note: `${writes.heftly.toFixed(0)}/s vs ${writes.bare.toFixed(0)}/s; WAL, synchronous FULL`,
+    });
 
     // Every kind of request on the largest account, with small reads of another account in between.
     // The machine may be shared: being descheduled looks like a block too, so each kind counts with

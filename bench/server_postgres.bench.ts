@@ -44,8 +44,16 @@ async function main(): Promise<void> {
       return send(port, 'PUT', route(day), { ...headers, ...extra }, JSON.stringify(weightFields(day, index + 1)));
     };
     const writes = await sideBySide({
-      heftly: () => throughput(WRITES_PER_ROUND, put(heftly, (day) => `/api/users/me/weight/${day}`, { origin: `http://127.0.0.1:${heftly}` })),
-      bare: () => throughput(WRITES_PER_ROUND, put(bare, (day) => `/weight/${day}`, {})),
+      heftly: () =>
+        throughput(
+          WRITES_PER_ROUND,
+          put(heftly, (day) => `/api/users/me/weight/${day}`, { origin: `http://127.0.0.1:${heftly}` }),
+        ),
+      bare: () =>
+        throughput(
+          WRITES_PER_ROUND,
+          put(bare, (day) => `/weight/${day}`, {}),
+        ),
     });
     reportRow({
       figure: 'PostgreSQL: write one weigh-in vs session check and upsert',

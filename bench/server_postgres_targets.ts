@@ -17,7 +17,7 @@ const COOKIE = 'heftly.session_token';
 
 const SESSION = 'select s."userId", s."expiresAt" from "session" s join "user" u on u."id" = s."userId" where s."token" = $1';
 const LIST =
-  'select string_agg(item, \',\' order by day) from (select day, \'{"id":\' || to_json(day)::text || \',"fields":\' || fields::text || \'}\' as item from weight_document where user_id = $1 order by day limit 1000) chunk';
+  "select string_agg(item, ',' order by day) from (select day, '{\"id\":' || to_json(day)::text || ',\"fields\":' || fields::text || '}' as item from weight_document where user_id = $1 order by day limit 1000) chunk";
 const UPSERT =
   'insert into weight_document (user_id, day, fields, updated_at) values ($1, $2, $3, $4) on conflict (user_id, day) do update set fields = weight_document.fields || excluded.fields, updated_at = excluded.updated_at returning fields::text';
 
@@ -37,19 +37,20 @@ async function main(): Promise<void> {
     body: JSON.stringify({ email: 'year@example.com', password: 'bench-password' }),
   });
   if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}`);
-  const cookie = signUp.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+  const cookie = signUp.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
 
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   const { rows } = await pool.query<{ id: string }>('select id from "user" where email = $1', ['year@example.com']);
   const userId = rows[0]?.id;
   if (!userId) throw new Error('the signed-up account is not in the database');
   const days = dayKeys(ACCOUNTS.year);
-  await pool.query('insert into weight_document (user_id, day, fields, updated_at) select $1, day, fields::jsonb, $4 from unnest($2::text[], $3::text[]) as t(day, fields)', [
-    userId,
-    days,
-    days.map((day, index) => JSON.stringify(weightFields(day, index))),
-    new Date().toISOString(),
-  ]);
+  await pool.query(
+    'insert into weight_document (user_id, day, fields, updated_at) select $1, day, fields::jsonb, $4 from unnest($2::text[], $3::text[]) as t(day, fields)',
+    [userId, days, days.map((day, index) => JSON.stringify(weightFields(day, index))), new Date().toISOString()],
+  );
 
   // The least a records route does on PostgreSQL: the cookie's signature, the session's row and
   // expiry, then one prepared statement.
@@ -86,7 +87,12 @@ async function main(): Promise<void> {
       process.exit(0);
     })();
   });
-  const ready: Ready = { type: 'ready', heftly: heftlyPort, bare: (bare.server.address() as { port: number }).port, cookies: { year: cookie, decade: '', century: '' } };
+  const ready: Ready = {
+    type: 'ready',
+    heftly: heftlyPort,
+    bare: (bare.server.address() as { port: number }).port,
+    cookies: { year: cookie, decade: '', century: '' },
+  };
   process.send!(ready);
 }
 

@@ -69,7 +69,10 @@ async function main(): Promise<void> {
       body: JSON.stringify({ email, password: 'bench-password' }),
     });
     if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}`);
-    cookies[account] = signUp.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+    cookies[account] = signUp.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; ');
     const { id } = seed.prepare('select id from "user" where email = ?').get(email) as { id: string };
     userIds[account] = id;
     storeDays(seed, id, count);

@@ -59,7 +59,10 @@ async function main(): Promise<void> {
     const small = await measure(smallCount);
     const large = await measure(largeCount);
     console.debug = debug;
-    for (const [count, micros] of [[smallCount, small], [largeCount, large]] as const) {
+    for (const [count, micros] of [
+      [smallCount, small],
+      [largeCount, large],
+    ] as const) {
       console.log(`calculateStats over ${count.toLocaleString('en-US')} records: ${micros.toFixed(1)} µs per recompute`);
     }
     console.log(`growth: ${(large / small).toFixed(1)}× the time for ${largeCount / smallCount}× the records`);

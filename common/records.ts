@@ -38,11 +38,9 @@ const amountSchema = z
 /** The date-time forms the app writes, and the zone offsets health platforms add; nothing looser. */
 const isoDateTimeForm = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})?$/;
 
-const isoDateTimeSchema = z
-  .string(must('must be an ISO 8601 date-time text'))
-  .refine((text) => isoDateTimeForm.test(text) && parseIsoDateTime(text) !== null, {
-    error: 'must be an ISO 8601 date-time text such as 2022-01-05T08:00:00.000',
-  });
+const isoDateTimeSchema = z.string(must('must be an ISO 8601 date-time text')).refine((text) => isoDateTimeForm.test(text) && parseIsoDateTime(text) !== null, {
+  error: 'must be an ISO 8601 date-time text such as 2022-01-05T08:00:00.000',
+});
 
 /** The weight map as written: every stored document keeps all keys needed to read it back. */
 export const weightFieldsSchema = z.strictObject(
@@ -92,9 +90,7 @@ export type BatchWrite = z.infer<typeof batchWriteSchema>;
 
 export const batchRequestSchema = z.strictObject(
   {
-    writes: z
-      .array(batchWriteSchema, must('must be a list of writes'))
-      .max(MAX_BATCH_WRITES, { error: `must hold at most ${MAX_BATCH_WRITES} writes` }),
+    writes: z.array(batchWriteSchema, must('must be a list of writes')).max(MAX_BATCH_WRITES, { error: `must hold at most ${MAX_BATCH_WRITES} writes` }),
   },
   jsonObject,
 );

@@ -35,7 +35,12 @@ class Client {
     const headers: Record<string, string> = { origin: front };
     if (this.cookie) headers.cookie = this.cookie;
     if (body !== undefined) headers['content-type'] = 'application/json';
-    const response = await fetch(`${base}${route}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: AbortSignal.timeout(30_000) });
+    const response = await fetch(`${base}${route}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(30_000),
+    });
     const cookies = response.headers.getSetCookie().map((line) => line.split(';')[0]);
     if (cookies.length > 0) this.cookie = cookies.join('; ');
     const text = await response.text();
@@ -145,7 +150,8 @@ async function signedInEverywhere(writers: Writer[], instances: readonly number[
         return read.status === 503 ? null : read;
       });
       const email = (answer.body as { user?: { email?: string } } | null)?.user?.email;
-      if (answer.status !== 200 || email !== writer.client.email) return `${writer.client.email} on instance ${n}: ${answer.status} ${JSON.stringify(answer.body)}`;
+      if (answer.status !== 200 || email !== writer.client.email)
+        return `${writer.client.email} on instance ${n}: ${answer.status} ${JSON.stringify(answer.body)}`;
     }
   }
   return null;
@@ -195,7 +201,10 @@ async function main(): Promise<void> {
   ensurePackages({ nft: 'nftables' });
   removeRules(); // left by a run that was killed before it could clean up
   // The instances run the compiled server: compiled here from the sources under test.
-  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'], { cwd: repoRoot, stdio: 'inherit' });
+  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
   const started = Date.now();
   const cluster = new LocalCluster(mkdtempSync('/tmp/heftly-failover-'));
   const deadline = setTimeout(() => {
@@ -233,7 +242,11 @@ async function main(): Promise<void> {
       const violationsBefore = violations.length;
       const faultAt = Date.now();
       await fault();
-      await waitFor(`writes to resume after: ${name}`, 60_000, async () => ackTimes.some((time) => time > faultAt + 200) && Date.now() - itemAt(ackTimes, ackTimes.length - 1) < 500);
+      await waitFor(
+        `writes to resume after: ${name}`,
+        60_000,
+        async () => ackTimes.some((time) => time > faultAt + 200) && Date.now() - itemAt(ackTimes, ackTimes.length - 1) < 500,
+      );
       await recover();
       await flowing();
       gaps[name] = longestGap(faultAt, Date.now());
@@ -298,9 +311,14 @@ async function main(): Promise<void> {
     writing = false;
     await Promise.all(loops);
     const acknowledged = writers.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
-    const byStatus = [...statuses].sort().map(([status, count]) => `${status}: ${count}`).join(', ');
+    const byStatus = [...statuses]
+      .sort()
+      .map(([status, count]) => `${status}: ${count}`)
+      .join(', ');
     const longest = Math.max(...Object.values(gaps));
-    const perPhase = Object.entries(gaps).map(([name, gap]) => `${name} ${(gap / 1000).toFixed(1)} s`).join(', ');
+    const perPhase = Object.entries(gaps)
+      .map(([name, gap]) => `${name} ${(gap / 1000).toFixed(1)} s`)
+      .join(', ');
     console.log(
       `cluster figures: ${acknowledged} acknowledged writes, ${lost} lost, longest gap ${(longest / 1000).toFixed(1)} s (${perPhase}), ` +
         `answers by status ${byStatus}; ${((Date.now() - started) / 1000).toFixed(0)} s in all`,

@@ -499,7 +499,10 @@ async function main(): Promise<void> {
       await cluster.down();
       process.exit(1);
     }
-    console.log(`Heftly cluster up: http://127.0.0.1:${ports.httpFront} (instances on ${INSTANCES.map(ports.heftly).join(', ')}), ` + `PostgreSQL primary through 127.0.0.1:${ports.postgresFront}; state in ${defaultState}`);
+    console.log(
+      `Heftly cluster up: http://127.0.0.1:${ports.httpFront} (instances on ${INSTANCES.map(ports.heftly).join(', ')}), ` +
+        `PostgreSQL primary through 127.0.0.1:${ports.postgresFront}; state in ${defaultState}`,
+    );
   } else if (command === 'down') {
     await cluster.down();
     if (!rest.includes('--keep')) cluster.remove();

@@ -11,7 +11,11 @@ async function contrastFailures(page: Page): Promise<string[]> {
   // Evaluated from outside the page, so the page's script policy stays as it is.
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run: (context: Document, options: object) => Promise<{ violations: { nodes: { target: string[]; failureSummary?: string }[] }[] }> };
+      }
+    ).axe;
     const result = await axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['violations'] });
     return result.violations.flatMap((violation) => violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
   });
@@ -21,11 +25,18 @@ const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(docu
 const appearance = async (page: Page) => (await openSettings(page)).getByRole('tablist', { name: 'Appearance' });
 
 test.describe('appearance', () => {
-  test('Light is the default; Dark turns the dashboard dark with no contrast failure, is kept after a reload, and a logout brings Light back', async ({ page }) => {
+  test('Light is the default; Dark turns the dashboard dark with no contrast failure, is kept after a reload, and a logout brings Light back', async ({
+    page,
+  }) => {
     await page.clock.setFixedTime(new Date('2026-12-19T10:00:00'));
     const email = uniqueEmail('dark');
     await signUp(page, email);
-    for (const [day, weight] of [['2026-12-10', 82], ['2026-12-14', 80], ['2026-12-18', 79]] as const) await putWeight(page, day, weight);
+    for (const [day, weight] of [
+      ['2026-12-10', 82],
+      ['2026-12-14', 80],
+      ['2026-12-18', 79],
+    ] as const)
+      await putWeight(page, day, weight);
     expect((await page.request.patch('/api/users/me', { data: { goal: 75, goalMeasurement: 'kg', measurement: 'kg' } })).status()).toBe(200);
     await page.reload();
     expect(await pageBackground(page)).toBe('rgb(250, 250, 250)');

@@ -15,7 +15,9 @@ const rangeButton = (page: Page, name: 'Week' | 'Month' | 'Year') =>
 
 /** The names of the drawn weigh-ins, left to right. */
 async function points(page: Page): Promise<string[]> {
-  return chart(page).getByRole('img').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
+  return chart(page)
+    .getByRole('img')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
 }
 
 /** Stores weigh-ins of the signed-in user through the API, as another device of theirs would. */
@@ -57,9 +59,7 @@ test.describe('weight chart', () => {
     ]);
     await page.reload();
     await expect(rangeButton(page, 'Month')).toHaveAttribute('aria-pressed', 'true');
-    await expect
-      .poll(() => points(page))
-      .toEqual(['Feb 19: 75 kg', 'Mar 13: 74.5 kg', 'Mar 14: 74 kg', 'Mar 20: 73.2 kg', 'Mar 21: 72.5 kg']);
+    await expect.poll(() => points(page)).toEqual(['Feb 19: 75 kg', 'Mar 13: 74.5 kg', 'Mar 14: 74 kg', 'Mar 20: 73.2 kg', 'Mar 21: 72.5 kg']);
     // The month range dates only its first and last point.
     await expect(chart(page).getByText('Feb 19', { exact: true })).toBeVisible();
     await expect(chart(page).getByText('Mar 21', { exact: true })).toBeVisible();
@@ -138,7 +138,16 @@ test.describe('weight chart', () => {
     await rangeButton(page, 'Week').click();
     await expect
       .poll(() => points(page))
-      .toEqual(['Mar 14: 76.42 kg', 'Mar 15: 76.41 kg', 'Mar 16: 76.4 kg', 'Mar 17: 76.39 kg', 'Mar 18: 76.38 kg', 'Mar 19: 76.37 kg', 'Mar 20: 76.36 kg', 'Mar 21: 76.35 kg']);
+      .toEqual([
+        'Mar 14: 76.42 kg',
+        'Mar 15: 76.41 kg',
+        'Mar 16: 76.4 kg',
+        'Mar 17: 76.39 kg',
+        'Mar 18: 76.38 kg',
+        'Mar 19: 76.37 kg',
+        'Mar 20: 76.36 kg',
+        'Mar 21: 76.35 kg',
+      ]);
   });
 
   test('while the trend shows, the chart reaches up to it and names it', async ({ page }) => {

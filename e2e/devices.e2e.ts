@@ -104,9 +104,8 @@ test.describe('advertising in the browser', () => {
       await banner.scrollIntoViewIfNeeded();
       expect((await banner.boundingBox())?.height).toBe(60);
     }
-    await expect.poll(() => failures).toEqual([
-      'Admob: Failed to load a banner ad: The browser has no ads SDK',
-      'Admob: Failed to load a banner ad: The browser has no ads SDK',
-    ]);
+    await expect
+      .poll(() => failures)
+      .toEqual(['Admob: Failed to load a banner ad: The browser has no ads SDK', 'Admob: Failed to load a banner ad: The browser has no ads SDK']);
   });
 });

@@ -19,9 +19,7 @@ test.describe('history', () => {
     page.on('console', (message) => {
       if (message.text().startsWith('InterstitialAd failed to load: ')) adFailures.push(message.text());
     });
-    await records.showDashboardWith(
-      [80, 80.5, 81, 81.5, 82, 82.5, 83].map((weight, i) => ({ date: `2024-03-0${i + 1}T08:00:00.000`, weight })),
-    );
+    await records.showDashboardWith([80, 80.5, 81, 81.5, 82, 82.5, 83].map((weight, i) => ({ date: `2024-03-0${i + 1}T08:00:00.000`, weight })));
     const rows = historySection(page).getByRole('listitem');
     await expect(rows).toHaveText([
       'March, 7, 2024 83.0 kg',
@@ -53,10 +51,9 @@ test.describe('history', () => {
     // The browser has no ads SDK: each opening asks for a full-screen ad, and each request fails.
     await historySection(page).getByRole('button', { name: 'View All' }).click();
     await expect(historyPageTitle(page)).toBeVisible();
-    await expect.poll(() => adFailures).toEqual([
-      'InterstitialAd failed to load: Error: The browser has no ads SDK',
-      'InterstitialAd failed to load: Error: The browser has no ads SDK',
-    ]);
+    await expect
+      .poll(() => adFailures)
+      .toEqual(['InterstitialAd failed to load: Error: The browser has no ads SDK', 'InterstitialAd failed to load: Error: The browser has no ads SDK']);
   });
 
   test('with no records the section invites to log one and offers no "View All"', async ({ page, records }) => {
@@ -106,7 +103,9 @@ test.describe('history', () => {
     await records.showDashboardWith([{ date: '2024-03-12T08:00:00.000', weight: 80 }]);
     await historySection(page).getByRole('button', { name: 'View All' }).click();
     await expect(historyPageTitle(page)).toBeVisible();
-    await historyList(page).getByRole('button', { name: /March, 12, 2024/ }).click();
+    await historyList(page)
+      .getByRole('button', { name: /March, 12, 2024/ })
+      .click();
     const sheet = page.getByRole('dialog', { name: 'Update Record' });
     await expect(sheet).toBeVisible();
 

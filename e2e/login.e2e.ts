@@ -33,7 +33,15 @@ async function mouseGesture(page: Page, x: number, y: number) {
   let time = Date.now() / 1000;
   let at = x;
   const send = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', buttons: number) =>
-    cdp.send('Input.dispatchMouseEvent', { type, x: at, y, button: type === 'mouseMoved' && !buttons ? 'none' : 'left', buttons, clickCount: 1, timestamp: time });
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: at,
+      y,
+      button: type === 'mouseMoved' && !buttons ? 'none' : 'left',
+      buttons,
+      clickCount: 1,
+      timestamp: time,
+    });
   await send('mouseMoved', 0);
   await send('mousePressed', 1);
   return {

@@ -47,10 +47,11 @@ function serveFiles(folder: string): Promise<{ server: Server; origin: string }>
 
 // Blocked in the browser's own settings too, not only by its fresh contexts' defaults.
 test.use({
-  launchOptions: async ({ launchOptions }, provide) => provide({ ...launchOptions, args: [...(launchOptions.args ?? []), '--test-third-party-cookie-phaseout'] }),
+  launchOptions: async ({ launchOptions }, provide) =>
+    provide({ ...launchOptions, args: [...(launchOptions.args ?? []), '--test-third-party-cookie-phaseout'] }),
 });
 
-test.describe('the phone apps\' session', () => {
+test.describe("the phone apps' session", () => {
   test.describe.configure({ mode: 'serial' });
   // The same flow at any size; the session is what is tested.
   test.skip(({ viewport }) => (viewport?.width ?? 0) > 500, 'runs at phone size');
@@ -65,7 +66,19 @@ test.describe('the phone apps\' session', () => {
     api = await startServer({ env: { NATIVE_ORIGINS: page.origin } });
     await promisify(execFile)(
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--mode', 'native', '--outDir', built, '--emptyOutDir', '--logLevel', 'warn'],
+      [
+        'node_modules/vite/bin/vite.js',
+        'build',
+        '--config',
+        'app/vite.config.ts',
+        '--mode',
+        'native',
+        '--outDir',
+        built,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
       { cwd: repoRoot, env: { ...process.env, VITE_SERVER_URL: api.baseURL } },
     );
   });

@@ -114,7 +114,9 @@ async function startOnce(options: ServerOptions): Promise<RunningServer> {
   child.once('exit', (code, signal) => {
     if (!started || stopping) return;
     diedEarly = true;
-    console.error(`The test server on port ${port} stopped during the tests (code ${code}, signal ${signal}); its folder is kept: ${dataDir}\n${tail(logFile)}`);
+    console.error(
+      `The test server on port ${port} stopped during the tests (code ${code}, signal ${signal}); its folder is kept: ${dataDir}\n${tail(logFile)}`,
+    );
   });
   const stop = async () => {
     stopping = true;

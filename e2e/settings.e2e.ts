@@ -17,7 +17,9 @@ test.describe('settings: unit', () => {
     await expect(units.getByRole('tab', { name: 'Pounds' })).toHaveAttribute('aria-selected', 'true');
     await closeSettings(page);
     await expect(latestWeight(page)).toHaveText('176.4Pounds');
-    await expect.poll(async () => ((await (await page.request.get('/api/users/me')).json()) as { fields: { measurement?: string } }).fields.measurement).toBe('lbs');
+    await expect
+      .poll(async () => ((await (await page.request.get('/api/users/me')).json()) as { fields: { measurement?: string } }).fields.measurement)
+      .toBe('lbs');
 
     await page.reload();
     await expect(latestWeight(page)).toHaveText('176.4Pounds');
@@ -178,10 +180,7 @@ test.describe('settings: logout', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
 
-    for (const refuse of [
-      (route: Route) => route.abort('connectionrefused'),
-      (route: Route) => route.fulfill({ status: 503, body: 'down' }),
-    ]) {
+    for (const refuse of [(route: Route) => route.abort('connectionrefused'), (route: Route) => route.fulfill({ status: 503, body: 'down' })]) {
       await page.route('**/api/auth/sign-out', refuse);
       await logoutButton(page).click();
       const bar = page.locator('.MuiSnackbarContent-root', { hasText: 'You could not be logged out. Check your connection and try again.' });

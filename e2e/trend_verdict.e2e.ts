@@ -2,13 +2,17 @@ import type { Page } from '@playwright/test';
 import { expect, putWeight, signUp, test, uniqueEmail } from './fixtures.js';
 import { openSettings } from './settings_page.js';
 
-const figure = (page: Page, title: string) =>
-  page.getByRole('group', { name: 'Weight', exact: true }).getByRole('group', { name: title, exact: true });
+const figure = (page: Page, title: string) => page.getByRole('group', { name: 'Weight', exact: true }).getByRole('group', { name: title, exact: true });
 
 test('with the trend shown, the Insights add its rate per week and the day it meets the goal at that pace', async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-12-19T10:00:00'));
   await signUp(page, uniqueEmail('verdict'));
-  for (const [day, weight] of [['2026-12-10', 82], ['2026-12-14', 80], ['2026-12-18', 79]] as const) await putWeight(page, day, weight);
+  for (const [day, weight] of [
+    ['2026-12-10', 82],
+    ['2026-12-14', 80],
+    ['2026-12-18', 79],
+  ] as const)
+    await putWeight(page, day, weight);
   const goal = await page.request.patch('/api/users/me', { data: { goal: 75, goalMeasurement: 'kg', measurement: 'kg' } });
   expect(goal.status()).toBe(200);
   await page.reload();

@@ -9,8 +9,7 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: Date.parse('2026-03-21T09:00:00-04:00') });
 });
 
-const week = (page: Page, name: string) =>
-  page.getByRole('region', { name: 'Average weekly weight' }).getByRole('listitem', { name, exact: true });
+const week = (page: Page, name: string) => page.getByRole('region', { name: 'Average weekly weight' }).getByRole('listitem', { name, exact: true });
 
 /** Height of the red part of a week's bar, in CSS pixels, and of the grey bar behind it. */
 async function barHeights(item: Locator): Promise<[bar: number, background: number]> {

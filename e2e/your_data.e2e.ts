@@ -63,7 +63,9 @@ test.describe('your data', () => {
     await dialog.getByRole('button', { name: 'Import' }).click();
     await expect(page.getByText('Records imported.')).toBeVisible();
 
-    const stored = (await (await page.request.get('/api/users/me/weight')).json()) as { documents: { id: string; fields: { weight: number; measurement: string; date: string } }[] };
+    const stored = (await (await page.request.get('/api/users/me/weight')).json()) as {
+      documents: { id: string; fields: { weight: number; measurement: string; date: string } }[];
+    };
     expect(stored.documents.map(({ id, fields }) => [id, fields.weight, fields.measurement, fields.date]).sort()).toEqual([
       ['2026-12-05', 177.2, 'lbs', '2026-12-05T12:00:00.000'],
       ['2026-12-06', 176.8, 'lbs', '2026-12-06T12:00:00.000'],
@@ -85,7 +87,12 @@ test.describe('your data', () => {
   test('the trend switch draws one more line on the chart and is kept after a reload', async ({ page }) => {
     await page.clock.setFixedTime(new Date('2026-12-19T10:00:00'));
     await signUp(page, uniqueEmail('trend'));
-    for (const [day, weight] of [['2026-12-10', 82], ['2026-12-14', 80], ['2026-12-18', 79]] as const) await putWeight(page, day, weight);
+    for (const [day, weight] of [
+      ['2026-12-10', 82],
+      ['2026-12-14', 80],
+      ['2026-12-18', 79],
+    ] as const)
+      await putWeight(page, day, weight);
     await page.reload();
     const chart = page.getByRole('figure', { name: 'Weight over time' });
     // Each drawn line says which it is.

@@ -12,7 +12,9 @@ function run(command: string, args: string[]): void {
 
 const serverUrl = process.env.VITE_SERVER_URL?.trim() ?? '';
 if (!/^https?:\/\/[^/]/.test(serverUrl)) {
-  console.error('native:sync: set VITE_SERVER_URL to the Heftly cloud\'s address (https://…): the shells\' pages come from the device and reach the server by it');
+  console.error(
+    "native:sync: set VITE_SERVER_URL to the Heftly cloud's address (https://…): the shells' pages come from the device and reach the server by it",
+  );
   process.exit(1);
 }
 

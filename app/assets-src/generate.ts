@@ -91,7 +91,9 @@ function trend(x: number, y: number, w: number, h: number, color: string, dot: s
     const mx = (px + cx) / 2;
     d += ` C${mx} ${py} ${mx} ${cy} ${cx} ${cy}`;
   }
-  const dots = pts.map(([px, py]) => `<circle cx="${px}" cy="${py}" r="${width * 1.7}" fill="${dot}" stroke="${color}" stroke-width="${width * 0.8}"/>`).join('');
+  const dots = pts
+    .map(([px, py]) => `<circle cx="${px}" cy="${py}" r="${width * 1.7}" fill="${dot}" stroke="${color}" stroke-width="${width * 0.8}"/>`)
+    .join('');
   return `<path d="${d}" fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round"/>${dots}`;
 }
 

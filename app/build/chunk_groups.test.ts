@@ -3,7 +3,8 @@ import { chunkGroups } from './chunk_groups';
 
 describe('chunkGroups', () => {
   const groups = chunkGroups((name, id) => (name === 'start' ? id.endsWith('/main.tsx') : id.endsWith('/services.ts')));
-  const groupOf = (id: string) => groups.filter((group) => (typeof group.test === 'function' ? group.test(id) : group.test.test(id))).map((group) => group.name);
+  const groupOf = (id: string) =>
+    groups.filter((group) => (typeof group.test === 'function' ? group.test(id) : group.test.test(id))).map((group) => group.name);
 
   it.each([
     ['/repo/node_modules/react/index.js', ['vendor']],

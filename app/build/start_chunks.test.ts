@@ -24,6 +24,8 @@ describe('startChunks', () => {
 
   it('fails when the first script has no marker for a list', () => {
     const bundle = twoStarts();
-    expect(() => generate(startChunks({ ...twoStartLists, __ELSEWHERE__: ['/src/login_page.tsx'] }), bundle)).toThrow('the first script has no place for __ELSEWHERE__');
+    expect(() => generate(startChunks({ ...twoStartLists, __ELSEWHERE__: ['/src/login_page.tsx'] }), bundle)).toThrow(
+      'the first script has no place for __ELSEWHERE__',
+    );
   });
 });

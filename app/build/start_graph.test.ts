@@ -14,7 +14,11 @@ const highContrast = '/repo/node_modules/@mui/material/styles/enhanceHighContras
 const modules: Parsed[] = [
   { id: src('boot.ts'), importedIds: [src('kept_user.ts')], dynamicallyImportedIds: [src('main.tsx')] },
   { id: src('kept_user.ts'), importedIds: [], dynamicallyImportedIds: [] },
-  { id: src('main.tsx'), importedIds: ['/repo/node_modules/react/index.js', src('kept_user.ts'), src('theme.ts')], dynamicallyImportedIds: [src('dashboard_page.tsx'), src('login_page.tsx')] },
+  {
+    id: src('main.tsx'),
+    importedIds: ['/repo/node_modules/react/index.js', src('kept_user.ts'), src('theme.ts')],
+    dynamicallyImportedIds: [src('dashboard_page.tsx'), src('login_page.tsx')],
+  },
   { id: '/repo/node_modules/react/index.js', importedIds: [], dynamicallyImportedIds: [] },
   { id: src('theme.ts'), importedIds: [], dynamicallyImportedIds: [] },
   { id: src('dashboard_page.tsx'), importedIds: [src('section.tsx'), src('widget.tsx'), src('dashboard.css'), highContrast], dynamicallyImportedIds: [] },
@@ -45,7 +49,9 @@ describe('startGraph', () => {
     // The first script's own import stays with it; the pages and style sheets go with their own
     // chunks; what both pages import, and what the signed-in services share with the login forms
     // (loaded later), goes with every start.
-    expect(members('start')).toEqual(['/repo/node_modules/react/index.js', src('main.tsx'), src('theme.ts'), src('widget.tsx'), src('field.tsx')].sort(byModuleOrder));
+    expect(members('start')).toEqual(
+      ['/repo/node_modules/react/index.js', src('main.tsx'), src('theme.ts'), src('widget.tsx'), src('field.tsx')].sort(byModuleOrder),
+    );
     // The dashboard page with what only it and the services need; the toolkit's theming re-exports are not followed.
     expect(members('signedIn')).toEqual([src('dashboard_page.tsx'), src('section.tsx'), src('services.ts'), src('store.ts')].sort(byModuleOrder));
   });

@@ -68,7 +68,7 @@ describe('startLoader', () => {
     expect(run(page, false, 300)).toEqual(wanted);
   });
 
-  it('leaves the development server\'s page alone and fails for a page without a first script', async () => {
+  it("leaves the development server's page alone and fails for a page without a first script", async () => {
     expect(await transform(plugin, builtPage)).toBe(builtPage);
     await expect(transform(plugin, '<html><body></body></html>', twoStarts())).rejects.toThrow('the page has no first script');
   });

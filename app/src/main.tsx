@@ -53,9 +53,7 @@ async function main(): Promise<void> {
 /** Caches the app shell so a returning user without network still gets the app and its offline page. */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNative() || buildSettings().nativeBuild || !('serviceWorker' in navigator)) return;
-  void import('virtual:pwa-register')
-    .then(({ registerSW }) => registerSW({ immediate: true }))
-    .catch((error: unknown) => reportError(error));
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch((error: unknown) => reportError(error));
 }
 
 void main();

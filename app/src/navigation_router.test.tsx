@@ -106,9 +106,7 @@ describe('AppRouter with the navigator', () => {
     function Opener() {
       const navigator = useNavigator();
       const [answer, setAnswer] = useState('none');
-      return (
-        <button onClick={() => void navigator.showDialog(<p>ask</p>).then((r) => setAnswer(String(r)))}>answer {answer}</button>
-      );
+      return <button onClick={() => void navigator.showDialog(<p>ask</p>).then((r) => setAnswer(String(r)))}>answer {answer}</button>;
     }
     const { router } = mount(<Opener />);
     fireEvent.click(screen.getByRole('button', { name: 'answer none' }));

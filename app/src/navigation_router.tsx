@@ -1,14 +1,4 @@
-import {
-  createContext,
-  Suspense,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ChunkBoundary, retryingLazy } from './controls/chunk_boundary';
 import { afterFirstScreen } from './first_screen';
 import { serviceLocator } from './utils/service_locator';

@@ -193,10 +193,14 @@ export class Strings {
     return `and ${count.toLocaleString('en-US')} more`;
   }
   daysReplaced(count: number): string {
-    return count === 1 ? '1 day already has a record; the import replaces it.' : `${count.toLocaleString('en-US')} days already have a record; the import replaces them.`;
+    return count === 1
+      ? '1 day already has a record; the import replaces it.'
+      : `${count.toLocaleString('en-US')} days already have a record; the import replaces them.`;
   }
   sameDayLines(count: number): string {
-    return count === 1 ? '1 line was replaced by a later line of the same day.' : `${count.toLocaleString('en-US')} lines were replaced by later lines of the same day.`;
+    return count === 1
+      ? '1 line was replaced by a later line of the same day.'
+      : `${count.toLocaleString('en-US')} lines were replaced by later lines of the same day.`;
   }
   importDays(first: string, last: string): string {
     return first === last ? `The day ${first}` : `Days from ${first} to ${last}`;

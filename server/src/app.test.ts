@@ -158,7 +158,10 @@ describe('serving the precompressed build', () => {
     await mkdir(path.join(clientDir, 'assets'), { recursive: true });
     const asset = path.join(clientDir, 'assets', 'index-AbCd1234.js');
     const index = path.join(clientDir, 'index.html');
-    for (const [file, content] of [[asset, script], [index, page]] as const) {
+    for (const [file, content] of [
+      [asset, script],
+      [index, page],
+    ] as const) {
       await writeFile(file, content);
       await writeFile(`${file}.br`, brotliCompressSync(content));
       await writeFile(`${file}.gz`, gzipSync(content));
@@ -219,7 +222,12 @@ describe.each(databaseTargets)('database schema on $name', (target) => {
       // A second start on the same database runs the migrations again.
       const db = await openDatabase(server.settings);
       try {
-        const auth = createAuth({ settings: server.settings, secret: 'c'.repeat(40), db, mail: createMailQueue(createMailer(server.settings), mailStore(db.kysely), 'c'.repeat(40)) });
+        const auth = createAuth({
+          settings: server.settings,
+          secret: 'c'.repeat(40),
+          db,
+          mail: createMailQueue(createMailer(server.settings), mailStore(db.kysely), 'c'.repeat(40)),
+        });
         const plan = await getMigrations(auth.options);
         expect(plan.toBeCreated).toEqual([]);
         expect(plan.toBeAdded).toEqual([]);

@@ -104,7 +104,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     bodyLimit: MAX_BODY_BYTES,
     // An address Fastify cannot decode gets the API's JSON error like any other bad request.
     frameworkErrors: (error, _request, reply) => {
-      const status = (error).statusCode ?? 400;
+      const status = error.statusCode ?? 400;
       const text = status === 400 ? 'The address holds text that is not UTF-8 or cannot be read' : error.message;
       void (reply as FastifyReply).status(status).send({ error: text });
     },

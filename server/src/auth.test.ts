@@ -43,7 +43,10 @@ describe.each(databaseTargets)('accounts on $name', (target) => {
 
   it('ends a session on the server, at sign-out and at its expiry, whatever cookie is replayed', async () => {
     const sessionCookie = (answer: { headers: Headers }) =>
-      answer.headers.getSetCookie().find((line) => line.startsWith('heftly.session_token='))?.split(';')[0] ?? '';
+      answer.headers
+        .getSetCookie()
+        .find((line) => line.startsWith('heftly.session_token='))
+        ?.split(';')[0] ?? '';
     const replay = (cookie: string) => new TestClient(server.url).request('GET', '/api/users/me', undefined, { cookie });
 
     const leaving = new TestClient(server.url);
@@ -251,7 +254,9 @@ describe.each(databaseTargets)('account input and reset links on $name', (target
 
   it('takes an e-mail of 254 characters and a name of 100', async () => {
     const email = longEmail(254);
-    expect((await new TestClient(server.url).request('POST', '/api/auth/sign-up/email', { email, name: 'n'.repeat(100), password: 'secret' })).status).toBe(200);
+    expect((await new TestClient(server.url).request('POST', '/api/auth/sign-up/email', { email, name: 'n'.repeat(100), password: 'secret' })).status).toBe(
+      200,
+    );
     expect((await new TestClient(server.url).signIn(email, 'secret')).status).toBe(200);
   });
 
@@ -421,7 +426,6 @@ describe.each(databaseTargets)('a password change on $name', (target) => {
     expect((await phone.request('GET', '/api/auth/get-session')).body).toMatchObject({ user: { email } });
     expect((await bystander.request('GET', '/api/users/me')).status).toBe(200);
   });
-
 });
 
 describe('password-reset requests and a slow mail server', () => {
@@ -571,16 +575,19 @@ describe.each(databaseTargets)('changing the account on $name', (target) => {
     await server?.close();
   });
 
-  it.each([['a number', 5], ['true', true], ['an object', { first: 'Ann' }], ['a list', ['Ann']], ['null', null]])(
-    'refuses a name that is %s with 400 and keeps the name',
-    async (_label, name) => {
-      const answer = await user.request('POST', '/api/auth/update-user', { name });
-      expect(answer.status).toBe(400);
-      expect(answer.body).toEqual({ error: 'name: must be a text' });
-      const session = await user.request('GET', '/api/auth/get-session');
-      expect((session.body as { user: { name: unknown } }).user.name).toBe('Ann');
-    },
-  );
+  it.each([
+    ['a number', 5],
+    ['true', true],
+    ['an object', { first: 'Ann' }],
+    ['a list', ['Ann']],
+    ['null', null],
+  ])('refuses a name that is %s with 400 and keeps the name', async (_label, name) => {
+    const answer = await user.request('POST', '/api/auth/update-user', { name });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: 'name: must be a text' });
+    const session = await user.request('GET', '/api/auth/get-session');
+    expect((session.body as { user: { name: unknown } }).user.name).toBe('Ann');
+  });
 
   it('refuses a sign-up whose name is not UTF-8 (Latin-1 bytes) and makes no account', async () => {
     const email = uniqueEmail('latin');

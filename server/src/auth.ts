@@ -90,8 +90,7 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
       // A native shell's page is another site than the server, so its requests carry the session
       // cookie only when it is SameSite=None, which browsers accept only with Secure. The CORS
       // and origin checks keep other sites out.
-      defaultCookieAttributes:
-        settings.nativeOrigins.length > 0 ? { httpOnly: true, sameSite: 'none', secure: true } : { httpOnly: true, sameSite: 'lax' },
+      defaultCookieAttributes: settings.nativeOrigins.length > 0 ? { httpOnly: true, sameSite: 'none', secure: true } : { httpOnly: true, sameSite: 'lax' },
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
     },
     onAPIError: {

@@ -37,7 +37,10 @@ describe.each(databaseTargets)('compressed answers on $name', (target) => {
     server = await startTestServer(target, { PUBLIC_URL: 'https://heftly.test', NATIVE_ORIGINS: 'capacitor://localhost' });
     const client = new TestClient(server.url);
     const answer = await client.signUp(uniqueEmail(), 'secret');
-    cookie = answer.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+    cookie = answer.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; ');
     const writes = days.map((day) => ({ op: 'set', day, fields: { weight: 70.5, date: `${day}T07:30:00.000`, measurement: 'kg', source: null } }));
     expect((await client.request('POST', '/api/users/me/batch', { writes })).status).toBe(200);
     expect((await client.request('PATCH', '/api/users/me', { goal: 65 })).status).toBe(200);

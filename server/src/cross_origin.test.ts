@@ -22,7 +22,12 @@ describe.each(databaseTargets)('calls from a native shell on $name', (target) =>
     expect(cookie).toMatch(/; Secure/i);
     expect(cookie).toMatch(/; HttpOnly/i);
 
-    const put = await client.request('PUT', '/api/users/me/weight/2024-05-17', { weight: 72.5, date: '2024-05-17T08:00:00.000', measurement: 'kg', source: 'manual' });
+    const put = await client.request('PUT', '/api/users/me/weight/2024-05-17', {
+      weight: 72.5,
+      date: '2024-05-17T08:00:00.000',
+      measurement: 'kg',
+      source: 'manual',
+    });
     expect(put.status).toBe(200);
     const list = await client.request('GET', '/api/users/me/weight');
     expect(list.status).toBe(200);

@@ -81,7 +81,12 @@ interface Stream {
  * Six writers sending PUTs and four-day batches to days no other write touches, until `stopWhen`
  * says so after an acknowledgement, or a request fails at the network (the server is gone).
  */
-async function writeStream(client: TestClient, firstDay: number, stopWhen: (stream: Stream) => boolean, onAck: (stream: Stream) => Promise<void> = async () => undefined): Promise<Stream> {
+async function writeStream(
+  client: TestClient,
+  firstDay: number,
+  stopWhen: (stream: Stream) => boolean,
+  onAck: (stream: Stream) => Promise<void> = async () => undefined,
+): Promise<Stream> {
   const stream: Stream = { acknowledged: new Map(), statuses: [] };
   let next = firstDay;
   let stopped = false;
@@ -146,9 +151,14 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
         const child = running.child;
         // Killed after 60 to 140 acknowledgements, with the other writers' requests in flight.
         const killAt = 60 + Math.floor(Math.random() * 80);
-        const stream = await writeStream(client, round * 10000, (current) => current.acknowledged.size >= killAt + 400, async (current) => {
-          if (current.acknowledged.size >= killAt && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-        });
+        const stream = await writeStream(
+          client,
+          round * 10000,
+          (current) => current.acknowledged.size >= killAt + 400,
+          async (current) => {
+            if (current.acknowledged.size >= killAt && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+          },
+        );
         await running.exited;
         expect(running.child.signalCode).toBe('SIGKILL');
         figures.kills += 1;
@@ -205,7 +215,11 @@ describe.each(databaseTargets)('a reset mail and a killed process on $name', (ta
 
       const settings = loadSettings({ ...env, PORT: '0' });
       const db = await openDatabase(settings);
-      const stored = await db.kysely.selectFrom('mail_queue').select('sealed').execute().finally(() => db.close());
+      const stored = await db.kysely
+        .selectFrom('mail_queue')
+        .select('sealed')
+        .execute()
+        .finally(() => db.close());
       expect(stored).toHaveLength(1);
 
       // Back without a mail server: the mail goes to the outbox. Claims of the dead process count as lapsed at once.
@@ -281,7 +295,9 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('th
 
       // Once the connections are back, every request goes through again.
       for (let i = 0; i < 5; i += 1) {
-        expect((await client.request('PUT', `/api/users/me/weight/${dayAfter1950(20000 + i)}`, weight(70, `${dayAfter1950(20000 + i)}T08:00:00.000`))).status).toBe(200);
+        expect(
+          (await client.request('PUT', `/api/users/me/weight/${dayAfter1950(20000 + i)}`, weight(70, `${dayAfter1950(20000 + i)}T08:00:00.000`))).status,
+        ).toBe(200);
       }
       await expectStored(client, stream.acknowledged);
       expect(running.output()).toMatch(/Database connection lost|request failed/);
@@ -438,7 +454,11 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('th
             for (const [method, route, body, expected] of calls) {
               const device = route === '/api/auth/get-session' ? client(devices[index]) : client();
               const answer = await device.request(method, route, body);
-              if (answer.status === 503 && isDeepStrictEqual(answer.body, { error: 'The database cannot be reached right now; try again shortly' }) && answer.headers.get('retry-after') === '5') {
+              if (
+                answer.status === 503 &&
+                isDeepStrictEqual(answer.body, { error: 'The database cannot be reached right now; try again shortly' }) &&
+                answer.headers.get('retry-after') === '5'
+              ) {
                 unavailable += 1;
               } else if (answer.status !== expected) {
                 wrong.push([route, answer.status, answer.body, answer.headers.get('retry-after')]);
@@ -492,7 +512,9 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('a 
       figures.frozen += answers.length;
       relay.thaw();
       for (const [method, route, body] of calls) expect((await device.request(method, route, body)).status, route).toBe(200);
-      expect((await device.request('GET', '/api/users/me/weight')).body).toEqual({ documents: [{ id: '2022-01-05', fields: weight(70, '2022-01-05T08:00:00.000') }] });
+      expect((await device.request('GET', '/api/users/me/weight')).body).toEqual({
+        documents: [{ id: '2022-01-05', fields: weight(70, '2022-01-05T08:00:00.000') }],
+      });
     } finally {
       await server.close();
       await relay.close();

@@ -132,7 +132,10 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
       const allow = db.dialect === 'sqlite' ? ['drop trigger refuse_account'] : ['drop trigger refuse_account on account', 'drop function refuse_account()'];
       try {
         for (const statement of refuse) await sql.raw(statement).execute(db.kysely);
-        const failed = await anyone().request('POST', '/api/auth/reset-password', { token: new URL(failing).searchParams.get('token'), newPassword: 'third-password' });
+        const failed = await anyone().request('POST', '/api/auth/reset-password', {
+          token: new URL(failing).searchParams.get('token'),
+          newPassword: 'third-password',
+        });
         expect(failed.status).toBeGreaterThanOrEqual(400);
       } finally {
         for (const statement of allow) await sql.raw(statement).execute(db.kysely);

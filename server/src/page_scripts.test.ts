@@ -9,7 +9,10 @@ describe('the page script sources of the policy', () => {
     const html =
       '<head><script>console.log("heftly")</script><script type="module" src="/assets/index-AbCd1234.js"></script><script></script></head>' +
       '<body><SCRIPT type="text/javascript">console.log("next build")</SCRIPT ></body>';
-    expect(inlineScriptSources(html)).toEqual(["'sha256-fLorHoH2bSTVGeyxdIMpFtkBS51dC9QHlu0ytwVZ33o='", "'sha256-YCL0TI2WIVYYBPJDlnUp6mh/BPbphwAiByypOMnowHU='"]);
+    expect(inlineScriptSources(html)).toEqual([
+      "'sha256-fLorHoH2bSTVGeyxdIMpFtkBS51dC9QHlu0ytwVZ33o='",
+      "'sha256-YCL0TI2WIVYYBPJDlnUp6mh/BPbphwAiByypOMnowHU='",
+    ]);
     expect(inlineScriptSources('<!doctype html><title>Heftly</title>')).toEqual([]);
   });
 

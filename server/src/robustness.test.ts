@@ -48,10 +48,7 @@ const dates = (day: string) =>
   );
 
 const weightMaps = (day: string) =>
-  fc.record(
-    { weight: amounts, date: dates(day), measurement: units, source: sources, note: fc.string({ maxLength: 5 }) },
-    { requiredKeys: [] },
-  );
+  fc.record({ weight: amounts, date: dates(day), measurement: units, source: sources, note: fc.string({ maxLength: 5 }) }, { requiredKeys: [] });
 
 /** A day and a body meant for it; mostly close to valid, so the checks past the first one are reached too. */
 const dayAndMap = days.chain((day) => fc.tuple(fc.constant(day), fc.oneof({ weight: 4, arbitrary: weightMaps(day) }, { weight: 1, arbitrary: fc.anything() })));
@@ -83,9 +80,9 @@ const probes: fc.Arbitrary<Probe> = fc.oneof(
       { maxLength: 6 },
     )
     .map((writes) => ({ method: 'POST', route: '/api/users/me/batch', body: { writes } })),
-  fc.tuple(fc.constantFrom('PUT', 'PATCH', 'POST'), fc.constantFrom('/api/users/me/weight/2022-05-01', '/api/users/me', '/api/users/me/batch'), rawBodies).map(
-    ([method, route, body]) => ({ method, route, body }),
-  ),
+  fc
+    .tuple(fc.constantFrom('PUT', 'PATCH', 'POST'), fc.constantFrom('/api/users/me/weight/2022-05-01', '/api/users/me', '/api/users/me/batch'), rawBodies)
+    .map(([method, route, body]) => ({ method, route, body })),
 );
 
 describe.each(databaseTargets)('random requests on $name', (target) => {

@@ -77,7 +77,11 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
     const client = new TestClient(first.url, { origin: shellOrigin });
     const answer = await client.signUp(email, 'old-password');
     expect(answer.status).toBe(200);
-    const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('heftly.session_token='))?.split(';')[0] ?? '';
+    const cookie =
+      answer.headers
+        .getSetCookie()
+        .find((line) => line.startsWith('heftly.session_token='))
+        ?.split(';')[0] ?? '';
     const token = answer.headers.get('set-auth-token') ?? '';
     expect(token).not.toBe('');
     const forms = { cookie: { cookie }, bearer: { authorization: `Bearer ${token}` } };
@@ -88,7 +92,14 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
     Promise.all(
       ['/api/users/me', '/api/users/me/weight'].map(
         async (route) =>
-          (await new TestClient(url, { origin: shellOrigin }).request('GET', route, undefined, typeof credential === 'string' ? { cookie: credential } : credential)).status,
+          (
+            await new TestClient(url, { origin: shellOrigin }).request(
+              'GET',
+              route,
+              undefined,
+              typeof credential === 'string' ? { cookie: credential } : credential,
+            )
+          ).status,
       ),
     );
 
@@ -130,7 +141,7 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
     expect(await replay(secondUrl, user.forms[form])).toEqual([401, 401]);
   });
 
-  it('hands the token to a shell\'s sign-up and sign-in only, and takes only its signed form', async () => {
+  it("hands the token to a shell's sign-up and sign-in only, and takes only its signed form", async () => {
     const email = uniqueEmail();
     const user = await signedUp(email);
     const shellSignIn = await new TestClient(first.url, { origin: shellOrigin }).signIn(email, 'old-password');
@@ -152,14 +163,25 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
     expect(await replay(first.url, { authorization: `Bearer ${shellToken}` })).toEqual([200, 200]);
     expect(await replay(first.url, { authorization: `Bearer ${unsigned}` })).toEqual([401, 401]);
     expect(await replay(first.url, { authorization: `Bearer ${forged}` })).toEqual([401, 401]);
-    const session = await new TestClient(first.url, { origin: shellOrigin }).request('GET', '/api/auth/get-session', undefined, { authorization: `Bearer ${unsigned}` });
+    const session = await new TestClient(first.url, { origin: shellOrigin }).request('GET', '/api/auth/get-session', undefined, {
+      authorization: `Bearer ${unsigned}`,
+    });
     expect(session.body).toBeNull();
   });
 
   it('deletes the account of a bearer session, and its token is refused then', async () => {
     const user = await signedUp(uniqueEmail());
     const shell = new TestClient(first.url, { origin: shellOrigin });
-    expect((await shell.request('PUT', '/api/users/me/weight/2024-03-01', { weight: 72.5, date: '2024-03-01T08:00:00', measurement: 'kg', source: null }, user.forms.bearer)).status).toBe(200);
+    expect(
+      (
+        await shell.request(
+          'PUT',
+          '/api/users/me/weight/2024-03-01',
+          { weight: 72.5, date: '2024-03-01T08:00:00', measurement: 'kg', source: null },
+          user.forms.bearer,
+        )
+      ).status,
+    ).toBe(200);
     expect((await shell.request('POST', '/api/auth/delete-account', { password: 'old-password' }, user.forms.bearer)).status).toBe(200);
     expect(await replay(secondUrl, user.forms.bearer)).toEqual([401, 401]);
   });

@@ -78,8 +78,7 @@ export async function createSessionCheck(auth: Auth, db: Db): Promise<SessionChe
   };
 
   return async (request) => {
-    const token =
-      verifiedToken(bearerValue(request.headers.authorization), key) ?? verifiedToken(cookieValue(request.headers.cookie, cookieName), key);
+    const token = verifiedToken(bearerValue(request.headers.authorization), key) ?? verifiedToken(cookieValue(request.headers.cookie, cookieName), key);
     if (!token) return null;
     const [row] = await db.read<[string, unknown]>(findSession, [token]);
     if (!row) return null;

@@ -63,23 +63,27 @@ const flagsSchema = z
       return z.NEVER;
     }
   })
-  .pipe(
-    z.record(z.string(), z.unknown(), { error: 'must be a JSON object, for example {"health_services":"true"}' }),
-  );
+  .pipe(z.record(z.string(), z.unknown(), { error: 'must be a JSON object, for example {"health_services":"true"}' }));
 
 const trustProxySchema = z.string().transform((text, ctx) => {
   const value = text.trim().toLowerCase();
   if (value === 'true') return true;
   if (value === 'false') return false;
   if (/^\d+$/.test(value)) return Number(value);
-  const list = text.split(',').map((item) => item.trim()).filter(Boolean);
+  const list = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
   if (list.length > 0 && list.every((item) => /^[0-9a-fA-F.:/]+$/.test(item))) return list;
   ctx.addIssue({ code: 'custom', message: 'must be true, false, a hop count or a comma-separated list of proxy addresses' });
   return z.NEVER;
 });
 
 const originsSchema = z.string().transform((text, ctx) => {
-  const items = text.split(',').map((item) => item.trim().replace(/\/+$/, '')).filter(Boolean);
+  const items = text
+    .split(',')
+    .map((item) => item.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
   const bad = items.find((item) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#@]+$/i.test(item));
   if (bad !== undefined || items.length === 0) {
     ctx.addIssue({ code: 'custom', message: 'must be a comma-separated list of origins such as capacitor://localhost,https://localhost' });

@@ -27,10 +27,7 @@ export interface DatabaseTarget {
 }
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
-export const databaseTargets: DatabaseTarget[] = [
-  { name: 'sqlite' },
-  ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres' as const }] : []),
-];
+export const databaseTargets: DatabaseTarget[] = [{ name: 'sqlite' }, ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres' as const }] : [])];
 
 /** A schema of its own on the test PostgreSQL, so runs never see each other's rows. */
 export async function freshPostgresUrl(): Promise<{ url: string; name: string; drop(): Promise<void> }> {
@@ -85,11 +82,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(
-  target: DatabaseTarget,
-  env: Record<string, string> = {},
-  options: BuildOptions = {},
-): Promise<TestServer> {
+export async function startTestServer(target: DatabaseTarget, env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'heftly-test-'));
   const database = target.name === 'postgres' ? await freshPostgresUrl() : null;
   const settings = loadSettings({
@@ -193,7 +186,7 @@ export class TestClient {
 /** fetch as a page of the app makes it: its own origin, and the cookies the server set. */
 export function pageFetch(origin: string): typeof fetch {
   const jar = new Map<string, string>();
-  return (async (input: RequestInfo | URL, init?: RequestInit) => {
+  return async (input: RequestInfo | URL, init?: RequestInit) => {
     const headers = new Headers(init?.headers);
     headers.set('origin', origin);
     if (jar.size > 0) headers.set('cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; '));
@@ -206,7 +199,7 @@ export function pageFetch(origin: string): typeof fetch {
       else jar.set(name, value);
     }
     return response;
-  });
+  };
 }
 
 /** No secret (of six characters or more) in any of the texts, and no reset token in a query. */

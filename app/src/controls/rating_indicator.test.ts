@@ -141,9 +141,7 @@ describe('the feedback mail', () => {
   });
 
   it('on a platform that is neither iOS nor Android has no device lines: the build number runs into "Reference Id: "', () => {
-    expect(feedbackBody(app, { platform: 'other' }, 'uid-42')).toBe(
-      `${intro}\nApp: Heftly\nApp version: 1.4.2\nBuild number: 37Reference Id: \nuid-42`,
-    );
+    expect(feedbackBody(app, { platform: 'other' }, 'uid-42')).toBe(`${intro}\nApp: Heftly\nApp version: 1.4.2\nBuild number: 37Reference Id: \nuid-42`);
   });
 
   it('writes null for what is not known, the uid of nobody signed in included', () => {
@@ -175,7 +173,7 @@ describe('the feedback mail', () => {
   it.each([
     ['no mail client', new MailPlatformError('No email clients found'), 1, ['No email client']],
     ['another platform error', new MailPlatformError('Mail services are not available'), 1, []],
-    ['a failure that is not the platform\'s', new TypeError('boom'), 0, []],
+    ["a failure that is not the platform's", new TypeError('boom'), 0, []],
   ])('%s: onNoEmailClient runs %d times', async (_name, error, calls, lines) => {
     setPlatformForTests('web');
     const composer = new FakeMailComposer();

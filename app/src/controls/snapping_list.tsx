@@ -294,7 +294,9 @@ export function SnappingListView({ scrollDirection = 'horizontal', controller, c
     };
   }, [controller, horizontal, settle]);
 
-  const itemStyle: CSSProperties = horizontal ? { width: itemExtent, flex: '0 0 auto', height: '100%' } : { height: itemExtent, flex: '0 0 auto', width: '100%' };
+  const itemStyle: CSSProperties = horizontal
+    ? { width: itemExtent, flex: '0 0 auto', height: '100%' }
+    : { height: itemExtent, flex: '0 0 auto', width: '100%' };
   return (
     <div
       ref={element}

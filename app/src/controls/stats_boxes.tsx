@@ -142,7 +142,16 @@ export function GoalStatsBox() {
         [
           <StatsItem title={strings.completed} value={`${data.goalPercentage}%`} direction={GoalDirection.none} />,
           // Narrow cells (tablets in portrait) keep the label on one line.
-          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: '12px', '& .MuiButton-root': { px: 1, whiteSpace: 'nowrap' } }}>
+          <Box
+            sx={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              px: '12px',
+              '& .MuiButton-root': { px: 1, whiteSpace: 'nowrap' },
+            }}
+          >
             <AdvancedButton
               label={<span style={TextStyleHelper.asWhite(bold(TextStyles.regular))}>{strings.setGoal}</span>}
               color={AppTheme.secondary}

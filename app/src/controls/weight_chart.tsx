@@ -282,7 +282,12 @@ function Tooltip({ data, place, frame, index, color }: { data: ChartData; place:
   return (
     <>
       {ring && (
-        <svg aria-hidden width={frame.width} height={frame.bottom + lineWidth} style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}>
+        <svg
+          aria-hidden
+          width={frame.width}
+          height={frame.bottom + lineWidth}
+          style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
+        >
           {new DotPainter(color).draw(x, y, 'pointed')}
         </svg>
       )}
@@ -371,7 +376,16 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
       >
         {/* Nothing is drawn until the width is known, so nothing is drawn twice. */}
         {width > 0 && (
-          <Drawing data={data} frame={frame} height={height} place={place} time={time} color={useSample ? AppTheme.chartProgressColorFake : lineColor} goalColor={goalColor} trend={trend} />
+          <Drawing
+            data={data}
+            frame={frame}
+            height={height}
+            place={place}
+            time={time}
+            color={useSample ? AppTheme.chartProgressColorFake : lineColor}
+            goalColor={goalColor}
+            trend={trend}
+          />
         )}
         {width > 0 && shown !== null && <Tooltip data={data} place={place} frame={frame} index={shown} color={lineColor} />}
       </div>

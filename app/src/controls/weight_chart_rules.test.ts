@@ -75,13 +75,7 @@ describe('the sample drawn before the first weigh-in', () => {
   it('is five kilogram records dated 7, 5, 3, 1 and 0 days back', () => {
     expect(sample.map((weight) => weight.measurement)).toEqual([kg, kg, kg, kg, kg]);
     expect(sample.map((weight) => weight.amount)).toEqual([170, 171, 170, 168, 167.5]);
-    expect([0, 1, 2, 3, 4].map((x) => getBottomTitleForPosition(sample, Time.week, x))).toEqual([
-      'Mar 7',
-      'Mar 9',
-      'Mar 11',
-      'Mar 13',
-      'Mar 14',
-    ]);
+    expect([0, 1, 2, 3, 4].map((x) => getBottomTitleForPosition(sample, Time.week, x))).toEqual(['Mar 7', 'Mar 9', 'Mar 11', 'Mar 13', 'Mar 14']);
   });
 
   it.each([
@@ -145,8 +139,22 @@ describe('vertical range', () => {
 describe('goal line', () => {
   const three = [at(80, 2023, 3, 10), at(79, 2023, 3, 11), at(78, 2023, 3, 12)];
   it.each([
-    { name: 'kg goal shown in lb', preferences: new Preferences(70, kg, lbs), line: [{ x: 0, y: 154.32 }, { x: 2, y: 154.32 }] },
-    { name: 'lb goal shown in kg', preferences: new Preferences(150, lbs, kg), line: [{ x: 0, y: 68.04 }, { x: 2, y: 68.04 }] },
+    {
+      name: 'kg goal shown in lb',
+      preferences: new Preferences(70, kg, lbs),
+      line: [
+        { x: 0, y: 154.32 },
+        { x: 2, y: 154.32 },
+      ],
+    },
+    {
+      name: 'lb goal shown in kg',
+      preferences: new Preferences(150, lbs, kg),
+      line: [
+        { x: 0, y: 68.04 },
+        { x: 2, y: 68.04 },
+      ],
+    },
     { name: 'no goal', preferences: new Preferences(0, kg, kg), line: [] },
   ])('$name', ({ preferences, line }) => {
     expect(goalLine(three, preferences)).toEqual(line);
@@ -157,8 +165,20 @@ describe('goal line as drawn', () => {
   // Records 80, 79 and 78 kg: the ceiling is 82.
   const three = [at(80, 2023, 3, 10), at(79, 2023, 3, 11), at(78, 2023, 3, 12)];
   it.each([
-    { goal: 82, line: [{ x: 0, y: 82 }, { x: 2, y: 82 }] },
-    { goal: 70, line: [{ x: 0, y: 70 }, { x: 2, y: 70 }] },
+    {
+      goal: 82,
+      line: [
+        { x: 0, y: 82 },
+        { x: 2, y: 82 },
+      ],
+    },
+    {
+      goal: 70,
+      line: [
+        { x: 0, y: 70 },
+        { x: 2, y: 70 },
+      ],
+    },
     { goal: 82.5, line: [] },
   ])('goal $goal kg', ({ goal, line }) => {
     const preferences = new Preferences(goal, kg, kg);

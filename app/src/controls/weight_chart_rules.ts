@@ -41,9 +41,7 @@ export function sampleWeights(now: DateTime): Weight[] {
     [1, 168.0],
     [0, 167.5],
   ];
-  return sample.map(([daysAgo, amount]) =>
-    Weight.createDefault(Measurement.kg, now.subtract(daysAgo * msPerDay)).copy({ amount }),
-  );
+  return sample.map(([daysAgo, amount]) => Weight.createDefault(Measurement.kg, now.subtract(daysAgo * msPerDay)).copy({ amount }));
 }
 
 /** The records the chart draws: the sample when the user has none at all, else those of the range. */

@@ -29,7 +29,7 @@ describe('reads sent by the first script', () => {
     expect(takeBootRead('/api/users/me/weight', 'uid-alice')).toBeNull();
   });
 
-  it('send the remote flags\' read when asked, and hand its answer to whoever takes it first', async () => {
+  it("send the remote flags' read when asked, and hand its answer to whoever takes it first", async () => {
     const fetch = vi.fn(async (_path: string, _init?: RequestInit) => new Response('{"values":{}}'));
     vi.stubGlobal('fetch', fetch);
     sendBootReads('uid-alice', true);

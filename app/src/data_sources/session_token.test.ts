@@ -77,7 +77,9 @@ describe('a bearer session', () => {
     await app.auth.logout(ref);
     expect(secure.values.size).toBe(0);
     expect(users.load()).toBeNull();
-    const replay = await new TestClient(server.url, { origin: shellOrigin }).request('GET', '/api/users/me/weight', undefined, { authorization: `Bearer ${token}` });
+    const replay = await new TestClient(server.url, { origin: shellOrigin }).request('GET', '/api/users/me/weight', undefined, {
+      authorization: `Bearer ${token}`,
+    });
     expect(replay.status).toBe(401);
   });
 

@@ -39,8 +39,7 @@ export class Preferences {
 
   toString(): string {
     return (
-      `Goal: ${doubleToString(this.goal)} | Measurement: ${measurementText(this.measurement)}` +
-      ` | Goal Measurement: ${measurementText(this.goalMeasurement)}`
+      `Goal: ${doubleToString(this.goal)} | Measurement: ${measurementText(this.measurement)}` + ` | Goal Measurement: ${measurementText(this.goalMeasurement)}`
     );
   }
 }

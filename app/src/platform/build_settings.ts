@@ -6,7 +6,7 @@ import { DEFAULT_FEEDBACK_EMAIL } from '../../../common/build_info';
 type Env = Record<string, string | boolean | undefined>;
 
 function buildEnv(): Env {
-  return (import.meta.env ?? {});
+  return import.meta.env ?? {};
 }
 
 function text(env: Env, name: string, fallback: string): string {

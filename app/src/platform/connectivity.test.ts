@@ -7,7 +7,7 @@ type FetchImpl = typeof fetch;
 function fetchAnswering(answer: () => Promise<Response>) {
   const calls: { url: string; init?: RequestInit }[] = [];
   const impl: FetchImpl = (input, init) => {
-    calls.push({ url: (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url), init });
+    calls.push({ url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, init });
     return answer();
   };
   return { impl, calls };

@@ -46,7 +46,12 @@ describe('WebKeyValueStore', () => {
     await store.setBool('reminders', true);
     await store.setInt('reminderDay', 3.7);
     await store.setDouble('indicatorValue', 7.5);
-    expect([await store.getString('chartTime'), await store.getBool('reminders'), await store.getInt('reminderDay'), await store.getDouble('indicatorValue')]).toEqual(['Time.year', true, 3, 7.5]);
+    expect([
+      await store.getString('chartTime'),
+      await store.getBool('reminders'),
+      await store.getInt('reminderDay'),
+      await store.getDouble('indicatorValue'),
+    ]).toEqual(['Time.year', true, 3, 7.5]);
     await store.clear();
     expect([await store.getString('chartTime'), await store.getBool('reminders')]).toEqual([null, null]);
   });

@@ -94,7 +94,7 @@ export function nextOccurrence(schedule: RepeatSchedule, from: Date): Date {
 /** The next `count` firings after `from`. */
 export function upcomingOccurrences(schedule: RepeatSchedule, from: Date, count: number): Date[] {
   const firings: Date[] = [];
-  for (let at = from; firings.length < count; ) {
+  for (let at = from; firings.length < count;) {
     at = nextOccurrence(schedule, at);
     firings.push(at);
   }
@@ -216,10 +216,13 @@ export class WebLocalNotifications implements LocalNotificationScheduler {
   private _arm(details: NotificationDetails, schedule: RepeatSchedule): void {
     // Timers cannot wait longer than about 24.8 days; a week is well within that.
     const delay = nextOccurrence(schedule, new Date()).getTime() - Date.now();
-    this._timer = setTimeout(() => {
-      this._show(details);
-      this._arm(details, schedule);
-    }, Math.max(0, delay));
+    this._timer = setTimeout(
+      () => {
+        this._show(details);
+        this._arm(details, schedule);
+      },
+      Math.max(0, delay),
+    );
   }
 
   private _show(details: NotificationDetails): void {

@@ -18,9 +18,7 @@ type LockableOrientation = { lock?: (type: string) => Promise<void> };
 class WebOrientationLock implements OrientationLock {
   async allow(set: OrientationSet): Promise<void> {
     try {
-      const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-        | LockableOrientation
-        | undefined;
+      const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined;
       // Most browsers only lock in full screen or an installed app; elsewhere
       // the call rejects and the page simply follows the device.
       await orientation?.lock?.(set === 'all' ? 'any' : 'portrait-primary');

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Response } from '../data_sources/data_source';
 import { captureLog } from '../platform/log';
-import {
-  BaseService,
-  GoalAddedFailure,
-  IsLoading,
-  IsReady,
-  NotInitialized,
-  WeightAddedSuccess,
-  type UIState,
-} from './base_pod';
+import { BaseService, GoalAddedFailure, IsLoading, IsReady, NotInitialized, WeightAddedSuccess, type UIState } from './base_pod';
 import { Registry } from './registry';
 
 class PlainService extends BaseService {}

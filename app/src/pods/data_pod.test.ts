@@ -20,8 +20,7 @@ const day = 24 * hour;
 const now = DateTime.local(2022, 1, 10, 12);
 const ago = (ms: number, amount: number, unit: Measurement = lbs) => new Weight(amount, now.subtract(ms), unit);
 /** Records a day apart, oldest first, the latest two hours before now. */
-const daily = (amounts: number[], unit: Measurement = lbs) =>
-  amounts.map((amount, i) => ago((amounts.length - 1 - i) * day + 2 * hour, amount, unit));
+const daily = (amounts: number[], unit: Measurement = lbs) => amounts.map((amount, i) => ago((amounts.length - 1 - i) * day + 2 * hour, amount, unit));
 
 let settings: FakeKeyValueStore;
 

@@ -227,7 +227,7 @@ export class DataService extends BaseService {
         // Started at the goal: done while at or below it.
         this.goalPercentage = last <= goal ? 100 : 0;
       } else {
-        const percentage = wholePercent(((first - goal) - (last - goal)) / span * 100);
+        const percentage = wholePercent(((first - goal - (last - goal)) / span) * 100);
         // `<= 0` also turns the -0 of no change towards a goal above the start into 0.
         this.goalPercentage = percentage <= 0 ? 0 : percentage;
       }

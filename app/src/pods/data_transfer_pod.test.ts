@@ -148,7 +148,8 @@ describe('export and import', () => {
     // After the first batch the server refuses: a batch with a weight above the largest it takes.
     const original = app.cloud.addWeights.bind(app.cloud);
     let calls = 0;
-    app.cloud.addWeights = async (weights) => (calls++ === 0 ? original(weights) : original([new Weight(2000, DateTime.local(2020, 1, 1, 12), Measurement.kg)]));
+    app.cloud.addWeights = async (weights) =>
+      calls++ === 0 ? original(weights) : original([new Weight(2000, DateTime.local(2020, 1, 1, 12), Measurement.kg)]);
     await app.transfer.runImport();
     expect(app.transfer.outcome).toEqual({ stored: 500, total: 1200, failed: true });
     expect(app.weights.weights).toHaveLength(500);

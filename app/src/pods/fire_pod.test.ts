@@ -31,7 +31,7 @@ function fakeFetch() {
   const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     sent.push({
       method: init?.method ?? 'GET',
-      url: (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url),
+      url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
       credentials: init?.credentials,
     });
@@ -139,7 +139,12 @@ describe('FireService requests', () => {
   it('reads every document into a record, in the order given', async () => {
     net.answers.push({
       status: 200,
-      body: { documents: [{ id: '2022-01-06', fields: nextDay.toJson() }, { id: '2022-01-05', fields: { ...evening.toJson(), weight: 79 } }] },
+      body: {
+        documents: [
+          { id: '2022-01-06', fields: nextDay.toJson() },
+          { id: '2022-01-05', fields: { ...evening.toJson(), weight: 79 } },
+        ],
+      },
     });
     const response = await store.getWeights();
     expect(response.data!.map((w) => w.toString())).toEqual(['Jan 6 | 175.2 | Measurement.lbs', 'Jan 5 | 79.0 | Measurement.kg']);
@@ -215,8 +220,16 @@ describe('FireService round trip', () => {
 
     const read = (await service.getWeights()).data!;
     expect(read.map((weight) => weight.toJson())).toEqual([entered.toJson(), imported.toJson()]);
-    for (const [back, sent] of [[itemAt(read, 0), entered], [itemAt(read, 1), imported]] as const) {
-      expect([back.date.isUtc, asKey(back.date), back.date.hour, back.date.minute]).toEqual([sent.date.isUtc, asKey(sent.date), sent.date.hour, sent.date.minute]);
+    for (const [back, sent] of [
+      [itemAt(read, 0), entered],
+      [itemAt(read, 1), imported],
+    ] as const) {
+      expect([back.date.isUtc, asKey(back.date), back.date.hour, back.date.minute]).toEqual([
+        sent.date.isUtc,
+        asKey(sent.date),
+        sent.date.hour,
+        sent.date.minute,
+      ]);
       expect(back.date.isAtSameMomentAs(sent.date)).toBe(true);
     }
   });
@@ -265,7 +278,15 @@ describe('FireService on the real records routes', () => {
 
 describe('FireService failures', () => {
   it('one unreadable document fails the whole read, with a crash report', async () => {
-    net.answers.push({ status: 200, body: { documents: [{ id: '2022-01-05', fields: morning.toJson() }, { id: '2022-01-06', fields: { weight: 80 } }] } });
+    net.answers.push({
+      status: 200,
+      body: {
+        documents: [
+          { id: '2022-01-05', fields: morning.toJson() },
+          { id: '2022-01-06', fields: { weight: 80 } },
+        ],
+      },
+    });
     const response = await store.getWeights();
     expect(response.error).toBeDefined();
     expect(response.data).toBeUndefined();
@@ -274,7 +295,11 @@ describe('FireService failures', () => {
 
   it.each([
     ['a server error', { status: 500, body: { error: 'database down' } }, 'PUT /api/users/me/weight/2022-01-05 answered 500: database down'],
-    ['a rejected value', { status: 400, body: { error: 'weight: must be a number from 0 to 1500' } }, 'PUT /api/users/me/weight/2022-01-05 answered 400: weight: must be a number from 0 to 1500'],
+    [
+      'a rejected value',
+      { status: 400, body: { error: 'weight: must be a number from 0 to 1500' } },
+      'PUT /api/users/me/weight/2022-01-05 answered 400: weight: must be a number from 0 to 1500',
+    ],
     ['an answer without a body', { status: 503 }, 'PUT /api/users/me/weight/2022-01-05 answered 503'],
   ])('%s is a failure Response, logged and reported', async (_case, answer, message) => {
     net.answers.push(answer);

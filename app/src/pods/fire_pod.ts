@@ -54,7 +54,6 @@ export function splitBatches<T>(writes: T[]): T[][] {
   return batches;
 }
 
-
 /** A non-2xx answer of the cloud. */
 export class HttpError extends Error {
   override readonly name = 'HttpError';

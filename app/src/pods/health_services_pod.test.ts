@@ -127,11 +127,7 @@ describe('HealthService import', () => {
     const refused = await setup();
     bridge.granted = false;
     await refused.health.requestAccess();
-    expect([refused.health.connected, store.entries.get('healthServiceConnected'), refused.health.state instanceof IsReady]).toEqual([
-      false,
-      'false',
-      true,
-    ]);
+    expect([refused.health.connected, store.entries.get('healthServiceConnected'), refused.health.state instanceof IsReady]).toEqual([false, 'false', true]);
     expect(log.lines).toContain('Health - not connected');
 
     bridge.granted = true;

@@ -43,12 +43,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('RemindersService reads the stored settings', () => {
   it('with nothing stored: off, daily, 11:00 on day 1, shown as "11:00 AM", ready', async () => {
     const reminders = await started();
-    expect([reminders.enabled, reminders.frequency, reminders.reminderTime, reminders.day]).toEqual([
-      false,
-      'daily',
-      { hour: 11, minute: 0 },
-      1,
-    ]);
+    expect([reminders.enabled, reminders.frequency, reminders.reminderTime, reminders.day]).toEqual([false, 'daily', { hour: 11, minute: 0 }, 1]);
     expect(reminders.reminderTimeText()).toBe('11:00 AM');
     expect(reminders.isReady).toBe(true);
     expect(scheduler.scheduled).toEqual([]);
@@ -122,9 +117,7 @@ describe('RemindersService keeps one notification in step with the settings', ()
     await reminders.updateDay(day);
     await settle();
     expect(reminders.reminderAnchor().toIso()).toBe(anchor);
-    expect(scheduler.scheduled.map((s) => s.schedule)).toEqual([
-      { repeat: 'weekly', weekday: day, hour: 9, minute: 15, timeZone: 'Europe/Paris' },
-    ]);
+    expect(scheduler.scheduled.map((s) => s.schedule)).toEqual([{ repeat: 'weekly', weekday: day, hour: 9, minute: 15, timeZone: 'Europe/Paris' }]);
     expect([store.entries.get('frequency'), store.entries.get('reminderDay')]).toEqual(['"weekly"', String(day)]);
   });
 
@@ -148,9 +141,7 @@ describe('RemindersService keeps one notification in step with the settings', ()
     const reminders = await started({ reminders: 'true' });
     await reminders.setReminderTime({ hour: 23, minute: 59 });
     await settle();
-    expect(scheduler.scheduled.map((s) => [s.details.id, s.schedule])).toEqual([
-      [0, { repeat: 'daily', hour: 23, minute: 59, timeZone: 'Europe/Paris' }],
-    ]);
+    expect(scheduler.scheduled.map((s) => [s.details.id, s.schedule])).toEqual([[0, { repeat: 'daily', hour: 23, minute: 59, timeZone: 'Europe/Paris' }]]);
     expect(store.entries.get('reminderTime')).toBe('"2021-01-01T23:59:00.000"');
   });
 

@@ -159,9 +159,7 @@ describe('initialize', () => {
 
   it('the client gives up on a server that does not answer within its fetch time-out', async () => {
     const hanging = ((_input: unknown, init?: RequestInit) =>
-      new Promise((_resolve, reject) =>
-        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
-      )) as typeof fetch;
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)))) as typeof fetch;
     const client = new RemoteConfigClient(hanging, new MemoryConfigCache());
     await client.setConfigSettings({ ...remoteConfigSettings, fetchTimeoutMillis: 50 });
     const started = Date.now();

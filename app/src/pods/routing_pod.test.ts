@@ -55,7 +55,7 @@ vi.mock('./health_services_pod', async () => ({ healthPod: await steps.stepPod('
 
 const stateNames = (service: BaseService) => {
   const seen: string[] = [];
-  service.addListener(() => seen.push((service.state).constructor.name));
+  service.addListener(() => seen.push(service.state.constructor.name));
   return seen;
 };
 
@@ -67,7 +67,7 @@ function signIn(uid: string | null) {
   AuthService.resetForTests({
     baseURL: 'https://heftly.test',
     // The session check at start stays unanswered; routing relies on the kept user alone.
-    fetch: (() => new Promise(() => {})),
+    fetch: () => new Promise(() => {}),
     storage: new MemoryUserStorage(uid ? { uid, email: `${uid}@example.com` } : null),
   });
 }
@@ -118,18 +118,21 @@ describe('RoutingService.initialize', () => {
     ['signed in', 'u-42', true, ['remoteConfig sent', 'data sent'], ['remoteConfig sent', 'data sent', 'remoteConfig dropped', 'data dropped']],
     ['signed in, offline', 'u-42', false, ['remoteConfig sent', 'data sent'], ['remoteConfig sent', 'data sent', 'remoteConfig dropped', 'data dropped']],
     ['signed out', null, true, [], []],
-  ])('%s: the reads of the steps go out with the connectivity check and unused answers are dropped at the end', async (_name, uid, connected, beforeAnswer, atEnd) => {
-    signIn(uid);
-    let answer: (value: boolean) => void = () => {};
-    vi.spyOn(connectivity, 'hasConnection').mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const routing = new Registry().read(routingPod);
-    const run = routing.initialize();
-    await vi.waitFor(() => expect(steps.early).toEqual(beforeAnswer));
-    expect(steps.order).toEqual([]);
-    answer(connected);
-    await run;
-    expect(steps.early).toEqual(atEnd);
-  });
+  ])(
+    '%s: the reads of the steps go out with the connectivity check and unused answers are dropped at the end',
+    async (_name, uid, connected, beforeAnswer, atEnd) => {
+      signIn(uid);
+      let answer: (value: boolean) => void = () => {};
+      vi.spyOn(connectivity, 'hasConnection').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const routing = new Registry().read(routingPod);
+      const run = routing.initialize();
+      await vi.waitFor(() => expect(steps.early).toEqual(beforeAnswer));
+      expect(steps.order).toEqual([]);
+      answer(connected);
+      await run;
+      expect(steps.early).toEqual(atEnd);
+    },
+  );
 
   it('writes the signed-in uid', async () => {
     signIn('u-42');

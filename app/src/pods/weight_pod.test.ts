@@ -79,7 +79,7 @@ describe('WeightService state sequences', () => {
     expect(amounts(service)).toEqual([80]);
   });
 
-  it('a failed first load for another account does not show the previous account\'s records', async () => {
+  it("a failed first load for another account does not show the previous account's records", async () => {
     const { service, store, data } = await setup([w(80, 3)]);
     await service.getWeights();
     store.userId = 'u2';
@@ -180,7 +180,10 @@ describe('WeightService without a signed-in user', () => {
     ['addWeight', (s: WeightService) => s.addWeight(w(80, 1))],
     ['deleteAllHistory', (s: WeightService) => s.deleteAllHistory()],
   ])('%s ends with the local store error and stays loading', async (_name, call) => {
-    const registry = new TestRegistry().override(firebasePod, new FireService({ currentUser: () => null, fetch: () => Promise.reject(new Error('no network')) }));
+    const registry = new TestRegistry().override(
+      firebasePod,
+      new FireService({ currentUser: () => null, fetch: () => Promise.reject(new Error('no network')) }),
+    );
     const service = registry.read(weightPod);
     await expect(call(service)).rejects.toBeInstanceOf(UnimplementedError);
     expect(service.state).toBeInstanceOf(IsLoading);

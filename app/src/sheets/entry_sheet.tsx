@@ -11,7 +11,6 @@ import { tone } from '../tones';
 
 const { bold, asBlack, extraLight, light } = TextStyleHelper;
 
-
 // The on-screen keyboard covers the bottom of the layout viewport where the browser does not
 // resize it (iOS); the visual viewport tells how much is hidden.
 function subscribeViewport(onChange: () => void): () => void {

@@ -40,7 +40,14 @@ export function GoalPage({ preferences }: { preferences: Preferences }) {
       onClose={() => close()}
       confirm={<AdvancedButton label={strings.set} cornerRadius={100} isLoading={preferencesService.isLoading} onPressed={() => void save()} />}
     >
-      <AmountField value={text} onChange={onChanged} hint={strings.goalHint} unit={measurementShortName(unit)} autoFocus onSubmit={preferencesService.isLoading ? undefined : () => void save()} />
+      <AmountField
+        value={text}
+        onChange={onChanged}
+        hint={strings.goalHint}
+        unit={measurementShortName(unit)}
+        autoFocus
+        onSubmit={preferencesService.isLoading ? undefined : () => void save()}
+      />
     </EntrySheet>
   );
 }

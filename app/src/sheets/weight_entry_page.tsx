@@ -87,17 +87,16 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
     <EntrySheet
       title={weight ? strings.updateRecord : strings.addRecord}
       onClose={() => close()}
-      confirm={
-        <AdvancedButton
-          label={strings.ok}
-          cornerRadius={100}
-          isLoading={weightService.isLoading}
-          enabled={canSave}
-          onPressed={save}
-        />
-      }
+      confirm={<AdvancedButton label={strings.ok} cornerRadius={100} isLoading={weightService.isLoading} enabled={canSave} onPressed={save} />}
     >
-      <AmountField value={text} onChange={onChanged} hint={strings.weightHint} unit={measurementShortName(unit)} autoFocus={!weight} onSubmit={canSave && !weightService.isLoading ? save : undefined} />
+      <AmountField
+        value={text}
+        onChange={onChanged}
+        hint={strings.weightHint}
+        unit={measurementShortName(unit)}
+        autoFocus={!weight}
+        onSubmit={canSave && !weightService.isLoading ? save : undefined}
+      />
       <button
         type="button"
         aria-label={`${strings.date}: ${dateLabel.format(_weight.date.toWallClockDate())}`}

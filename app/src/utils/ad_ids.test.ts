@@ -61,9 +61,7 @@ describe('AdIds', () => {
     expect(() => AdIds.setupConfig()).not.toThrow();
     await settle();
     log.stop();
-    expect(log.lines.filter((line) => line.startsWith('Admob'))).toEqual([
-      'Admob: Could not setup admob configuration: Error: The browser has no ads SDK',
-    ]);
+    expect(log.lines.filter((line) => line.startsWith('Admob'))).toEqual(['Admob: Could not setup admob configuration: Error: The browser has no ads SDK']);
   });
 });
 

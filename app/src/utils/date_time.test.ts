@@ -20,9 +20,8 @@ describe('DateTime', () => {
     expect(parsed.isUtc).toBe(isUtc);
   });
 
-  it.each(['', 'yesterday', '2022-13-01T00:00:00', '2023-02-29T00:00:00', '2022-01-05T24:00:00', '2022-01-05T08:00:00+25:00'])(
-    'gives null for %j',
-    (text) => expect(DateTime.parse(text)).toBeNull(),
+  it.each(['', 'yesterday', '2022-13-01T00:00:00', '2023-02-29T00:00:00', '2022-01-05T24:00:00', '2022-01-05T08:00:00+25:00'])('gives null for %j', (text) =>
+    expect(DateTime.parse(text)).toBeNull(),
   );
 
   it.each([

@@ -121,7 +121,11 @@ describe('groupBy', () => {
     const groups = groupBy([a, c, b], (w) => asKey(w.date));
     expect([...groups.keys()]).toEqual(['2022-01-01', '2022-01-02']);
     expect(groups.get('2022-01-01')).toEqual([a, c]);
-    expect(groupBy([b, a, c], (w) => asKey(w.date)).keys().next().value).toBe('2022-01-02');
+    expect(
+      groupBy([b, a, c], (w) => asKey(w.date))
+        .keys()
+        .next().value,
+    ).toBe('2022-01-02');
     expect(groupBy([], (w: Weight) => w.amount).size).toBe(0);
   });
 });

@@ -24,9 +24,7 @@ describe('export', () => {
       new Weight(154.26, DateTime.local(2024, 3, 21, 8), Measurement.lbs, 'healthKit'),
       new Weight(72.45, DateTime.parse('2024-03-23T23:30:00.000Z')!, Measurement.kg, 'scale, bathroom'),
     ]);
-    expect(csv).toBe(
-      'date,weight,unit,source\n2024-03-21,154.3,lbs,healthKit\n2024-03-22,80,kg,\n2024-03-23,72.5,kg,"scale, bathroom"\n',
-    );
+    expect(csv).toBe('date,weight,unit,source\n2024-03-21,154.3,lbs,healthKit\n2024-03-22,80,kg,\n2024-03-23,72.5,kg,"scale, bathroom"\n');
     expect(exportFileName(today)).toBe('heftly-weights-2026-12-19.csv');
   });
 

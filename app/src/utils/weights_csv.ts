@@ -25,9 +25,7 @@ function amountText(amount: number): string {
 /** Header and one line per record, oldest first, each in its own stored unit. */
 export function weightsToCsv(weights: readonly Weight[]): string {
   const sorted = [...weights].sort((a, b) => a.date.compareTo(b.date));
-  const lines = sorted.map((weight) =>
-    [asKey(weight.date), amountText(weight.amount), weight.measurement, csvField(weight.source ?? '')].join(','),
-  );
+  const lines = sorted.map((weight) => [asKey(weight.date), amountText(weight.amount), weight.measurement, csvField(weight.source ?? '')].join(','));
   return [CSV_HEADER, ...lines].join('\n') + '\n';
 }
 
@@ -78,4 +76,3 @@ export interface CsvReadOptions {
 export class CsvFormatError extends Error {
   override readonly name = 'CsvFormatError';
 }
-

@@ -22,7 +22,10 @@ function unitOf(text: string): Measurement | null {
 
 /** The words of a header name: "Weight (kg)" → ["weight", "kg"]. */
 function words(name: string): string[] {
-  return name.toLowerCase().split(/[^a-z]+/).filter(Boolean);
+  return name
+    .toLowerCase()
+    .split(/[^a-z]+/)
+    .filter(Boolean);
 }
 
 interface Columns {
@@ -47,12 +50,12 @@ function findColumns(header: readonly string[]): Columns | null {
   if (date < 0) date = named.findIndex((parts) => parts.includes('time'));
   const candidates = named.flatMap((parts, index) => (index !== date && has(parts, WEIGHT_WORDS) ? [{ index, parts }] : []));
   const weightColumn =
-    candidates.find(({ parts }) => parts.every((part) => PLAIN_WEIGHT_WORDS.includes(part))) ??
-    candidates.find(({ parts }) => parts.includes('weight'));
+    candidates.find(({ parts }) => parts.every((part) => PLAIN_WEIGHT_WORDS.includes(part))) ?? candidates.find(({ parts }) => parts.includes('weight'));
   const dateParts = named[date];
   if (!dateParts || !weightColumn) return null;
   const weight = weightColumn.index;
-  const only = (word: string[]) => named.findIndex(([part, ...more], index) => index !== weight && part !== undefined && more.length === 0 && word.includes(part));
+  const only = (word: string[]) =>
+    named.findIndex(([part, ...more], index) => index !== weight && part !== undefined && more.length === 0 && word.includes(part));
   const time = dateParts.includes('time') ? -1 : only(['time']);
   const unit = only(['unit', 'units']);
   const source = only(['source']);

@@ -27,7 +27,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   const { code, message } = error as DatabaseError;
   if (typeof code === 'string' && (unavailableCodes.test(code) || socketCodes.has(code))) return true;
   if (code === 'SQLITE_BUSY' || code === 'SQLITE_FULL' || code === 'SQLITE_IOERR') return true;
-  if (typeof message === 'string' && /^Connection terminated|^timeout exceeded when trying to connect|Client has encountered a connection error/.test(message)) return true;
+  if (typeof message === 'string' && /^Connection terminated|^timeout exceeded when trying to connect|Client has encountered a connection error/.test(message))
+    return true;
   const cause = (error as { cause?: unknown }).cause;
   return cause !== undefined && cause !== error && isDatabaseUnavailable(cause);
 }

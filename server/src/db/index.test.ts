@@ -30,48 +30,56 @@ describe('the SQLite database', () => {
 });
 
 describe('a write lock that another connection holds on the SQLite file', () => {
-  it('keeps reads and health checks answering while a write waits for it, and the write goes through once it is let go or answers 503', { timeout: 30_000 }, async () => {
-    const server = await startTestServer({ name: 'sqlite' });
-    // A backup or an operator's shell on the same file.
-    const other = new SQLite(path.join(server.dataDir, SQLITE_FILE));
-    try {
-      const writer = new TestClient(server.url);
-      const reader = new TestClient(server.url);
-      expect((await writer.signUp(uniqueEmail('writer'), 'secret-w')).status).toBe(200);
-      expect((await reader.signUp(uniqueEmail('reader'), 'secret-r')).status).toBe(200);
-      const put = (client: TestClient, amount: number) =>
-        client.request('PUT', '/api/users/me/weight/2024-03-21', { weight: amount, date: '2024-03-21T08:00:00.000', measurement: 'kg', source: null });
-      expect((await put(reader, 64.5)).status).toBe(200);
+  it(
+    'keeps reads and health checks answering while a write waits for it, and the write goes through once it is let go or answers 503',
+    { timeout: 30_000 },
+    async () => {
+      const server = await startTestServer({ name: 'sqlite' });
+      // A backup or an operator's shell on the same file.
+      const other = new SQLite(path.join(server.dataDir, SQLITE_FILE));
+      try {
+        const writer = new TestClient(server.url);
+        const reader = new TestClient(server.url);
+        expect((await writer.signUp(uniqueEmail('writer'), 'secret-w')).status).toBe(200);
+        expect((await reader.signUp(uniqueEmail('reader'), 'secret-r')).status).toBe(200);
+        const put = (client: TestClient, amount: number) =>
+          client.request('PUT', '/api/users/me/weight/2024-03-21', { weight: amount, date: '2024-03-21T08:00:00.000', measurement: 'kg', source: null });
+        expect((await put(reader, 64.5)).status).toBe(200);
 
-      other.exec('begin immediate');
-      const waited = put(writer, 71);
-      setTimeout(() => other.exec('rollback'), 300);
-      expect((await waited).body).toEqual({ id: '2024-03-21', fields: { weight: 71, date: '2024-03-21T08:00:00.000', measurement: 'kg', source: null } });
+        other.exec('begin immediate');
+        const waited = put(writer, 71);
+        setTimeout(() => other.exec('rollback'), 300);
+        expect((await waited).body).toEqual({ id: '2024-03-21', fields: { weight: 71, date: '2024-03-21T08:00:00.000', measurement: 'kg', source: null } });
 
-      other.exec('begin immediate');
-      const answered: string[] = [];
-      const blocked = put(writer, 72).then((answer) => {
-        answered.push('write');
-        return answer;
-      });
-      await sleep(100);
-      for (let round = 0; round < 5; round += 1) {
-        expect((await reader.request('GET', '/api/users/me/weight')).body).toEqual({
-          documents: [{ id: '2024-03-21', fields: { weight: 64.5, date: '2024-03-21T08:00:00.000', measurement: 'kg', source: null } }],
+        other.exec('begin immediate');
+        const answered: string[] = [];
+        const blocked = put(writer, 72).then((answer) => {
+          answered.push('write');
+          return answer;
         });
-        expect((await new TestClient(server.url).request('GET', '/api/health')).status).toBe(200);
-        answered.push('read and health');
+        await sleep(100);
+        for (let round = 0; round < 5; round += 1) {
+          expect((await reader.request('GET', '/api/users/me/weight')).body).toEqual({
+            documents: [{ id: '2024-03-21', fields: { weight: 64.5, date: '2024-03-21T08:00:00.000', measurement: 'kg', source: null } }],
+          });
+          expect((await new TestClient(server.url).request('GET', '/api/health')).status).toBe(200);
+          answered.push('read and health');
+        }
+        const refused = await blocked;
+        expect(answered).toEqual([...Array(5).fill('read and health'), 'write']);
+        expect([refused.status, refused.headers.get('retry-after'), refused.body]).toEqual([
+          503,
+          '5',
+          { error: 'The database cannot be reached right now; try again shortly' },
+        ]);
+        other.exec('rollback');
+        expect((await put(writer, 73)).status).toBe(200);
+      } finally {
+        other.close();
+        await server.close();
       }
-      const refused = await blocked;
-      expect(answered).toEqual([...Array(5).fill('read and health'), 'write']);
-      expect([refused.status, refused.headers.get('retry-after'), refused.body]).toEqual([503, '5', { error: 'The database cannot be reached right now; try again shortly' }]);
-      other.exec('rollback');
-      expect((await put(writer, 73)).status).toBe(200);
-    } finally {
-      other.close();
-      await server.close();
-    }
-  });
+    },
+  );
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL database', () => {

@@ -49,7 +49,8 @@ export function mailStore(kysely: Kysely<Database>): MailStore {
           .where('id', '=', row.id)
           .where('claimed_at', '=', Number(row.claimed_at))
           .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 1) claimed.push({ id: row.id, sealed: row.sealed, attempts: Number(row.attempts), expiresAt: Number(row.expires_at) });
+        if (Number(result.numUpdatedRows) === 1)
+          claimed.push({ id: row.id, sealed: row.sealed, attempts: Number(row.attempts), expiresAt: Number(row.expires_at) });
       }
       return claimed;
     },

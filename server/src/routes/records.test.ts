@@ -269,9 +269,9 @@ describe.each(databaseTargets)('records on $name', (target) => {
     // In the body: refused as an unknown key.
     expect((await attacker.client.request('PATCH', '/api/users/me', { goal: 1, userId: victim.id })).status).toBe(400);
     expect((await attacker.client.request('POST', '/api/users/me/batch', { writes: [], user_id: victim.id })).status).toBe(400);
-    expect(
-      (await attacker.client.request('POST', '/api/users/me/batch', { writes: [{ op: 'delete', day: '2022-08-01', userId: victim.id }] })).status,
-    ).toBe(400);
+    expect((await attacker.client.request('POST', '/api/users/me/batch', { writes: [{ op: 'delete', day: '2022-08-01', userId: victim.id }] })).status).toBe(
+      400,
+    );
     // The victim's bare token, as a bearer or unsigned, or signed with the attacker's signature: no session.
     const stranger = new TestClient(server.url);
     for (const headers of [
@@ -462,7 +462,12 @@ describe.each(databaseTargets)('records on $name', (target) => {
       ['a date without seconds', 'PUT', day, weight(75, '2022-05-01T08:00')],
       ['a NUL in the source', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { source: 'health\u0000Kit' })],
       ['a lone high surrogate in the source', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { source: 'health\ud83dKit' })],
-      ['a lone low surrogate in a batch source', 'POST', '/api/users/me/batch', { writes: [{ op: 'set', day: '2022-05-01', fields: { ...stored, source: '\udc00' } }] }],
+      [
+        'a lone low surrogate in a batch source',
+        'POST',
+        '/api/users/me/batch',
+        { writes: [{ op: 'set', day: '2022-05-01', fields: { ...stored, source: '\udc00' } }] },
+      ],
       ['a NUL in a key', 'PATCH', '/api/users/me', { 'goal\u0000': 1 }],
       ['an unknown batch op', 'POST', '/api/users/me/batch', { writes: [{ op: 'merge', day: '2022-05-01' }] }],
       ['a batch set of 31 February', 'POST', '/api/users/me/batch', { writes: [{ op: 'set', day: '2022-02-31', fields: stored }] }],
@@ -515,11 +520,23 @@ describe.each(databaseTargets)('records on $name', (target) => {
     });
 
     it('takes a batch of exactly 500 writes', async () => {
-      const writes = Array.from({ length: 500 }, (_, index) => ({ op: 'set', day: `2021-${index < 250 ? '01' : '02'}-01`, fields: weight(60 + (index % 10), `2021-${index < 250 ? '01' : '02'}-01T08:00:00.000`) }));
+      const writes = Array.from({ length: 500 }, (_, index) => ({
+        op: 'set',
+        day: `2021-${index < 250 ? '01' : '02'}-01`,
+        fields: weight(60 + (index % 10), `2021-${index < 250 ? '01' : '02'}-01T08:00:00.000`),
+      }));
       expect(await user.request('POST', '/api/users/me/batch', { writes })).toMatchObject({ status: 200, body: { written: 500 } });
       const written = (await list(user)).documents.filter((document) => document.id.startsWith('2021-'));
-      expect(written.map((document) => [document.id, (document.fields as { weight: number }).weight])).toEqual([['2021-01-01', 69], ['2021-02-01', 69]]);
-      await user.request('POST', '/api/users/me/batch', { writes: [{ op: 'delete', day: '2021-01-01' }, { op: 'delete', day: '2021-02-01' }] });
+      expect(written.map((document) => [document.id, (document.fields as { weight: number }).weight])).toEqual([
+        ['2021-01-01', 69],
+        ['2021-02-01', 69],
+      ]);
+      await user.request('POST', '/api/users/me/batch', {
+        writes: [
+          { op: 'delete', day: '2021-01-01' },
+          { op: 'delete', day: '2021-02-01' },
+        ],
+      });
     });
 
     it('accepts the edges of the range and a leap day', async () => {

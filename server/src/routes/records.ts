@@ -2,14 +2,7 @@
 // The routes check the session and the input; the storage is in db/records.ts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { z } from 'zod';
-import {
-  batchRequestSchema,
-  dayKeySchema,
-  dayMismatch,
-  describeIssues,
-  preferencesFieldsSchema,
-  weightFieldsSchema,
-} from '../../../common/records.js';
+import { batchRequestSchema, dayKeySchema, dayMismatch, describeIssues, preferencesFieldsSchema, weightFieldsSchema } from '../../../common/records.js';
 import { compressAnswers } from '../compression.js';
 import { ACCOUNT_GONE, type RecordStore } from '../db/records.js';
 import type { SessionCheck } from '../session.js';

@@ -18,7 +18,14 @@ export function SettingsDrawer({ open, onClose }: { open: boolean; onClose: () =
       disablePortal
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { ref: area, role: 'dialog', 'aria-label': Strings.instance.settings, sx: { width: drawerWidth, maxWidth: '100%', backgroundColor: tone('paper') } } }}
+      slotProps={{
+        paper: {
+          ref: area,
+          role: 'dialog',
+          'aria-label': Strings.instance.settings,
+          sx: { width: drawerWidth, maxWidth: '100%', backgroundColor: tone('paper') },
+        },
+      }}
     >
       <div
         style={{

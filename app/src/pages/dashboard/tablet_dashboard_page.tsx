@@ -74,7 +74,11 @@ export function TabletDashboardPage() {
           <SettingsDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
         </LazyView>
       )}
-      <main ref={scrollController} tabIndex={-1} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', outline: 'none' }}>
+      <main
+        ref={scrollController}
+        tabIndex={-1}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', outline: 'none' }}
+      >
         {landscape ? (
           <div style={{ flex: '0 0 auto', height: 'calc(100% - 24px)', marginTop: 24, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
             <div style={{ width: 0.75 * size.width }}>

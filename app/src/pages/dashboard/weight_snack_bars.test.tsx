@@ -28,7 +28,7 @@ function mount() {
   return (state: UIState) => act(() => weights.setUIState(state));
 }
 
-const shown = () => screen.queryAllByRole('alert').map((bar) => [bar.textContent, (bar).style.backgroundColor || getComputedStyle(bar).backgroundColor]);
+const shown = () => screen.queryAllByRole('alert').map((bar) => [bar.textContent, bar.style.backgroundColor || getComputedStyle(bar).backgroundColor]);
 
 describe('the dashboard messages after storing weights', () => {
   it('loading and ready show nothing', () => {

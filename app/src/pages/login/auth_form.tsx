@@ -103,7 +103,13 @@ export function AuthForm({ kind, action, width, height, headingRef, showBackgrou
             border={AppTheme.inputBorderLogin}
             width={fieldWidth}
           />
-          <AdvancedButton type="submit" label={<span style={TextStyles.button}>{kind.submitLabel}</span>} isLoading={busy} minWidth={fieldWidth} sx={{ mt: 0.5 }} />
+          <AdvancedButton
+            type="submit"
+            label={<span style={TextStyles.button}>{kind.submitLabel}</span>}
+            isLoading={busy}
+            minWidth={fieldWidth}
+            sx={{ mt: 0.5 }}
+          />
         </Box>
         <SwitchPaneLine question={kind.switchQuestion} action={kind.switchAction} onPressed={action} disabled={busy} />
       </Box>

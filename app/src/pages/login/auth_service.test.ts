@@ -17,7 +17,7 @@ type Handler = (body: Record<string, unknown>) => { status: number; body: unknow
 function accountServer(handlers: Record<string, Handler>) {
   const requests: { path: string; body: Record<string, unknown> }[] = [];
   const impl = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const path = new URL((typeof input === 'string' ? input : input instanceof URL ? input.href : input.url)).pathname.replace('/api/auth', '');
+    const path = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url).pathname.replace('/api/auth', '');
     const body = (typeof init?.body === 'string' ? JSON.parse(init.body) : {}) as Record<string, unknown>;
     requests.push({ path, body });
     const handler = handlers[path];
@@ -78,7 +78,10 @@ describe('the single instance', () => {
   });
 
   it('answers isLoggedIn at once from the user kept on the device', () => {
-    start({ '/get-session': () => ({ status: 200, body: { session: {}, user: alice } }) }, new MemoryUserStorage({ uid: 'uid-alice', email: 'alice@example.com' }));
+    start(
+      { '/get-session': () => ({ status: 200, body: { session: {}, user: alice } }) },
+      new MemoryUserStorage({ uid: 'uid-alice', email: 'alice@example.com' }),
+    );
     expect(AuthService.instance.isLoggedIn).toBe(true);
     expect(AuthService.instance.getUser).toEqual({ uid: 'uid-alice', email: 'alice@example.com' });
   });
@@ -271,12 +274,20 @@ describe('a stalled connection', () => {
     ['sign-in gives no user', async () => expect((await AuthService.instance.signInFirebase('a@x.io', 'secret1')).user).toBeUndefined()],
     ['sign-up gives no user', async () => expect((await AuthService.instance.signUpFirebase('a@x.io', 'secret1')).user).toBeUndefined()],
     ['the reset request raises', () => expect(AuthService.instance.resetPassword('a@x.io')).rejects.toThrow()],
-    ['sign-out raises and keeps the user', async () => {
-      await expect(AuthService.instance.logout(fakeRouting().ref)).rejects.toThrow();
-      expect(AuthService.instance.isLoggedIn).toBe(true);
-    }],
+    [
+      'sign-out raises and keeps the user',
+      async () => {
+        await expect(AuthService.instance.logout(fakeRouting().ref)).rejects.toThrow();
+        expect(AuthService.instance.isLoggedIn).toBe(true);
+      },
+    ],
   ])('ends once the time-out has passed: %s', async (_name, run) => {
-    AuthService.resetForTests({ baseURL: 'https://heftly.test', fetch: stalled, storage: new MemoryUserStorage({ uid: 'u1', email: 'a@x.io' }), timeoutMs: 20 });
+    AuthService.resetForTests({
+      baseURL: 'https://heftly.test',
+      fetch: stalled,
+      storage: new MemoryUserStorage({ uid: 'u1', email: 'a@x.io' }),
+      timeoutMs: 20,
+    });
     await run();
   });
 });

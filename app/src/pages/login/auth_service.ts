@@ -220,7 +220,9 @@ export class AuthService {
 
   /** Asks the server to e-mail a reset link that opens the app's reset page; raises on refusal. */
   async resetPassword(email: string): Promise<void> {
-    const { error } = await (await this.client()).requestPasswordReset({
+    const { error } = await (
+      await this.client()
+    ).requestPasswordReset({
       email,
       redirectTo: new URL('/reset-password', this._baseURL).toString(),
     });

@@ -54,9 +54,7 @@ export function ForgotPasswordPage({ email: initialEmail }: ForgotPasswordPagePr
         <h2 id="forgot-password-title" style={{ ...TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular)), margin: 0 }}>
           {strings.forgotPassword}
         </h2>
-        <p style={{ ...TextStyleHelper.light(TextStyles.regular), margin: 0, maxWidth: ScreenUtils.instance.buttonWidth(size) }}>
-          {strings.resetInstructions}
-        </p>
+        <p style={{ ...TextStyleHelper.light(TextStyles.regular), margin: 0, maxWidth: ScreenUtils.instance.buttonWidth(size) }}>{strings.resetInstructions}</p>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3, alignItems: 'center' }}>
         <EmailField

@@ -36,7 +36,19 @@ export function FormPane({ id, title, background, backgroundOpacity, showBackgro
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: backgroundOpacity, pointerEvents: 'none' }}
         />
       )}
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative', height: '100%', overflowY: 'auto', justifyContent: 'safe center', boxSizing: 'border-box', py: 3 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          position: 'relative',
+          height: '100%',
+          overflowY: 'auto',
+          justifyContent: 'safe center',
+          boxSizing: 'border-box',
+          py: 3,
+        }}
+      >
         {/* No gap: the logo's picture element lays out its sources too. */}
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none', mb: 4, '& > h2': { m: 0, mb: 1.5 } }}>
           <h2 id={`${id}-title`} ref={headingRef} tabIndex={-1} style={{ ...TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular)), outline: 'none' }}>

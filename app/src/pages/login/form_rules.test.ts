@@ -6,12 +6,9 @@ describe('e-mail rule', () => {
     expect(validateEmail(text)).toBeNull();
   });
 
-  it.each(['', 'ann', 'ann@', '@example.com', 'ann@example', 'ann@@example.com', 'ann example@x.com'])(
-    'refuses %j',
-    (text) => {
-      expect(validateEmail(text)).toBe('A valid email is required.');
-    },
-  );
+  it.each(['', 'ann', 'ann@', '@example.com', 'ann@example', 'ann@@example.com', 'ann example@x.com'])('refuses %j', (text) => {
+    expect(validateEmail(text)).toBe('A valid email is required.');
+  });
 });
 
 describe('password rule', () => {

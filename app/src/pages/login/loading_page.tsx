@@ -42,8 +42,7 @@ export function SplitPage({ upper, lower }: { upper: ReactNode; lower: ReactNode
         display: 'flex',
         flexDirection: 'column',
         boxSizing: 'border-box',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
       <Box sx={{ ...column, flex: 2, justifyContent: 'center', gap: '50px' }}>{upper}</Box>

@@ -73,7 +73,19 @@ export interface EmailFieldProps extends FieldProps {
 }
 
 /** An e-mail field: e-mail keyboard, no spaces ever, the hint doubling as its label. */
-export function EmailField({ id, value, onChange, error, inputRef, autoCorrect = false, enterKeyHint, onSubmitEditing, border, errorBorder = AppTheme.errorInputBorder, width }: EmailFieldProps) {
+export function EmailField({
+  id,
+  value,
+  onChange,
+  error,
+  inputRef,
+  autoCorrect = false,
+  enterKeyHint,
+  onSubmitEditing,
+  border,
+  errorBorder = AppTheme.errorInputBorder,
+  width,
+}: EmailFieldProps) {
   return (
     <TextField
       id={id}

@@ -134,7 +134,10 @@ export interface CoverViewProps {
 /** The middle pane: a photo under a navy veil, with the app's name and the two ways in. */
 export function CoverView({ color, image, children }: CoverViewProps) {
   return (
-    <section aria-labelledby="cover-title" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', backgroundColor: color, colorScheme: 'dark' }}>
+    <section
+      aria-labelledby="cover-title"
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', backgroundColor: color, colorScheme: 'dark' }}
+    >
       <Picture
         asset={image}
         sizes={paneCoverSizes}
@@ -172,7 +175,11 @@ function CoverContent({ width, onSignUp, onSignIn }: { width: number; onSignUp: 
         <p style={{ ...TextStyleHelper.asWhite(TextStyles.regular), margin: 0 }}>{strings.slogan}</p>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5 }}>
-        <AdvancedOutlineButton label={<span style={TextStyleHelper.asWhite(TextStyles.button)}>{strings.signUp}</span>} minWidth={0.75 * width} onPressed={onSignUp} />
+        <AdvancedOutlineButton
+          label={<span style={TextStyleHelper.asWhite(TextStyles.button)}>{strings.signUp}</span>}
+          minWidth={0.75 * width}
+          onPressed={onSignUp}
+        />
         <AdvancedButton
           label={<span style={TextStyleHelper.asPrimary(TextStyles.button)}>{strings.signIn}</span>}
           color="#FFFFFF"
@@ -299,9 +306,26 @@ interface Panes {
 }
 
 /** A pane out of sight takes no focus and is hidden from screen readers, but keeps its typed text. */
-function Pane({ hidden, width, height, children, label }: { hidden: boolean; width: number | string; height: number | string; children: ReactNode; label: string }) {
+function Pane({
+  hidden,
+  width,
+  height,
+  children,
+  label,
+}: {
+  hidden: boolean;
+  width: number | string;
+  height: number | string;
+  children: ReactNode;
+  label: string;
+}) {
   return (
-    <div data-pane={label} inert={hidden || undefined} aria-hidden={hidden || undefined} style={{ width, height, flex: 'none', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
+    <div
+      data-pane={label}
+      inert={hidden || undefined}
+      aria-hidden={hidden || undefined}
+      style={{ width, height, flex: 'none', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+    >
       {children}
     </div>
   );

@@ -132,7 +132,11 @@ export function ResetPasswordPage({ token = resetToken() }: { token?: string | n
             <h1 style={{ ...title, margin: 0 }}>{outcome === 'changed' ? strings.passwordChangedTitle : strings.linkExpiredTitle}</h1>
             <p style={{ ...TextStyles.regular, margin: 0, maxWidth: width }}>{outcome === 'changed' ? strings.passwordChanged : strings.linkExpired}</p>
           </Box>
-          <AdvancedButton label={<span style={TextStyles.button}>{outcome === 'changed' ? strings.signIn : strings.backToSignIn}</span>} onPressed={goToSignIn} minWidth={width} />
+          <AdvancedButton
+            label={<span style={TextStyles.button}>{outcome === 'changed' ? strings.signIn : strings.backToSignIn}</span>}
+            onPressed={goToSignIn}
+            minWidth={width}
+          />
         </Box>
       )}
     </main>

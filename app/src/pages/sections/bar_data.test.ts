@@ -59,10 +59,7 @@ const cases: Case[] = [
   },
   {
     name: 'seven weigh-ins in one week and one in another give bars of their averages',
-    weights: [
-      record(90, 12, 6, 8, Measurement.kg, 2021),
-      ...[2, 3, 4, 5, 6, 7, 8].map((day) => record(70 + day, 1, day)),
-    ],
+    weights: [record(90, 12, 6, 8, Measurement.kg, 2021), ...[2, 3, 4, 5, 6, 7, 8].map((day) => record(70 + day, 1, day))],
     bars: [0.01, 90, 0.01, 0.01, 0.01, 75, 0.01],
     labels: ['0.0', '90.0', '0.0', '0.0', '0.0', '75.0', '0.0'],
     upper: 90,

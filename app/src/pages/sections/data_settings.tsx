@@ -58,7 +58,17 @@ const dayLabel = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'sho
 const dayText = (date: DateTime | null) => (date === null ? null : dayLabel.format(date.toWallClockDate()));
 
 /** A row of radio buttons under a line of text that names them. */
-function Choice<T extends string>({ label, value, options, onChange }: { label: string; value: T | null; options: readonly [T, string][]; onChange: (value: T) => void }) {
+function Choice<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: T | null;
+  options: readonly [T, string][];
+  onChange: (value: T) => void;
+}) {
   const id = useId();
   return (
     <div>
@@ -109,7 +119,12 @@ function ImportSummary({ transfer }: { transfer: DataTransferService }) {
       {oldest && newest && <span>{strings.importDays(dayText(oldest.date)!, dayText(newest.date)!)}</span>}
       {namedUnits.length > 0 && <span>{strings.importUnitsRead(namedUnits.map(measurementShortName))}</span>}
       {assumedUnit !== null && (
-        <Choice label={strings.importUnitAssumed(namedUnits.length > 0)} value={assumedUnit} options={unitOptions} onChange={(unit) => transfer.chooseUnit(unit)} />
+        <Choice
+          label={strings.importUnitAssumed(namedUnits.length > 0)}
+          value={assumedUnit}
+          options={unitOptions}
+          onChange={(unit) => transfer.chooseUnit(unit)}
+        />
       )}
       {numericDates?.fromFile && <span>{strings.importDateOrderRead(numericDates.order === DateOrder.monthFirst)}</span>}
       {dateOrderChoice}
@@ -162,17 +177,17 @@ function ImportRow() {
         {(labelId) => <RowButton label={strings.chooseFile} onClick={() => input.current?.click()} labelledBy={labelId} />}
       </ControlRow>
       <input
-          ref={input}
-          type="file"
-          accept=".csv,text/csv,text/plain"
-          hidden
-          aria-label={strings.importData}
-          onChange={(event) => {
-            const file = event.target.files?.[0];
-            event.target.value = '';
-            void choose(file);
-          }}
-        />
+        ref={input}
+        type="file"
+        accept=".csv,text/csv,text/plain"
+        hidden
+        aria-label={strings.importData}
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = '';
+          void choose(file);
+        }}
+      />
       <Dialog open={open} onClose={close} aria-labelledby={`${id}-title`} fullWidth maxWidth="xs">
         <DialogTitle id={`${id}-title`} sx={bold(TextStyles.large)}>
           {strings.importData}
@@ -222,7 +237,10 @@ function TrendRow() {
           checked={trend.showTrend}
           onChange={(_event, checked) => void trend.setShowTrend(checked)}
           slotProps={{ input: { 'aria-labelledby': labelId } }}
-          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: AppTheme.secondary }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: AppTheme.secondary } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: AppTheme.secondary },
+            '& .Mui-checked + .MuiSwitch-track': { backgroundColor: AppTheme.secondary },
+          }}
         />
       )}
     </ControlRow>

@@ -36,9 +36,7 @@ function GoogleFitNote({ withButtonImage }: { withButtonImage: boolean }) {
   return (
     <>
       <span style={{ ...light(bold(TextStyles.small)), display: 'block' }}>{Strings.instance.googleFitMustBeInstalled}</span>
-      {withButtonImage && (
-        <img src={assetUrl('google_sign_in_button.png')} alt="" width={180} style={{ display: 'block', marginTop: 16 }} />
-      )}
+      {withButtonImage && <img src={assetUrl('google_sign_in_button.png')} alt="" width={180} style={{ display: 'block', marginTop: 16 }} />}
     </>
   );
 }
@@ -77,9 +75,7 @@ export function HealthServiceConnected({ onPressed }: HealthCardProps) {
     <div style={cardStyle}>
       {ios && <HealthKitIcon />}
       <CardRow>
-        <span style={{ ...bold(TextStyles.regular), display: 'block' }}>
-          {ios ? strings.connectedToAppleHealth : strings.connectedToGoogleFit}
-        </span>
+        <span style={{ ...bold(TextStyles.regular), display: 'block' }}>{ios ? strings.connectedToAppleHealth : strings.connectedToGoogleFit}</span>
         {!ios && <GoogleFitNote withButtonImage={false} />}
       </CardRow>
       <IconButton

@@ -11,7 +11,10 @@ import { WeeklyAverageFrame } from './weekly_average_frame';
 // the month calendar, the history's virtual list, the settings' sliders and import, and the rating
 // slider that the tablet's settings drawer holds besides the settings' own) come as chunks
 // of their own, fetched after the chart's, so the figures on screen wait for none of them.
-const afterChart = <T,>(load: () => Promise<T>) => () => weightChartLoaded().then(load);
+const afterChart =
+  <T,>(load: () => Promise<T>) =>
+  () =>
+    weightChartLoaded().then(load);
 const WeeklyAverage = retryingLazy(afterChart(() => import('./weekly_average_section').then((module) => ({ default: module.WeeklyAverageSection }))));
 const Calendar = retryingLazy(afterChart(() => import('./calendar_section').then((module) => ({ default: module.CalendarSection }))));
 const History = retryingLazy(afterChart(() => import('./history_section').then((module) => ({ default: module.HistorySection }))));

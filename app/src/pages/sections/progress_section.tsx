@@ -28,7 +28,14 @@ function Ring({ percentage }: { percentage: number }) {
       aria-valuemax={100}
       style={{ position: 'relative', width: ringSize, height: ringSize, flex: '0 0 auto' }}
     >
-      <CircularProgress variant="determinate" value={100} size={ringSize} thickness={ringThickness} sx={{ color: grey[200], position: 'absolute', inset: 0 }} aria-hidden />
+      <CircularProgress
+        variant="determinate"
+        value={100}
+        size={ringSize}
+        thickness={ringThickness}
+        sx={{ color: grey[200], position: 'absolute', inset: 0 }}
+        aria-hidden
+      />
       {/* Above 100 % the ring is simply full. */}
       <CircularProgress
         variant="determinate"

@@ -58,9 +58,7 @@ describe('reminders without the notification permission', () => {
   it("refused: the notice points at the device's settings, and goes when they change", async () => {
     scheduler.permissionState = 'denied';
     await turnRemindersOn();
-    await vi.waitFor(() =>
-      expect(notice()).toBe("Notifications are off for Heftly, so no reminder will arrive. Turn them on in the device's settings."),
-    );
+    await vi.waitFor(() => expect(notice()).toBe("Notifications are off for Heftly, so no reminder will arrive. Turn them on in the device's settings."));
     expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
     await act(async () => scheduler.changePermission('granted'));
     await vi.waitFor(() => expect(notice()).toBeNull());

@@ -21,9 +21,9 @@ describe('logout from the settings', () => {
     setKeyValueStore(store);
     AuthService.resetForTests({
       baseURL: 'https://heftly.test',
-      fetch: (async () => {
+      fetch: async () => {
         throw new TypeError('Failed to fetch');
-      }),
+      },
       storage: new MemoryUserStorage({ uid: 'uid-alice', email: 'alice@example.com' }),
     });
     const navigator = new NavigatorState(null);

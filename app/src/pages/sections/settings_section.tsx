@@ -199,11 +199,7 @@ export function RemindersBlock() {
               <span id={weekdayLabelId} style={bold(TextStyles.small)}>
                 {strings.onThisDay}
               </span>
-              <div
-                role="group"
-                aria-labelledby={weekdayLabelId}
-                style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 8 }}
-              >
+              <div role="group" aria-labelledby={weekdayLabelId} style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 8 }}>
                 {weekdayOrder.map((day) => _weekDayButton(reminders, day))}
               </div>
             </div>
@@ -304,10 +300,7 @@ function LogoutBlock() {
   const email = dataSource.email ?? '';
   return (
     <div style={{ margin: '8px 16px 0', border: `1.5px solid ${grey[200]}`, borderRadius: 4 }}>
-      <ButtonBase
-        onClick={() => void logoutFromSettings(dataSource.ref)}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
-      >
+      <ButtonBase onClick={() => void logoutFromSettings(dataSource.ref)} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
         <span style={asSecondary(bold(TextStyles.tinyHeavy))}>{Strings.instance.logout}</span>
         <span style={{ ...TextStyles.tiny, flex: 1, textAlign: 'end', overflowWrap: 'anywhere' }}>{email}</span>
       </ButtonBase>
@@ -322,8 +315,7 @@ export function SettingsSection() {
   const navigator = useNavigator();
   const preferences = useWatch(preferencesPod);
 
-  const confirmDeleteAll = () =>
-    void navigator.showDialog(<DeleteAllHistoryDialog onDelete={() => void registry.read(weightPod).deleteAllHistory()} />);
+  const confirmDeleteAll = () => void navigator.showDialog(<DeleteAllHistoryDialog onDelete={() => void registry.read(weightPod).deleteAllHistory()} />);
 
   return (
     <section aria-label={strings.settings} style={{ paddingTop: 24, paddingBottom: 32 }}>

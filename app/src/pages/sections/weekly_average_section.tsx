@@ -105,18 +105,22 @@ function Bars({ data, preferences, width }: { data: BarData; preferences: Prefer
             <g transform={`translate(${Math.round(center - barWidth / 2)},0)`}>
               <path d={backgroundPath} fill={grey[200]} />
               <g clipPath={`url(#${clipId})`}>
-                <path
-                  d={barOutline}
-                  fill={AppTheme.secondary}
-                  style={{ transform: `translateY(${drop}px)`, transition: 'transform 150ms linear' }}
-                />
+                <path d={barOutline} fill={AppTheme.secondary} style={{ transform: `translateY(${drop}px)`, transition: 'transform 150ms linear' }} />
               </g>
             </g>
             {/* The item's name reads both labels; the drawn texts need not be read a second time. */}
             <text x={center} y={topLabelBaseline} textAnchor="middle" aria-hidden style={topLabelStyle} fill={topLabelStyle.color}>
               {average}
             </text>
-            <text x={center} y={bottomLabelTop} textAnchor="middle" dominantBaseline="hanging" aria-hidden style={bottomLabelStyle} fill={bottomLabelStyle.color}>
+            <text
+              x={center}
+              y={bottomLabelTop}
+              textAnchor="middle"
+              dominantBaseline="hanging"
+              aria-hidden
+              style={bottomLabelStyle}
+              fill={bottomLabelStyle.color}
+            >
               <tspan x={center}>{first}</tspan>
               <tspan x={center} dy={bottomLineHeight}>
                 {last}

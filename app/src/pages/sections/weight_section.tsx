@@ -37,11 +37,7 @@ export function WeightSection() {
   return (
     <section style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 24px', textAlign: 'center' }}>
       <div style={{ height: 24 }} />
-      <TimeToggle
-        selectedTime={data.chartTime}
-        selectedColor={AppTheme.secondary}
-        onTimeSelected={(time) => void data.updateTime(time).catch(reportError)}
-      />
+      <TimeToggle selectedTime={data.chartTime} selectedColor={AppTheme.secondary} onTimeSelected={(time) => void data.updateTime(time).catch(reportError)} />
       <div style={{ height: 40 }} />
       <span role="status" aria-label="Latest weight" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <span style={numberStyle}>{removeTrailingZeroDecimal(forDisplay(data.currentWeight))}</span>
@@ -49,13 +45,7 @@ export function WeightSection() {
       </span>
       <div style={{ height: 30 }} />
       <div style={{ alignSelf: 'stretch' }}>
-        <LazyWeightOverTimeChart
-          time={chartTime}
-          weights={weights}
-          preferences={preferences}
-          lineColor={AppTheme.secondary}
-          goalColor={tone('navy-text')}
-        />
+        <LazyWeightOverTimeChart time={chartTime} weights={weights} preferences={preferences} lineColor={AppTheme.secondary} goalColor={tone('navy-text')} />
       </div>
       <div style={{ height: 48 }} />
       <AdvancedButton
