@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { isDatabaseUnavailable } from './db/errors.js';
 import type { MailStore } from './db/mail_queue.js';
 import { logError, logInfo } from './log.js';
@@ -25,13 +25,16 @@ export function outboxDir(dataDir: string): string {
 }
 
 export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'dataDir'>): Mailer {
-  if (settings.smtpUrl) {
-    const transport = nodemailer.createTransport(settings.smtpUrl);
+  const { smtpUrl } = settings;
+  if (smtpUrl) {
+    // The SMTP client is loaded with the first mail: a server that writes to its outbox never holds it.
+    let transport: Promise<Transporter> | null = null;
+    const open = () => (transport ??= import('nodemailer').then((module) => module.default.createTransport(smtpUrl)));
     return {
       async send(message) {
-        await transport.sendMail({ from: settings.mailFrom, ...message });
+        await (await open()).sendMail({ from: settings.mailFrom, ...message });
       },
-      close: () => transport.close(),
+      close: () => void transport?.then((opened) => opened.close()),
     };
   }
   const folder = outboxDir(settings.dataDir);

@@ -18,7 +18,6 @@ import { SchemaPostgresDialect } from './schema_introspector.js';
 import { openDataFolder } from '../data_folder.js';
 import { logError } from '../log.js';
 import { migrateToLatest } from './migrations.js';
-import { createPostgresPool } from './postgres_pool.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -249,7 +248,9 @@ function openSqlite(settings: DatabaseSettings): Db {
   };
 }
 
-function openPostgres(databaseUrl: string): Db {
+async function openPostgres(databaseUrl: string): Promise<Db> {
+  // The PostgreSQL client is loaded only where one is used: a server on SQLite never holds it.
+  const { createPostgresPool } = await import('./postgres_pool.js');
   const pool = createPostgresPool(databaseUrl);
   // A dropped connection must not take the process down. Idle ones report through the pool; one
   // in use fails its query (the request answers 503) and the pool drops it on release.
@@ -278,7 +279,7 @@ function openPostgres(databaseUrl: string): Db {
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const db: Db = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings);
+  const db: Db = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : openSqlite(settings);
   try {
     await migrateToLatest(db.kysely as Kysely<unknown>, db.dialect);
   } catch (error) {
