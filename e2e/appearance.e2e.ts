@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
-import { closeSettings, expect, putWeight, signIn, signOut, signUp, test, uniqueEmail } from './fixtures.js';
+import { closeSettings, expect, putWeights, signIn, signOut, signUp, test, uniqueEmail } from './fixtures.js';
 import { openSettings } from './settings_page.js';
 
 // The checker's own script, run inside the page.
@@ -31,12 +31,11 @@ test.describe('appearance', () => {
     await page.clock.setFixedTime(new Date('2026-12-19T10:00:00'));
     const email = uniqueEmail('dark');
     await signUp(page, email);
-    for (const [day, weight] of [
+    await putWeights(page, [
       ['2026-12-10', 82],
       ['2026-12-14', 80],
       ['2026-12-18', 79],
-    ] as const)
-      await putWeight(page, day, weight);
+    ]);
     expect((await page.request.patch('/api/users/me', { data: { goal: 75, goalMeasurement: 'kg', measurement: 'kg' } })).status()).toBe(200);
     await page.reload();
     expect(await pageBackground(page)).toBe('rgb(250, 250, 250)');

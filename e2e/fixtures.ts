@@ -244,6 +244,11 @@ export async function putWeight(page: Page, day: string, weight: number, measure
   expect(response.status()).toBe(200);
 }
 
+/** Stores these weigh-ins, one PUT each, as `[day, weight]` pairs in kg. */
+export async function putWeights(page: Page, weights: readonly (readonly [string, number])[]) {
+  for (const [day, weight] of weights) await putWeight(page, day, weight);
+}
+
 export async function storedDays(page: Page): Promise<string[]> {
   const response = await page.request.get('/api/users/me/weight');
   const body = (await response.json()) as { documents: { id: string }[] };

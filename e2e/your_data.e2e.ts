@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, loginCover, putWeight, signIn, signUp, storedDays, test, uniqueEmail } from './fixtures.js';
+import { expect, loginCover, putWeight, putWeights, signIn, signUp, storedDays, test, uniqueEmail } from './fixtures.js';
 import { openSettings } from './settings_page.js';
 
 test.describe('your data', () => {
@@ -87,12 +87,11 @@ test.describe('your data', () => {
   test('the trend switch draws one more line on the chart and is kept after a reload', async ({ page }) => {
     await page.clock.setFixedTime(new Date('2026-12-19T10:00:00'));
     await signUp(page, uniqueEmail('trend'));
-    for (const [day, weight] of [
+    await putWeights(page, [
       ['2026-12-10', 82],
       ['2026-12-14', 80],
       ['2026-12-18', 79],
-    ] as const)
-      await putWeight(page, day, weight);
+    ]);
     await page.reload();
     const chart = page.getByRole('figure', { name: 'Weight over time' });
     // Each drawn line says which it is.
