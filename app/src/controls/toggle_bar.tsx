@@ -1,6 +1,16 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import type { TextStyle } from '../text_style';
+import { TextStyleHelper, TextStyles, type TextStyle } from '../text_style';
+import { tone } from '../tones';
 import { dragIndex } from './toggle_bar_rules';
+
+/** The rounded navy tabs that the Insights, the unit and the appearance choices share. */
+export const pillTabs = {
+  textStyle: TextStyleHelper.bold(TextStyles.regular),
+  tabRadius: 40,
+  selectedTabColor: tone('navy-fill'),
+  tabColor: tone('tab'),
+  textColor: tone('navy-text'),
+} as const;
 
 export interface ToggleBarProps {
   /** One tab per label, in this order; the labels must be distinct. */

@@ -1,12 +1,11 @@
 import { useId } from 'react';
 import { settingsRowStyle } from '../../controls/settings_row';
-import { ToggleBar } from '../../controls/toggle_bar';
+import { pillTabs, ToggleBar } from '../../controls/toggle_bar';
 import { appearances } from '../../models/enums';
 import { appearancePod } from '../../pods/appearance_pod';
 import { useWatch } from '../../pods/registry';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
-import { tone } from '../../tones';
 
 /** "Appearance": Light, Dark or as the device's setting; a setting of the device. */
 export function AppearanceRow() {
@@ -26,11 +25,7 @@ export function AppearanceRow() {
           labels={[strings.light, strings.dark, strings.system]}
           initialIndex={appearances.indexOf(appearance.appearance)}
           onSelected={(index) => void appearance.setAppearance(appearances[index] ?? 'light')}
-          textStyle={TextStyleHelper.bold(TextStyles.regular)}
-          tabRadius={40}
-          selectedTabColor={tone('navy-fill')}
-          tabColor={tone('tab')}
-          textColor={tone('navy-text')}
+          {...pillTabs}
         />
       </div>
     </div>

@@ -11,7 +11,7 @@ import { retryingLazy } from '../../controls/chunk_boundary';
 import { RatingIndicator } from '../../controls/rating_indicator';
 import { SectionHeader } from '../../controls/section_header';
 import { ControlRow, settingsRowStyle as rowStyle, smallButtonSx } from '../../controls/settings_row';
-import { ToggleBar } from '../../controls/toggle_bar';
+import { pillTabs, ToggleBar } from '../../controls/toggle_bar';
 import type { PickedTime } from '../../controls/time_picker_dialog';
 import { snackText } from '../../controls/snack_text';
 import { ReminderFrequency } from '../../models/enums';
@@ -30,7 +30,6 @@ import { weightPod } from '../../pods/weight_pod';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { AppTheme, grey } from '../../theme';
-import { tone } from '../../tones';
 import { AuthService } from '../login/auth_service';
 import { openPrivacyPolicyPage } from '../privacy_policy_page';
 import { DataSettings } from './data_settings';
@@ -232,11 +231,7 @@ function UnitToggle({ preferences }: { preferences: PreferencesService }) {
         labels={[strings.pounds, strings.kilograms]}
         initialIndex={preferences.preferences.measurement === Measurement.lbs ? 0 : 1}
         onSelected={(index) => void preferences.updateMeasurement(unitOrder[index] ?? Measurement.kg).catch((error: unknown) => reportError(error))}
-        textStyle={bold(TextStyles.regular)}
-        tabRadius={40}
-        selectedTabColor={tone('navy-fill')}
-        tabColor={tone('tab')}
-        textColor={tone('navy-text')}
+        {...pillTabs}
       />
     </div>
   );

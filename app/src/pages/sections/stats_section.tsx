@@ -1,12 +1,10 @@
 import { useState } from 'react';
 import { SectionHeader } from '../../controls/section_header';
 import { GoalStatsBox, WeightStatsBox } from '../../controls/stats_boxes';
-import { ToggleBar } from '../../controls/toggle_bar';
+import { pillTabs, ToggleBar } from '../../controls/toggle_bar';
 import { trendPod } from '../../pods/trend_pod';
 import { useWatch } from '../../pods/registry';
 import { Strings } from '../../strings';
-import { TextStyleHelper, TextStyles } from '../../text_style';
-import { tone } from '../../tones';
 
 /** The phone's "Insights": a Weight / Goals toggle over the box it picks; only the toggle moves the pages. */
 export function StatsSection() {
@@ -19,17 +17,7 @@ export function StatsSection() {
     <section aria-label={strings.insights} style={{ display: 'flex', flexDirection: 'column' }}>
       <SectionHeader title={strings.insights} />
       <div style={{ padding: '8px 0' }}>
-        <ToggleBar
-          aria-label={strings.insights}
-          labels={[strings.weight, strings.goals]}
-          initialIndex={0}
-          onSelected={setPage}
-          textStyle={TextStyleHelper.bold(TextStyles.regular)}
-          tabRadius={40}
-          selectedTabColor={tone('navy-fill')}
-          tabColor={tone('tab')}
-          textColor={tone('navy-text')}
-        />
+        <ToggleBar aria-label={strings.insights} labels={[strings.weight, strings.goals]} initialIndex={0} onSelected={setPage} {...pillTabs} />
       </div>
       <div style={{ height, overflow: 'hidden' }}>
         <div
