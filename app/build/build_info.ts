@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
-import { BUILD_INFO_FILE, type BuildInfo } from '../../common/build_info';
-import { readBuildSettings } from '../src/platform/build_settings';
+import { BUILD_INFO_FILE, type BuildInfo } from '../../common/build_info.ts';
+import { readBuildSettings } from '../src/platform/build_settings.ts';
 
 /**
  * Writes the build settings that the server's own pages name (the privacy policy's contact

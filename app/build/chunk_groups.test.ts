@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunkGroups } from './chunk_groups';
+import { chunkGroups } from './chunk_groups.ts';
 
 describe('chunkGroups', () => {
   const groups = chunkGroups((name, id) => (name === 'start' ? id.endsWith('/main.tsx') : id.endsWith('/services.ts')));

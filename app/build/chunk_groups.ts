@@ -1,4 +1,4 @@
-import type { StartGroup } from './start_graph';
+import type { StartGroup } from './start_graph.ts';
 
 /**
  * How the build cuts the app into files, beyond one per lazily loaded module.

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { manifestLinkedLater } from './manifest_linked_later';
+import { manifestLinkedLater } from './manifest_linked_later.ts';
 
 const transform = (plugin: Plugin, html: string) => (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(html);
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { picturesInPage } from './pictures_in_page';
+import { picturesInPage } from './pictures_in_page.ts';
 
 let folder = '';
 afterEach(async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompressFolder } from './precompress';
+import { precompressFolder } from './precompress.ts';
 
 let folder = '';
 afterEach(async () => {

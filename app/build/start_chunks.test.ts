@@ -1,8 +1,8 @@
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
-import type { Bundle, Chunk } from './bundle';
-import { startChunks } from './start_chunks';
-import { twoStartLists, twoStarts } from './synthetic_bundle';
+import type { Bundle, Chunk } from './bundle.ts';
+import { startChunks } from './start_chunks.ts';
+import { twoStartLists, twoStarts } from './synthetic_bundle.ts';
 
 function generate(plugin: Plugin, bundle: Bundle): void {
   const context = {

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { startLists } from './start_lists';
+import { startLists } from './start_lists.ts';
 
 /**
  * The first script fetches, without running them, the files of the one kind of start it makes:

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startGraph } from './start_graph';
+import { startGraph } from './start_graph.ts';
 
 interface Parsed {
   id: string;

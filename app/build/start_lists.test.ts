@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { startLists } from './start_lists';
-import { twoStartLists, twoStarts } from './synthetic_bundle';
+import { startLists } from './start_lists.ts';
+import { twoStartLists, twoStarts } from './synthetic_bundle.ts';
 
 const fail = (message: string): never => {
   throw new Error(message);

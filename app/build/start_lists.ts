@@ -1,4 +1,4 @@
-import type { Bundle, Chunk } from './bundle';
+import type { Bundle, Chunk } from './bundle.ts';
 
 /** The files of each kind of start, and those every kind needs. */
 export interface StartLists {

@@ -4,9 +4,9 @@ import { runInThisContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import { describe, expect, it, vi } from 'vitest';
-import type { Bundle } from './bundle';
-import { startLoader } from './start_loader';
-import { twoStartLists, twoStarts } from './synthetic_bundle';
+import type { Bundle } from './bundle.ts';
+import { startLoader } from './start_loader.ts';
+import { twoStartLists, twoStarts } from './synthetic_bundle.ts';
 
 const loaderFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/start_loader.ts');
 

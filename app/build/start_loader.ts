@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { minify, transformWithOxc, type Plugin } from 'vite';
-import { startLists } from './start_lists';
+import { startLists } from './start_lists.ts';
 
 const declaration = /^export function startLoader\(/m;
 

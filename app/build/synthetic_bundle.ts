@@ -1,5 +1,5 @@
 // A small stand-in for the build's output, for the tests of the build's plugins.
-import type { Bundle, Chunk } from './bundle';
+import type { Bundle, Chunk } from './bundle.ts';
 
 export interface SyntheticChunk {
   fileName: string;

@@ -1,7 +1,7 @@
 // Settings fixed when the client is built (Vite env, VITE_*). Every one has a default, so a plain
 // build works; README lists them. Read once, on first use.
 
-import { DEFAULT_FEEDBACK_EMAIL } from '../../../common/build_info';
+import { DEFAULT_FEEDBACK_EMAIL } from '../../../common/build_info.ts';
 
 type Env = Record<string, string | boolean | undefined>;
 
