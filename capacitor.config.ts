@@ -1,10 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The shells load the client built by `npm run native:sync` from the device.
+// The shells load the client built by `npm run native:sync` (into dist/native) from the device.
 const config: CapacitorConfig = {
   appId: 'com.heftly.app',
   appName: 'Heftly',
-  webDir: 'dist/app',
+  webDir: 'dist/native',
 };
 
 export default config;

@@ -20,6 +20,8 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
+const buildOnce = 'native_build.e2e.ts';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
@@ -39,7 +41,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: false, hasTouch: true } },
-    { name: 'tablet', use: { viewport: { width: 1024, height: 768 }, hasTouch: true } },
+    { name: 'phone', testIgnore: buildOnce, use: { viewport: { width: 390, height: 844 }, isMobile: false, hasTouch: true } },
+    { name: 'tablet', testIgnore: buildOnce, use: { viewport: { width: 1024, height: 768 }, hasTouch: true } },
+    // Builds that write shared folders run once, not once per screen size.
+    { name: 'build', testMatch: buildOnce },
   ],
 });

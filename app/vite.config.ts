@@ -3,14 +3,14 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildInfo } from './build/build_info';
-import { chunkGroups } from './build/chunk_groups';
-import { manifestLinkedLater } from './build/manifest_linked_later';
-import { picturesInPage } from './build/pictures_in_page';
-import { precompress } from './build/precompress';
-import { startChunks } from './build/start_chunks';
-import { startGraph } from './build/start_graph';
-import { startLoader } from './build/start_loader';
+import { buildInfo } from './build/build_info.ts';
+import { chunkGroups } from './build/chunk_groups.ts';
+import { manifestLinkedLater } from './build/manifest_linked_later.ts';
+import { picturesInPage } from './build/pictures_in_page.ts';
+import { precompress } from './build/precompress.ts';
+import { startChunks } from './build/start_chunks.ts';
+import { startGraph } from './build/start_graph.ts';
+import { startLoader } from './build/start_loader.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -32,11 +32,13 @@ const startEnds = {
 const navy = '#18253C';
 const grey50 = '#FAFAFA';
 
-export default defineConfig({
+// The shells' build (mode native) has a folder of its own, so it never replaces the web build
+// that the server serves from dist/app.
+export default defineConfig(({ mode }) => ({
   root,
   publicDir: 'public',
   build: {
-    outDir: '../dist/app',
+    outDir: mode === 'native' ? '../dist/native' : '../dist/app',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
@@ -109,4 +111,4 @@ export default defineConfig({
     manifestLinkedLater(),
     precompress(),
   ],
-});
+}));
