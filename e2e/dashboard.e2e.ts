@@ -104,6 +104,43 @@ test.describe('the dashboard', () => {
     expect(stored.documents.map((document) => document.fields.weight)).toEqual([79.5]);
   });
 
+  test("a decimal comma, as many keyboards' decimal pads give it, is the point in both sheets", async ({ page }) => {
+    await signUp(page, uniqueEmail('comma'));
+    // Two earlier weigh-ins bring the progress section and its "Set Goal".
+    await putWeight(page, 10, 80);
+    await putWeight(page, 5, 78);
+    await page.reload();
+    const storedWeights = async () =>
+      ((await (await page.request.get('/api/users/me/weight')).json()) as { documents: { fields: { weight: number } }[] }).documents.map(
+        (document) => document.fields.weight,
+      );
+    const storedGoal = async () => ((await (await page.request.get('/api/users/me')).json()) as { fields: { goal?: number } }).fields.goal;
+
+    for (const [typed, shown, stored] of [
+      ['80,5', '80.5', 80.5],
+      ['72,55', '72.5', 72.5],
+    ] as const) {
+      await logWeightButton(page).click();
+      const field = entrySheet(page).getByRole('textbox', { name: 'Weight' });
+      await field.pressSequentially(typed);
+      await expect(field).toHaveValue(shown);
+      await entrySheet(page).getByRole('button', { name: 'OK' }).click();
+      await expect(latestWeight(page)).toHaveText(`${shown}Kilograms`);
+      expect(await storedWeights()).toEqual([80, 78, stored]);
+
+      // Once a goal is set, its "Set Goal" sits in the goal figures.
+      await showGoalFigures(page);
+      await page.getByRole('button', { name: 'Set Goal' }).first().click();
+      const goal = goalSheet(page).getByRole('textbox', { name: 'Goal' });
+      await goal.clear();
+      await goal.pressSequentially(typed);
+      await expect(goal).toHaveValue(shown);
+      await goalSheet(page).getByRole('button', { name: 'SET' }).click();
+      await expect(goalSheet(page)).toHaveCount(0);
+      expect(await storedGoal()).toBe(stored);
+    }
+  });
+
   test('the date picker offers the days up to tomorrow and dates the record at the chosen day', async ({ page }) => {
     await signUp(page, uniqueEmail('date'));
     await page.clock.setFixedTime(new Date(2026, 2, 15, 10, 0));

@@ -8,9 +8,13 @@ const amountPattern = new RegExp(`^(?!\\.?$)\\d{0,${WEIGHT_WHOLE_DIGITS}}(\\.\\d
 /** The longest text an amount field takes: 999.9. */
 export const amountMaxLength = WEIGHT_WHOLE_DIGITS + 1 + WEIGHT_DECIMALS;
 
-/** What an amount field keeps of an edit: the leading part that fits the pattern, at most 5 characters. */
+/**
+ * What an amount field keeps of an edit: the leading part that fits the pattern, at most 5 characters.
+ * A comma is the decimal separator of many keyboards' decimal pads and counts as the point, so 80,5
+ * stays 80.5 rather than losing its comma and turning into 805 with the next digit.
+ */
 export function filterAmount(text: string): string {
-  const kept = amountPattern.exec(text)?.[0] ?? '';
+  const kept = amountPattern.exec(text.replaceAll(',', '.'))?.[0] ?? '';
   return kept.slice(0, amountMaxLength);
 }
 
