@@ -209,14 +209,14 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
       cacheControl: false,
       // The build writes .br and .gz beside its text files; a client that accepts one gets it as is.
       preCompressed: true,
-      setHeaders(res, sent) {
+      setHeaders(reply, sent) {
         // `sent` is the file on disk, which may be the compressed copy of the one asked for.
         const file = sent.replace(precompressedSuffix, '');
         // Hashed build output never changes; everything else is checked on every load.
         const immutable = file.startsWith(path.join(clientDir, 'assets') + path.sep) && /-[A-Za-z0-9_-]{8}\.\w+$/.test(file);
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         // A cache between here and the browser must keep the plain and the compressed answers apart.
-        if (precompressedTypes.test(file)) res.setHeader('vary', 'accept-encoding');
+        if (precompressedTypes.test(file)) reply.header('vary', 'accept-encoding');
       },
     });
   }

@@ -1,11 +1,14 @@
-import isEmail from 'validator/es/lib/isEmail';
+import * as z from 'zod/mini';
 import { Strings } from '../../strings';
 
 export const minPasswordLength = 6;
 
+// zod's address pattern: the app carries zod already, so one e-mail check needs no library of its own.
+const emailSchema = z.email();
+
 /** The message to show under an e-mail field, or null when the text is acceptable. */
 export function validateEmail(text: string): string | null {
-  return text.length > 0 && isEmail(text) ? null : Strings.instance.invalidEmail;
+  return emailSchema.safeParse(text).success ? null : Strings.instance.invalidEmail;
 }
 
 /** The message to show under a password field, or null when the text is acceptable. */
