@@ -150,9 +150,10 @@ test.describe('the dashboard', () => {
     await sheet.getByRole('button', { name: 'Date: Mar 15, 2026' }).click();
 
     const picker = page.getByRole('dialog', { name: 'Choose the date' });
-    await expect(picker.getByRole('gridcell', { name: '16' })).toBeEnabled();
-    await expect(picker.getByRole('gridcell', { name: '17' })).toBeDisabled();
-    await picker.getByRole('gridcell', { name: '10' }).click();
+    await expect(picker.getByRole('button', { name: /March 15th, 2026, selected/ })).toBeVisible();
+    await expect(picker.getByRole('button', { name: 'Monday, March 16th, 2026' })).toBeEnabled();
+    await expect(picker.getByRole('button', { name: 'Tuesday, March 17th, 2026' })).toBeDisabled();
+    await picker.getByRole('button', { name: 'Tuesday, March 10th, 2026' }).click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect(picker).toHaveCount(0);
     await expect(sheet.getByRole('button', { name: 'Date: Mar 10, 2026' })).toBeVisible();

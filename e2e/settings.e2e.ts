@@ -96,13 +96,15 @@ test.describe('settings: reminders', () => {
     await section.getByRole('checkbox', { name: 'Enable reminders' }).check();
     await section.getByRole('button', { name: '11:00 AM' }).click();
     const clock = page.getByRole('dialog', { name: 'Remind me at:' });
-    await clock.getByRole('button', { name: 'PM' }).click();
+    const time = clock.getByLabel('Remind me at:');
+    await expect(time).toHaveValue('11:00');
+    await time.fill('23:00');
     await clock.getByRole('button', { name: 'Cancel' }).click();
     await expect(clock).toHaveCount(0);
     await expect(section.getByRole('button', { name: '11:00 AM' })).toBeVisible();
 
     await section.getByRole('button', { name: '11:00 AM' }).click();
-    await clock.getByRole('button', { name: 'PM' }).click();
+    await time.fill('23:00');
     await clock.getByRole('button', { name: 'OK' }).click();
     await expect(section.getByRole('button', { name: '11:00 PM' })).toBeVisible();
     await page.reload();
