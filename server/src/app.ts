@@ -7,11 +7,14 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isStorableText, MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records.js';
-import { createAuth, mountAuth } from './auth.js';
+import { createAccessCheck } from './access.js';
+import { createAuth, mountAuth, REQUEST_RATE } from './auth.js';
 import { limitConnections, proxyTrust, requestTimeouts } from './connection_limits.js';
 import { registerCrossOrigin } from './cross_origin.js';
 import { openDatabase, type Db } from './db/index.js';
 import { isDatabaseUnavailable } from './db/errors.js';
+import { createPersonalTokenStore } from './db/personal_tokens.js';
+import { createRequestCounter } from './db/rate_limits.js';
 import { createRecordStore } from './db/records.js';
 import { logError } from './log.js';
 import { mailStore } from './db/mail_queue.js';
@@ -197,7 +200,9 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   });
 
   mountAuth(app, auth, settings.nativeOrigins);
-  registerRecordRoutes(app, await createSessionCheck(auth, db), createRecordStore(db));
+  const tokens = createPersonalTokenStore(db);
+  const checkAccess = createAccessCheck(await createSessionCheck(auth, db), tokens, createRequestCounter(db, REQUEST_RATE));
+  registerRecordRoutes(app, checkAccess, createRecordStore(db), tokens);
   registerPrivacyRoute(app, settings, clientDir);
 
   const hasClient = existsSync(indexFile);

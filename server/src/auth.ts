@@ -30,6 +30,9 @@ export function resetLink(publicUrl: string, token: string): string {
   return `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
 }
 
+/** The rule of every account route without a stricter one; personal tokens count against it too. */
+export const REQUEST_RATE = { window: 60, max: 300 };
+
 export function createAuth({ settings, secret, db, mail }: AuthOptions) {
   const attempts = { window: 60, max: 20 };
   return betterAuth({
@@ -65,8 +68,7 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
     rateLimit: {
       enabled: true,
       storage: 'database',
-      window: 60,
-      max: 300,
+      ...REQUEST_RATE,
       customRules: {
         '/sign-in/email': attempts,
         '/sign-up/email': attempts,

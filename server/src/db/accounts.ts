@@ -10,6 +10,7 @@ export async function deleteAccountData(db: Db, userId: string): Promise<void> {
     db.kysely.transaction().execute(async (trx) => {
       await deleteEveryDay(trx, db.dialect, userId);
       await trx.deleteFrom('user_document').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('personal_token').where('user_id', '=', userId).execute();
       // Reset links keep the user's id as their value.
       await sql`delete from verification where value = ${userId}`.execute(trx);
       await sql`delete from session where "userId" = ${userId}`.execute(trx);

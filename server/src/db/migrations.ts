@@ -129,6 +129,36 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('mail_queue_send_after_idx').on('mail_queue').column('send_after').execute();
       },
     },
+    // Personal tokens of automations: only the SHA-256 of each is kept, so a copy of the database
+    // holds none that works. A new password ends them as it ends the sessions, on every instance.
+    '0005_personal_tokens': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('personal_token')
+          .addColumn('id', 'text', (col) => col.primaryKey().notNull())
+          .addColumn('user_id', 'text', (col) => col.notNull().references('user.id').onDelete('cascade'))
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('scope', 'text', (col) => col.notNull())
+          .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .addColumn('last_used_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('personal_token_user_id_idx').on('personal_token').column('user_id').execute();
+        if (pg) {
+          await sql`create function end_personal_tokens() returns trigger language plpgsql as $$
+            begin
+              delete from personal_token where user_id = new."userId";
+              return new;
+            end $$`.execute(db);
+          await sql`create trigger account_password_ends_tokens after update of password on account
+            for each row when (old.password is distinct from new.password) execute function end_personal_tokens()`.execute(db);
+        } else {
+          await sql`create trigger account_password_ends_tokens after update of password on account
+            when old.password is not new.password
+            begin delete from personal_token where user_id = new."userId"; end`.execute(db);
+        }
+      },
+    },
   };
 }
 

@@ -42,7 +42,18 @@ export interface MailQueueTable {
   claimed_at: ColumnType<number | string, number | undefined, number>;
 }
 
+export interface PersonalTokenTable {
+  id: string;
+  user_id: string;
+  name: string;
+  scope: string;
+  token_hash: string;
+  created_at: Millis;
+  last_used_at: ColumnType<number | string | null, number | null | undefined, number>;
+}
+
 export interface Database {
+  personal_token: PersonalTokenTable;
   user: AuthUserTable;
   mail_queue: MailQueueTable;
   user_document: UserDocumentTable;

@@ -2,16 +2,29 @@
 // The routes check the session and the input; the storage is in db/records.ts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { z } from 'zod';
+import type { TokenScope } from '../../../common/personal_tokens.js';
 import { batchRequestSchema, dayKeySchema, dayMismatch, describeIssues, preferencesFieldsSchema, weightFieldsSchema } from '../../../common/records.js';
 import { compressAnswers } from '../compression.js';
 import { ACCOUNT_GONE, type RecordStore } from '../db/records.js';
-import type { SessionCheck } from '../session.js';
+import type { PersonalTokenStore } from '../db/personal_tokens.js';
+import type { AccessCheck, TokenAccess } from '../access.js';
+import { scopeAllows } from '../access.js';
+import { registerTokenRoutes } from './personal_tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
+    /** The personal token the request came with, or null for a session. */
+    tokenScope: TokenScope | null;
+  }
+  interface FastifyContextConfig {
+    /** What a personal token needs to use the route; without it, only a session may. */
+    tokenAccess?: TokenAccess;
   }
 }
+
+const write = { config: { tokenAccess: 'write' } } as const;
+const read = { config: { tokenAccess: 'read' } } as const;
 
 function badRequest(reply: FastifyReply, error: string) {
   return reply.status(400).send({ error });
@@ -25,7 +38,7 @@ function parse<T extends z.ZodType>(schema: T, value: unknown, reply: FastifyRep
   return null;
 }
 
-/** Without a session, or for an account deleted meanwhile. */
+/** For an account deleted meanwhile. */
 function signInFirst(reply: FastifyReply) {
   return reply.status(401).send({ error: 'Sign in to reach your records' });
 }
@@ -35,23 +48,28 @@ function sendJson(reply: FastifyReply, text: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
-export function registerRecordRoutes(app: FastifyInstance, checkSession: SessionCheck, records: RecordStore): void {
+export function registerRecordRoutes(app: FastifyInstance, checkAccess: AccessCheck, records: RecordStore, tokens: PersonalTokenStore): void {
   app.register(async (scope) => {
     scope.decorateRequest('userId', '');
+    scope.decorateRequest('tokenScope', null);
     // Personal data: no shared or browser cache keeps a copy.
     scope.addHook('onSend', async (_request, reply, payload) => {
       reply.header('cache-control', 'no-store');
       return payload;
     });
-    // Checked before the body is read: without a session nothing else happens.
+    // Checked before the body is read: without a session (or a token with the scope) nothing else happens.
     scope.addHook('onRequest', async (request, reply) => {
-      const userId = await checkSession(request);
-      if (!userId) return signInFirst(reply);
-      request.userId = userId;
+      const access = await checkAccess(request, reply);
+      if (!access) return reply;
+      if (access.token && !scopeAllows(access.token.scope, request.routeOptions.config.tokenAccess)) {
+        return reply.status(403).send({ error: 'This token may not do that' });
+      }
+      request.userId = access.userId;
+      request.tokenScope = access.token?.scope ?? null;
     });
     await compressAnswers(scope);
 
-    scope.get('/api/users/me', async (request, reply) => {
+    scope.get('/api/users/me', read, async (request, reply) => {
       return sendJson(reply, `{"fields":${await records.preferencesJson(request.userId)}}`);
     });
 
@@ -63,11 +81,11 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
       return sendJson(reply, `{"fields":${stored}}`);
     });
 
-    scope.get('/api/users/me/weight', async (request, reply) => {
+    scope.get('/api/users/me/weight', read, async (request, reply) => {
       return sendJson(reply, await records.listWeightsJson(request.userId));
     });
 
-    scope.put<{ Params: { day: string } }>('/api/users/me/weight/:day', async (request, reply) => {
+    scope.put<{ Params: { day: string } }>('/api/users/me/weight/:day', write, async (request, reply) => {
       const day = parse(dayKeySchema, request.params.day, reply, 'day');
       if (!day) return reply;
       const fields = parse(weightFieldsSchema, request.body, reply);
@@ -76,6 +94,8 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
       if (mismatch) return badRequest(reply, mismatch);
       const stored = await records.mergeDay(request.userId, day, fields);
       if (stored === ACCOUNT_GONE) return signInFirst(reply);
+      // A token that may only add does not read back what the day holds.
+      if (request.tokenScope === 'add') return { id: day };
       return sendJson(reply, `{"id":${JSON.stringify(day)},"fields":${stored}}`);
     });
 
@@ -103,5 +123,7 @@ export function registerRecordRoutes(app: FastifyInstance, checkSession: Session
       if (written === ACCOUNT_GONE) return signInFirst(reply);
       return { written };
     });
+
+    registerTokenRoutes(scope, tokens);
   });
 }
