@@ -171,6 +171,24 @@ export class Strings {
   readonly wrongPassword = 'The password is not correct.';
   readonly accountNotDeleted = 'Your account could not be deleted at this time.';
   readonly showTrend = 'Show trend';
+  // Personal tokens of other apps
+  readonly connectedApps = 'Connected apps';
+  readonly manage = 'Manage';
+  readonly connectedAppsIntro =
+    'A scale bridge, a home automation or a shortcut can add weigh-ins for you with a token of its own. A new password ends every token.';
+  readonly tokenName = 'Name';
+  readonly tokenScope = 'It may';
+  readonly scopeAdd = 'Add weigh-ins';
+  readonly scopeReadAdd = 'Read and add';
+  readonly createToken = 'Create token';
+  readonly noConnectedApps = 'No connected apps yet.';
+  readonly copy = 'Copy';
+  readonly copied = 'Copied';
+  readonly revoke = 'Revoke';
+  readonly neverUsed = 'Never used';
+  readonly connectedAppsNotLoaded = 'Connected apps could not be loaded at this time.';
+  readonly tokenNotCreated = 'The token could not be created at this time.';
+  readonly tokenNotRevoked = 'The token could not be revoked at this time.';
   // Reminders while notifications may not show
   readonly notificationsNotAllowed = 'Notifications are not allowed, so no reminder will arrive.';
   readonly allowNotifications = 'Allow';
@@ -180,6 +198,15 @@ export class Strings {
   /** The trend line's name under the chart. */
   readonly trend = 'Trend';
 
+  copyTokenNow(name: string): string {
+    return `The token for ${name}. Copy it now: it is not shown again.`;
+  }
+  lastUsed(day: string): string {
+    return `Last used ${day}`;
+  }
+  revokeToken(name: string): string {
+    return `Revoke ${name}`;
+  }
   recordsRead(count: number): string {
     return count === 1 ? '1 record read' : `${count.toLocaleString('en-US')} records read`;
   }

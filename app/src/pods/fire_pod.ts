@@ -1,4 +1,5 @@
 import { MAX_BATCH_WRITES, MAX_BODY_BYTES } from '../../../common/limits';
+import type { CreatedTokenResponse, PersonalTokenInfo, TokenScope } from '../../../common/personal_tokens';
 import { dropBootReads, takeBootRead } from '../data_sources/boot_reads';
 import { cloudRequest, userPath, weightPath } from '../data_sources/cloud_request';
 import { Response, type DataSource } from '../data_sources/data_source';
@@ -14,6 +15,8 @@ import type { DateTime } from '../utils/date_time';
 import { asKey, doubleToString } from '../utils/utils';
 import { Observable } from './observable';
 import { pod } from './registry';
+
+const tokensPath = '/api/users/me/tokens';
 
 /** The signed-in account as the store needs it. */
 export interface CloudUser {
@@ -180,6 +183,31 @@ export class FireService extends Observable implements DataSource {
       log(`prefs: ${mapText(map)}`);
       await this._request('PATCH', userPath, map);
       return new Response(preferences);
+    });
+  }
+
+  /** The account's personal tokens ("Connected apps"), newest first. */
+  listTokens(): Promise<Response<PersonalTokenInfo[]>> {
+    return this._guarded(async () => {
+      const body = await this._request('GET', tokensPath);
+      if (!isObject(body) || !Array.isArray(body.tokens)) throw new CloudFormatError('The token list has no tokens');
+      return new Response(body.tokens as PersonalTokenInfo[]);
+    });
+  }
+
+  /** A new token; its value comes only in this answer. */
+  createToken(name: string, scope: TokenScope): Promise<Response<CreatedTokenResponse>> {
+    return this._guarded(async () => {
+      const body = await this._request('POST', tokensPath, { name, scope });
+      if (!isObject(body) || typeof body.token !== 'string') throw new CloudFormatError('The new token has no value');
+      return new Response(body as unknown as CreatedTokenResponse);
+    });
+  }
+
+  revokeToken(id: string): Promise<Response> {
+    return this._guarded(async () => {
+      await this._request('DELETE', `${tokensPath}/${encodeURIComponent(id)}`);
+      return new Response();
     });
   }
 

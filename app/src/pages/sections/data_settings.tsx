@@ -21,6 +21,7 @@ import { dataTransferPod, type DataTransferService } from '../../pods/data_trans
 import { useRead, useWatch } from '../../pods/registry';
 import { trendPod } from '../../pods/trend_pod';
 import { AppearanceRow } from './appearance_row';
+import { ConnectedAppsRow } from './connected_apps';
 import { reportError } from '../../platform/crash_reporting';
 import { Strings } from '../../strings';
 import { AppTheme } from '../../theme';
@@ -322,6 +323,7 @@ export function DataSettings() {
       <AppearanceRow />
       <ExportRow />
       <ImportRow />
+      <ConnectedAppsRow />
       <DeleteAccountRow />
     </>
   );
