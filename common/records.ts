@@ -2,7 +2,7 @@
 // The server validates every write with these schemas before anything reaches the database.
 import { z } from 'zod';
 import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date.js';
-import { EARLIEST_DAY, latestDay, MAX_BATCH_WRITES, MAX_WEIGHT } from './limits.js';
+import { EARLIEST_DAY, isPlausibleWeight, latestDay, MAX_BATCH_WRITES, MAX_ENTERED_WEIGHT } from './limits.js';
 
 export { MAX_BODY_BYTES } from './limits.js';
 
@@ -30,10 +30,15 @@ export function isStorableText(text: string): boolean {
   return !unstorable.test(text);
 }
 
-const amountSchema = z
+/** A weigh-in's number, by the rule the entry sheet and the import follow. */
+const weightAmountSchema = z
   .number(must('must be a number'))
-  .min(0, { error: `must be a number from 0 to ${MAX_WEIGHT}` })
-  .max(MAX_WEIGHT, { error: `must be a number from 0 to ${MAX_WEIGHT}` });
+  .refine(isPlausibleWeight, { error: `must be a number more than 0 and at most ${MAX_ENTERED_WEIGHT}` });
+
+/** A goal is a weight as above, or 0 for none. */
+const goalAmountSchema = z
+  .number(must('must be a number'))
+  .refine((goal) => goal === 0 || isPlausibleWeight(goal), { error: `must be 0 (no goal) or a number more than 0 and at most ${MAX_ENTERED_WEIGHT}` });
 
 /** The date-time forms the app writes, and the zone offsets health platforms add; nothing looser. */
 const isoDateTimeForm = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})?$/;
@@ -45,7 +50,7 @@ const isoDateTimeSchema = z.string(must('must be an ISO 8601 date-time text')).r
 /** The weight map as written: every stored document keeps all keys needed to read it back. */
 export const weightFieldsSchema = z.strictObject(
   {
-    weight: amountSchema,
+    weight: weightAmountSchema,
     date: isoDateTimeSchema,
     measurement: measurementSchema,
     source: z
@@ -62,7 +67,7 @@ export type WeightFields = z.infer<typeof weightFieldsSchema>;
 /** The preference map; a write may carry any subset of its keys. */
 export const preferencesFieldsSchema = z.strictObject(
   {
-    goal: amountSchema.optional(),
+    goal: goalAmountSchema.optional(),
     goalMeasurement: measurementSchema.optional(),
     measurement: measurementSchema.optional(),
   },

@@ -31,7 +31,7 @@ const days = fc.oneof(
 );
 
 const amounts = fc.oneof(
-  fc.constantFrom(0, 72.5, 1500, 1500.0001, -0.1, 1e308, -0),
+  fc.constantFrom(0, 72.5, 999.9, 999.95, 1500, -0.1, 1e308, -0),
   fc.double(),
   fc.integer({ min: -10, max: 2000 }),
   fc.string({ maxLength: 6 }),
@@ -126,7 +126,7 @@ describe.each(databaseTargets)('random requests on $name', (target) => {
   it('leaves exactly one of the full records written to one day at the same time', async () => {
     const fullRecords = fc.array(
       fc.record({
-        weight: fc.double({ min: 0, max: 1500, noNaN: true }),
+        weight: fc.double({ min: 0.1, max: 999.9, noNaN: true }),
         date: fc.constantFrom('2022-07-01T08:00:00.000', '2022-07-01T21:30:00.000123', '2022-07-01T06:00:00Z'),
         measurement: fc.constantFrom('kg', 'lbs'),
         source: fc.oneof(fc.constant(null), fc.constantFrom('healthKit', 'googleFit', 'scale')),

@@ -297,8 +297,8 @@ describe('FireService failures', () => {
     ['a server error', { status: 500, body: { error: 'database down' } }, 'PUT /api/users/me/weight/2022-01-05 answered 500: database down'],
     [
       'a rejected value',
-      { status: 400, body: { error: 'weight: must be a number from 0 to 1500' } },
-      'PUT /api/users/me/weight/2022-01-05 answered 400: weight: must be a number from 0 to 1500',
+      { status: 400, body: { error: 'weight: must be a number more than 0 and at most 999.9' } },
+      'PUT /api/users/me/weight/2022-01-05 answered 400: weight: must be a number more than 0 and at most 999.9',
     ],
     ['an answer without a body', { status: 503 }, 'PUT /api/users/me/weight/2022-01-05 answered 503'],
   ])('%s is a failure Response, logged and reported', async (_case, answer, message) => {

@@ -79,7 +79,7 @@ describe('HealthService import', () => {
     expect(syncRangeStart(end).toIso()).toBe(start);
   });
 
-  it('the first grant stores the flag and imports only point samples of days without a record', async () => {
+  it('the first grant stores the flag and imports only plausible point samples of days without a record', async () => {
     const { health, records } = await setup({ records: [new Weight(81, at(15, 7), Measurement.kg)] });
     bridge.samples = [
       point(80.5, 'kilogram', at(10)),
@@ -87,6 +87,9 @@ describe('HealthService import', () => {
       { value: 79, unit: 'kilogram', start: at(12, 7), end: at(12, 8) },
       point(60, 'kilogram', at(15, 21)),
       point(Number.NaN, 'kilogram', at(14)),
+      // Numbers the weight rule refuses: the server would refuse the whole batch for one of them.
+      point(0, 'kilogram', at(16)),
+      point(1200, 'pound', at(14, 9)),
       point(78, 'kilogram', at(13, 7)),
       point(77.5, 'kilogram', at(13, 9)),
     ];

@@ -1,3 +1,4 @@
+import { isPlausibleWeight } from '../../../common/limits';
 import { Measurement, poundsPerKilogram } from '../models/measurement';
 import { Weight, WeightSource } from '../models/weight';
 import { healthBridge, healthSampleText, type HealthBridge } from '../platform/health';
@@ -87,7 +88,8 @@ export class HealthService extends BaseService {
     const missing: Weight[] = [];
     for (const sample of samples) {
       const amount = Number.parseFloat(String(sample.value));
-      if (!Number.isFinite(amount)) continue;
+      // A sample the weight rule refuses would make the server refuse the whole batch.
+      if (!isPlausibleWeight(amount)) continue;
       if (!sample.end.isAtSameMomentAs(sample.start)) continue;
       // The app's own record of a day is never overwritten.
       if (recorded.has(asKey(sample.end))) continue;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Measurement } from '../models/measurement';
-import { MAX_ENTERED_WEIGHT, isPlausibleWeight } from '../models/weight_rule';
+import { MAX_ENTERED_WEIGHT, isPlausibleWeight } from '../../../common/limits';
 import { filterAmount, parseAmount } from './amount_input';
 
 describe('filterAmount', () => {
@@ -45,7 +44,7 @@ describe('the weight rule', () => {
   it("is the entry sheet's: the largest number its field keeps is the largest the rule takes", () => {
     const largest = parseAmount(filterAmount('999.99'))!;
     expect([largest, MAX_ENTERED_WEIGHT]).toEqual([999.9, 999.9]);
-    expect(isPlausibleWeight(largest, Measurement.kg)).toBe(true);
-    expect(isPlausibleWeight(largest + 0.1, Measurement.kg)).toBe(false);
+    expect(isPlausibleWeight(largest)).toBe(true);
+    expect(isPlausibleWeight(largest + 0.1)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { convertAmount, type Measurement } from '../models/measurement';
-import { WEIGHT_DECIMALS, WEIGHT_WHOLE_DIGITS } from '../models/weight_rule';
+import { WEIGHT_DECIMALS, WEIGHT_WHOLE_DIGITS } from '../../../common/limits';
 import { forDisplay, removeTrailingZeroDecimal } from '../utils/utils';
 
 /** At most three digits, then optionally a point and one digit; never an empty text or a lone point. */

@@ -5,7 +5,7 @@ import { retryingLazy } from '../controls/chunk_boundary';
 import { measurementShortName } from '../models/measurement';
 import type { Preferences } from '../models/preferences';
 import { Weight } from '../models/weight';
-import { isPlausibleWeight } from '../models/weight_rule';
+import { isPlausibleWeight } from '../../../common/limits';
 import { useCloseRoute, useNavigator } from '../navigation_router';
 import { reportError } from '../platform/crash_reporting';
 import { useWatch } from '../pods/registry';
@@ -75,8 +75,8 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
     }
   };
 
-  // A new record needs a weight: a weigh-in of 0 would spoil every figure after it.
-  const canSave = weight !== undefined || isPlausibleWeight(parseAmount(text) ?? 0, unit);
+  // Only a weight the rule takes can be stored: a weigh-in of 0 would spoil every figure after it.
+  const canSave = isPlausibleWeight(_weight.amount);
 
   const save = () => {
     weightService.addWeight(_weight).catch((error: unknown) => reportError(error));

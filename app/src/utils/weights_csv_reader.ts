@@ -3,10 +3,9 @@
 // columns, the units and the ways trackers write a day.
 import Papa from 'papaparse';
 import { daysInMonth } from '../../../common/iso_date';
-import { EARLIEST_DAY } from '../../../common/limits';
+import { EARLIEST_DAY, weightRefusal } from '../../../common/limits';
 import { Measurement } from '../models/measurement';
 import { Weight } from '../models/weight';
-import { weightRefusal } from '../models/weight_rule';
 import { DateTime } from './date_time';
 import { asKey } from './utils';
 import { CsvFormatError, DateOrder, type CsvImport, type CsvReadOptions, type NumericDates, type RefusedLine } from './weights_csv';

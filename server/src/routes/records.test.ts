@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/index.js';
+import { createRecordStore } from '../db/records.js';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from '../test_support.js';
 import { itemAt } from '../../../common/item_at.js';
 
@@ -176,6 +177,30 @@ describe.each(databaseTargets)('records on $name', (target) => {
       expect(answers.map((answer) => answer.status)).toEqual([200, 204, 200]);
       expect([0, 120]).toContain((await list(user)).documents.length);
     }
+  });
+
+  it('still gives back records stored before the weight rule, which it would now refuse', async () => {
+    const { client, id } = await signedUp();
+    const db = await openDatabase(server.settings);
+    try {
+      const store = createRecordStore(db);
+      await store.mergeDay(id, '2021-03-01', weight(0, '2021-03-01T08:00:00.000'));
+      await store.mergeDay(id, '2021-03-02', weight(1200, '2021-03-02T08:00:00.000', { measurement: 'lbs' }));
+      await store.mergePreferences(id, { goal: 1400, goalMeasurement: 'kg', measurement: 'kg' });
+    } finally {
+      await db.close();
+    }
+    expect(await list(client)).toEqual({
+      documents: [
+        { id: '2021-03-01', fields: { weight: 0, date: '2021-03-01T08:00:00.000', measurement: 'kg', source: null } },
+        { id: '2021-03-02', fields: { weight: 1200, date: '2021-03-02T08:00:00.000', measurement: 'lbs', source: null } },
+      ],
+    });
+    // A write that leaves the old goal alone is taken.
+    expect(await client.request('PATCH', '/api/users/me', { measurement: 'lbs' })).toMatchObject({
+      status: 200,
+      body: { fields: { goal: 1400, goalMeasurement: 'kg', measurement: 'lbs' } },
+    });
   });
 
   describe('a write the database refuses half-way', () => {
@@ -423,7 +448,27 @@ describe.each(databaseTargets)('records on $name', (target) => {
       ['31 February', 'PUT', '/api/users/me/weight/2022-02-31', weight(75, '2022-02-31T08:00:00.000')],
       ['a day without leading zeros', 'DELETE', '/api/users/me/weight/2022-5-1', undefined],
       ['a negative weight', 'PUT', day, weight(-0.1, '2022-05-01T08:00:00.000')],
-      ['a weight over 1500', 'PUT', day, weight(1500.01, '2022-05-01T08:00:00.000')],
+      ['a weight of 0', 'PUT', day, weight(0, '2022-05-01T08:00:00.000')],
+      ['a weight of -0', 'PUT', day, '{"weight":-0,"date":"2022-05-01T08:00:00.000","measurement":"kg"}'],
+      ['a weight over 999.9', 'PUT', day, weight(999.95, '2022-05-01T08:00:00.000')],
+      ['a weight of 1000 lb', 'PUT', day, weight(1000, '2022-05-01T08:00:00.000', { measurement: 'lbs' })],
+      [
+        'a batch set of a weight of 0',
+        'POST',
+        '/api/users/me/batch',
+        { writes: [{ op: 'set', day: '2022-05-01', fields: weight(0, '2022-05-01T08:00:00.000') }] },
+      ],
+      [
+        'a batch whose second set weighs 1200',
+        'POST',
+        '/api/users/me/batch',
+        {
+          writes: [
+            { op: 'set', day: '2022-05-02', fields: weight(74, '2022-05-02T08:00:00.000') },
+            { op: 'set', day: '2022-05-03', fields: weight(1200, '2022-05-03T08:00:00.000') },
+          ],
+        },
+      ],
       ['1e9', 'PUT', day, weight(1e9, '2022-05-01T08:00:00.000')],
       ['NaN-like text', 'PUT', day, weight(0, '2022-05-01T08:00:00.000', { weight: 'NaN' })],
       ['a weight as text', 'PUT', day, weight(0, '2022-05-01T08:00:00.000', { weight: '75' })],
@@ -446,6 +491,8 @@ describe.each(databaseTargets)('records on $name', (target) => {
       ['an empty JSON body', 'PUT', day, '', { 'content-type': 'application/json' }],
       ['an unknown preference key', 'PATCH', '/api/users/me', { goal: 60, theme: 'dark' }],
       ['a goal of 1e9', 'PATCH', '/api/users/me', { goal: 1e9 }],
+      ['a goal of 1000', 'PATCH', '/api/users/me', { goal: 1000 }],
+      ['a negative goal', 'PATCH', '/api/users/me', { goal: -70 }],
       ['an unknown goal unit', 'PATCH', '/api/users/me', { goalMeasurement: 'st' }],
       ['preferences that are text', 'PATCH', '/api/users/me', '"goal"'],
       ['501 writes', 'POST', '/api/users/me/batch', many],
@@ -487,6 +534,14 @@ describe.each(databaseTargets)('records on $name', (target) => {
     it('says what is wrong', async () => {
       const unit = await user.request('PUT', day, weight(75, '2022-05-01T08:00:00.000', { measurement: 'stone' }));
       expect((unit.body as { error: string }).error).toBe('measurement: must be "lbs" or "kg"');
+      const none = await user.request('PUT', day, weight(0, '2022-05-01T08:00:00.000'));
+      expect((none.body as { error: string }).error).toBe('weight: must be a number more than 0 and at most 999.9');
+      const batch = await user.request('POST', '/api/users/me/batch', {
+        writes: [{ op: 'set', day: '2022-05-01', fields: weight(1000, '2022-05-01T08:00:00.000') }],
+      });
+      expect((batch.body as { error: string }).error).toBe('writes.0.fields.weight: must be a number more than 0 and at most 999.9');
+      const goal = await user.request('PATCH', '/api/users/me', { goal: 1000 });
+      expect((goal.body as { error: string }).error).toBe('goal: must be 0 (no goal) or a number more than 0 and at most 999.9');
       const key = await user.request('PATCH', '/api/users/me', { theme: 'dark' });
       expect((key.body as { error: string }).error).toBe('unknown key "theme"');
       const calendar = await user.request('DELETE', '/api/users/me/weight/2022-02-29');
@@ -540,8 +595,12 @@ describe.each(databaseTargets)('records on $name', (target) => {
     });
 
     it('accepts the edges of the range and a leap day', async () => {
-      expect((await user.request('PUT', '/api/users/me/weight/2024-02-29', weight(0, '2024-02-29T23:59:59.999'))).status).toBe(200);
-      expect((await user.request('PUT', '/api/users/me/weight/2024-02-29', weight(1500, '2024-02-29T00:00:00.000123'))).status).toBe(200);
+      expect((await user.request('PUT', '/api/users/me/weight/2024-02-29', weight(0.1, '2024-02-29T23:59:59.999'))).status).toBe(200);
+      expect((await user.request('PUT', '/api/users/me/weight/2024-02-29', weight(999.9, '2024-02-29T00:00:00.000123', { measurement: 'lbs' }))).status).toBe(
+        200,
+      );
+      expect((await user.request('PATCH', '/api/users/me', { goal: 0 })).status).toBe(200);
+      expect((await user.request('PATCH', '/api/users/me', { goal: 999.9 })).status).toBe(200);
       expect((await user.request('PUT', '/api/users/me/weight/2024-02-28', weight(70, '2024-02-29T01:00:00+02:00'))).status).toBe(200);
     });
   });
