@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
-import { databaseTargets, serverLog, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
+import { databaseTargets, serverLog, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support.js';
 import { itemAt } from '../../common/item_at.js';
 
 describe.each(databaseTargets)('accounts on $name', (target) => {
@@ -493,12 +493,15 @@ describe.each(databaseTargets)('rate limit of the sign-in route on $name', (targ
     ['request-password-reset', '/api/auth/request-password-reset', { email: 'nobody@example.com' }, 200],
     ['reset-password', '/api/auth/reset-password', { token: 'guessed-token', newPassword: 'wrong-password' }, 400],
     ['verify-password', '/api/auth/verify-password', { password: 'wrong-password' }, 401],
-  ])('answers %s 429 after 20 tries a minute from one address', async (_label, route, body, status) => {
+  ])('answers %s 429 with Retry-After after 20 tries a minute from one address', async (_label, route, body, status) => {
     const server = await startTestServer(target);
     try {
-      const statuses: number[] = [];
-      for (let i = 0; i <= attempts; i += 1) statuses.push((await new TestClient(server.url).request('POST', route, body)).status);
-      expect(statuses).toEqual([...Array.from({ length: attempts }, () => status), 429]);
+      const answers: ApiResponse[] = [];
+      for (let i = 0; i <= attempts; i += 1) answers.push(await new TestClient(server.url).request('POST', route, body));
+      expect(answers.map((answer) => answer.status)).toEqual([...Array.from({ length: attempts }, () => status), 429]);
+      const wait = Number(answers.at(-1)?.headers.get('retry-after'));
+      expect(wait).toBeGreaterThanOrEqual(1);
+      expect(wait).toBeLessThanOrEqual(60);
     } finally {
       await server.close();
     }
@@ -546,6 +549,24 @@ describe.each(databaseTargets)('rate limit of the sign-in route on $name', (targ
     } finally {
       await second.close();
       await first.close();
+    }
+  });
+
+  it('keeps a reset token sent to the reset-link route only as a hash in its counts', async () => {
+    const server = await startTestServer(target);
+    try {
+      const token = 'probe-token-1234567890abcdef';
+      const answer = await fetch(`${server.url}/api/auth/reset-password/${token}?callbackURL=%2Freset-password`, { redirect: 'manual' });
+      expect(answer.status).toBe(302);
+      const db = await openDatabase(server.settings);
+      try {
+        const { rows } = await sql<{ key: string }>`select key from "rateLimit"`.execute(db.kysely);
+        expect(rows.map((row) => row.key)).toEqual(['127.0.0.1|/reset-password/#Rt-71P2T6TyJu2BfO5EjtTpr70vfQ7uX25iuiLbM6eQ']);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await server.close();
     }
   });
 

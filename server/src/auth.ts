@@ -10,6 +10,7 @@ import { DatabaseUnavailableError } from './db/errors.js';
 import { watchOutages } from './db/outage.js';
 import { accountDeletion, DELETE_ACCOUNT_PATH } from './account_deletion.js';
 import { logError } from './log.js';
+import { rateLimitStore } from './rate_limit_store.js';
 import { resetPasswordMessage, type MailQueue } from './mail.js';
 import type { Settings } from './settings.js';
 
@@ -67,7 +68,7 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
     verification: { storeIdentifier: 'hashed' },
     rateLimit: {
       enabled: true,
-      storage: 'database',
+      customStorage: rateLimitStore(db),
       ...REQUEST_RATE,
       customRules: {
         '/sign-in/email': attempts,
@@ -158,10 +159,10 @@ const errorTexts: Record<number, string> = { 404: 'Not found', 405: 'Method not 
 
 const skippedResponseHeaders = new Set(['set-cookie', 'content-length', 'transfer-encoding', 'connection', 'set-auth-token', 'access-control-expose-headers']);
 
-/** The routes whose answer hands a native shell its bearer token. */
-const tokenRoutes = new Set(['/api/auth/sign-in/email', '/api/auth/sign-up/email']);
+/** The routes whose answer hands a native shell its bearer token: a password change opens a new session. */
+const tokenRoutes = new Set(['/api/auth/sign-in/email', '/api/auth/sign-up/email', '/api/auth/change-password']);
 
-/** The signed session token for a native shell's sign-in or sign-up, else null: a web page keeps its HttpOnly cookie only. */
+/** The signed session token for a native shell's sign-in, sign-up or password change, else null: a web page keeps its HttpOnly cookie only. */
 function tokenForShell(request: FastifyRequest, pathname: string, response: Response, nativeOrigins: readonly string[]): string | null {
   const origin = request.headers.origin;
   if (!origin || !nativeOrigins.includes(origin) || !tokenRoutes.has(pathname) || !response.ok) return null;
@@ -239,6 +240,9 @@ export function mountAuth(app: FastifyInstance, auth: Auth, nativeOrigins: reado
       response.headers.forEach((value, name) => {
         if (!skippedResponseHeaders.has(name)) reply.header(name, value);
       });
+      // The library names its wait only in X-Retry-After; clients and proxies read the standard header.
+      const retryAfter = response.headers.get('x-retry-after');
+      if (retryAfter && !response.headers.has('retry-after')) reply.header('retry-after', retryAfter);
       const token = tokenForShell(request, url.pathname, response, nativeOrigins);
       if (token) {
         reply.header('set-auth-token', token);

@@ -11,25 +11,27 @@ describe.each(databaseTargets)('calls from a native shell on $name', (target) =>
   });
   afterAll(() => server?.close());
 
-  it('a native origin signs up, reads and writes its records with CORS answers; the cookie is SameSite=None; Secure', async () => {
+  it('a native origin signs up, reads and writes its records with its bearer token and CORS answers; the cookie is SameSite=None; Secure', async () => {
     const client = new TestClient(server.url, { origin: native });
     const signUp = await client.signUp(uniqueEmail('native'), 'secret1');
     expect(signUp.status).toBe(200);
     expect(signUp.headers.get('access-control-allow-origin')).toBe(native);
-    expect(signUp.headers.get('access-control-allow-credentials')).toBe('true');
+    // The shells' session is the bearer token: no CORS answer allows them cookies.
+    expect(signUp.headers.get('access-control-allow-credentials')).toBeNull();
     const cookie = signUp.headers.getSetCookie().find((line) => line.includes('session_token'));
     expect(cookie).toMatch(/; SameSite=None/i);
     expect(cookie).toMatch(/; Secure/i);
     expect(cookie).toMatch(/; HttpOnly/i);
 
-    const put = await client.request('PUT', '/api/users/me/weight/2024-05-17', {
-      weight: 72.5,
-      date: '2024-05-17T08:00:00.000',
-      measurement: 'kg',
-      source: 'manual',
-    });
+    const bearer = { authorization: `Bearer ${signUp.headers.get('set-auth-token')}` };
+    const put = await client.request(
+      'PUT',
+      '/api/users/me/weight/2024-05-17',
+      { weight: 72.5, date: '2024-05-17T08:00:00.000', measurement: 'kg', source: 'manual' },
+      bearer,
+    );
     expect(put.status).toBe(200);
-    const list = await client.request('GET', '/api/users/me/weight');
+    const list = await client.request('GET', '/api/users/me/weight', undefined, bearer);
     expect(list.status).toBe(200);
     expect(list.headers.get('access-control-allow-origin')).toBe(native);
     expect((list.body as { documents: { id: string }[] }).documents.map((d) => d.id)).toEqual(['2024-05-17']);
@@ -86,6 +88,36 @@ describe.each(databaseTargets)('calls from a native shell on $name', (target) =>
     expect((await own.request('GET', '/api/users/me')).body).toEqual({ fields: { goal: 65 } });
   });
 
+  it("a page at a shell origin cannot ride a web user's session cookie, for reads or writes", async () => {
+    const own = new TestClient(server.url);
+    await own.signUp(uniqueEmail('cookie'), 'secret1');
+    await own.request('PATCH', '/api/users/me', { goal: 65 });
+    const riding = own.at(server.url);
+    for (const origin of [native, 'https://localhost']) {
+      expect((await riding.request('GET', '/api/users/me', undefined, { origin })).status).toBe(401);
+      expect((await riding.request('PATCH', '/api/users/me', { goal: 1 }, { origin })).status).toBe(401);
+    }
+    expect((await own.request('GET', '/api/users/me')).body).toEqual({ fields: { goal: 65 } });
+  });
+
+  it('a shell that changes its password is handed its new bearer token, which works', async () => {
+    const email = uniqueEmail('shell-change');
+    const shell = new TestClient(server.url, { origin: native });
+    const signUp = await shell.signUp(email, 'secret1');
+    const first = signUp.headers.get('set-auth-token') ?? '';
+    expect(first).toContain('.');
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+    const shellOnly = new TestClient(server.url, { origin: native });
+    const change = await shellOnly.request('POST', '/api/auth/change-password', { currentPassword: 'secret1', newPassword: 'secret2' }, bearer(first));
+    expect(change.status).toBe(200);
+    const next = change.headers.get('set-auth-token') ?? '';
+    expect(next).toContain('.');
+    expect(next).not.toBe(first);
+    expect(change.headers.get('access-control-expose-headers')).toBe('set-auth-token');
+    expect((await shellOnly.request('GET', '/api/users/me', undefined, bearer(first))).status).toBe(401);
+    expect((await shellOnly.request('GET', '/api/users/me', undefined, bearer(next))).status).toBe(200);
+  });
+
   it('the privacy page may be framed by the app and the native shells, and by nobody else', async () => {
     const response = await fetch(`${server.url}/privacy`);
     expect(response.status).toBe(200);
@@ -113,6 +145,23 @@ describe('without native origins', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
     const signIn = await new TestClient(server.url, { origin: native }).signIn('nobody@example.com', 'secret1');
     expect(signIn.status).toBe(403);
+  });
+
+  it.each([
+    ['Sec-Fetch-Site: cross-site', 403, { 'sec-fetch-site': 'cross-site' }],
+    ['a foreign Referer', 403, { referer: 'https://evil.example/page' }],
+    ["a shell's Referer (no shells are allowed here)", 403, { referer: `${native}/` }],
+    ['Sec-Fetch-Site: same-origin', 200, { 'sec-fetch-site': 'same-origin' }],
+    ['its own Referer', 200, { referer: 'http://heftly.test/settings' }],
+    ['no word of where it came from (a script, not a browser)', 200, {}],
+  ])('a write without an Origin header and with %s answers %d', async (_label, status, headers) => {
+    const own = new TestClient(server.url);
+    await own.signUp(uniqueEmail('no-origin'), 'secret1');
+    await own.request('PATCH', '/api/users/me', { goal: 65 });
+    const write = await own.request('PATCH', '/api/users/me', { goal: 1 }, { origin: '', ...headers });
+    expect(write.status).toBe(status);
+    if (status === 403) expect(write.body).toEqual({ error: 'Requests from this origin are not allowed' });
+    expect((await own.request('GET', '/api/users/me')).body).toEqual({ fields: { goal: status === 403 ? 65 : 1 } });
   });
 
   it('other pages still may not be framed', async () => {

@@ -1,6 +1,8 @@
 // Calls to the API from other origins: the native shells' pages (listed in NATIVE_ORIGINS) are
-// answered with CORS headers; any other site gets none, and its requests that change something
-// are refused before they reach a route.
+// answered with CORS headers, without cookies (a shell's session is its bearer token); any other
+// site gets none, and its requests that change something are refused before they reach a route.
+// A write that names no Origin is judged by what the browser says of it instead: Sec-Fetch-Site,
+// else the Referer.
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from './settings.js';
@@ -12,10 +14,10 @@ const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || 
 /** The route found as well as the address sent: the router decodes escapes ("/%61pi/…" is "/api/…"). */
 const toApi = (request: FastifyRequest) => isApiPath(request.url) || isApiPath(request.routeOptions.url ?? '');
 
-/** What a native shell's page is allowed: its own origin reflected, with its cookie. */
+/** What a native shell's page is allowed: its own origin reflected, no cookies. */
 const nativeAnswer: FastifyCorsOptions = {
   origin: true,
-  credentials: true,
+  credentials: false,
   methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
   allowedHeaders: ['content-type', 'accept', 'authorization'],
   maxAge: 600,
@@ -37,8 +39,25 @@ export async function registerCrossOrigin(app: FastifyInstance, settings: Settin
   }
 
   app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || readOnly.has(request.method) || allowed.has(origin) || !toApi(request) || sameOrigin(request, origin)) return;
+    const origin = request.headers.origin || refererOrigin(request.headers.referer);
+    const native = origin !== undefined && allowed.has(origin) && !sameOrigin(request, origin);
+    // A page served at a shell's origin (https://localhost in a browser, say) must not ride a web user's cookie.
+    if (native) delete request.headers.cookie;
+    if (readOnly.has(request.method) || native || !toApi(request)) return;
+    const crossSite = !request.headers.origin && request.headers['sec-fetch-site'] === 'cross-site';
+    if (!crossSite && (!origin || sameOrigin(request, origin))) return;
     return reply.status(403).send({ error: 'Requests from this origin are not allowed' });
   });
+}
+
+/** The origin of a Referer header; undefined when there is none or it is not a URL. */
+function refererOrigin(referer: string | undefined): string | undefined {
+  if (!referer) return undefined;
+  try {
+    const url = new URL(referer);
+    // capacitor://localhost/… has no origin by the URL standard's rules, but is one here.
+    return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+  } catch {
+    return undefined;
+  }
 }
