@@ -5,9 +5,10 @@
 import { buildSettings } from '../platform/build_settings';
 import { reportError } from '../platform/crash_reporting';
 import { isNative } from '../platform/platform';
+import { deviceSettings } from '../platform/device_settings';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 
-const tokenKey = 'heftly.session-token';
+const tokenKey = deviceSettings.sessionToken.key;
 
 /** The header in which the server hands out the token. */
 export const issuedTokenHeader = 'set-auth-token';

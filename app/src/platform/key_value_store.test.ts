@@ -52,11 +52,11 @@ describe('WebKeyValueStore', () => {
       await store.getInt('reminderDay'),
       await store.getDouble('indicatorValue'),
     ]).toEqual(['Time.year', true, 3, 7.5]);
-    await store.clear();
-    expect([await store.getString('chartTime'), await store.getBool('reminders')]).toEqual([null, null]);
+    await store.clear(['chartTime', 'reminders']);
+    expect([await store.getString('chartTime'), await store.getBool('reminders'), await store.getInt('reminderDay')]).toEqual([null, null, 3]);
   });
 
-  it('keeps its keys in localStorage under its prefix, and clear removes only those', async () => {
+  it('keeps its keys in localStorage under its prefix, and clear removes only the keys named', async () => {
     const storage = new MemoryStorage();
     storage.setItem('heftly-auth.user', '{"uid":"u1"}');
     install(storage);
@@ -65,8 +65,9 @@ describe('WebKeyValueStore', () => {
     const restarted = new WebKeyValueStore();
     expect(await restarted.getString('chartTime')).toBe('Time.week');
     expect(await restarted.getBool('chartTime')).toBeNull();
-    await restarted.clear();
-    expect([...storage.items.keys()]).toEqual(['heftly-auth.user']);
+    storage.setItem('heftly.other', '1');
+    await restarted.clear(['chartTime', 'reminders']);
+    expect([...storage.items.keys()]).toEqual(['heftly-auth.user', 'heftly.other']);
   });
 
   it('reads back a value that storage refused to write, and a later stored value wins again', async () => {
@@ -82,7 +83,7 @@ describe('WebKeyValueStore', () => {
     await store.setString('chartTime', 'Time.month');
     expect(await store.getString('chartTime')).toBe('Time.month');
     expect(storage.getItem('heftly.chartTime')).toBe('"Time.month"');
-    await store.clear();
+    await store.clear(['chartTime', 'reminders']);
     expect([await store.getString('chartTime'), await store.getBool('reminders')]).toEqual([null, null]);
   });
 });

@@ -1,7 +1,7 @@
 import { Preferences as NativePreferences } from '@capacitor/preferences';
 import { facility } from './platform';
 
-/** The device's key-value settings store (per device, cleared by logout). */
+/** The device's key-value settings store (per device; logout removes the keys `device_settings` marks). */
 export interface KeyValueStore {
   getBool(key: string): Promise<boolean | null>;
   getInt(key: string): Promise<number | null>;
@@ -11,12 +11,13 @@ export interface KeyValueStore {
   setInt(key: string, value: number): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
-  clear(): Promise<void>;
+  /** Removes these keys, then tells the listeners of `onSettingsCleared`. */
+  clear(keys: readonly string[]): Promise<void>;
 }
 
 const clearedListeners = new Set<() => void>();
 
-/** Runs `listener` after each clear of the settings (a logout); gives the unsubscribe. */
+/** Runs `listener` after each clear of the settings (a logout, an account deleted); gives the unsubscribe. */
 export function onSettingsCleared(listener: () => void): () => void {
   clearedListeners.add(listener);
   return () => clearedListeners.delete(listener);
@@ -26,10 +27,10 @@ export function onSettingsCleared(listener: () => void): () => void {
 abstract class TextBackedStore implements KeyValueStore {
   protected abstract read(key: string): Promise<string | null>;
   protected abstract write(key: string, text: string): Promise<void>;
-  protected abstract erase(): Promise<void>;
+  protected abstract erase(keys: readonly string[]): Promise<void>;
 
-  async clear(): Promise<void> {
-    await this.erase();
+  async clear(keys: readonly string[]): Promise<void> {
+    await this.erase(keys);
     for (const listener of [...clearedListeners]) listener();
   }
 
@@ -113,16 +114,16 @@ export class WebKeyValueStore extends TextBackedStore {
     }
     this.memory.set(key, text);
   }
-  protected async erase() {
-    this.memory.clear();
+  protected async erase(keys: readonly string[]) {
     const storage = this.storage();
-    if (!storage) return;
-    const keys: string[] = [];
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key?.startsWith(prefix)) keys.push(key);
+    for (const key of keys) {
+      this.memory.delete(key);
+      try {
+        storage?.removeItem(prefix + key);
+      } catch {
+        // Storage blocked: nothing of it was readable either.
+      }
     }
-    for (const key of keys) storage.removeItem(key);
   }
 }
 
@@ -133,8 +134,8 @@ class NativeKeyValueStore extends TextBackedStore {
   protected async write(key: string, text: string) {
     await NativePreferences.set({ key, value: text });
   }
-  protected async erase() {
-    await NativePreferences.clear();
+  protected async erase(keys: readonly string[]) {
+    for (const key of keys) await NativePreferences.remove({ key });
   }
 }
 
@@ -147,8 +148,8 @@ export class FakeKeyValueStore extends TextBackedStore {
   protected async write(key: string, text: string) {
     this.entries.set(key, text);
   }
-  protected async erase() {
-    this.entries.clear();
+  protected async erase(keys: readonly string[]) {
+    for (const key of keys) this.entries.delete(key);
   }
 }
 

@@ -1,4 +1,5 @@
 import { LocalNotifications as NativeLocalNotifications } from '@capacitor/local-notifications';
+import { deviceSettings } from './device_settings';
 import { log } from './log';
 import { isNative } from './platform';
 
@@ -120,7 +121,7 @@ export interface PendingStorage {
   removeItem(key: string): void;
 }
 
-const pendingKey = 'heftly-notifications.pending';
+const pendingKey = deviceSettings.pendingReminder.key;
 
 function browserStorage(): PendingStorage | null {
   try {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearSettingsAtLogout } from '../platform/device_settings';
 import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store';
 import { AppearanceService, type DeviceColorScheme } from './appearance_pod';
 
@@ -61,7 +62,7 @@ describe('AppearanceService', () => {
     expect(service.isDark).toBe(true);
     expect(notified).toBe(3);
 
-    await store.clear();
+    await clearSettingsAtLogout();
     expect([service.appearance, service.isDark]).toEqual(['light', false]);
     expect(notified).toBe(4);
   });

@@ -1,9 +1,8 @@
 import { Appearance, appearances } from '../models/enums';
-import { keyValueStore, onSettingsCleared } from '../platform/key_value_store';
+import { readSetting, writeSetting } from '../platform/device_settings';
+import { onSettingsCleared } from '../platform/key_value_store';
 import { Observable } from './observable';
 import { pod } from './registry';
-
-export const appearanceKey = 'appearance';
 
 /** Whether the device asks for dark colours, and news of each change of that. */
 export interface DeviceColorScheme {
@@ -66,12 +65,12 @@ export class AppearanceService extends Observable {
     if (appearance === this._appearance) return;
     this._appearance = appearance;
     this.notifyListeners();
-    await keyValueStore().setString(appearanceKey, appearance);
+    await writeSetting('appearance', appearance);
   }
 
   private async _load(): Promise<void> {
     try {
-      const stored = await keyValueStore().getString(appearanceKey);
+      const stored = await readSetting('appearance');
       // A choice made before the store answered wins.
       const appearance = appearances.find((member) => member === stored);
       if (this._changed || !appearance || appearance === this._appearance) return;

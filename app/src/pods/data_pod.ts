@@ -2,7 +2,7 @@ import { Time, timeFromText, timeText } from '../models/enums';
 import { convertAmount, measurementFullName } from '../models/measurement';
 import type { Preferences } from '../models/preferences';
 import type { Weight } from '../models/weight';
-import { keyValueStore } from '../platform/key_value_store';
+import { readSetting, writeSetting, type SettingValue } from '../platform/device_settings';
 import { DateTime } from '../utils/date_time';
 import { forDisplay, forecastDate } from '../utils/utils';
 import { BaseService, IsLoading, IsReady } from './base_pod';
@@ -10,8 +10,6 @@ import { dataSourcePod } from './data_source_pod';
 import { preferencesPod, type PreferencesService } from './preferences_pod';
 import { pod } from './registry';
 import { weightPod, type WeightService } from './weight_pod';
-
-export const chartTimeKey = 'chartTime';
 
 const hour = 60 * 60 * 1000;
 const day = 24 * hour;
@@ -138,13 +136,12 @@ export class DataService extends BaseService {
 
   async updateTime(time: Time): Promise<void> {
     this.chartTime = time;
-    await keyValueStore().setString(chartTimeKey, timeText(time));
+    await writeSetting('chartTime', timeText(time) as SettingValue<'chartTime'>);
     this.setUIState(new IsReady());
   }
 
   private async _loadTime(): Promise<void> {
-    const stored = await keyValueStore().getString(chartTimeKey);
-    const time = timeFromText(stored ?? timeText(Time.month));
+    const time = timeFromText(await readSetting('chartTime'));
     if (time) this.chartTime = time;
   }
 

@@ -2,7 +2,7 @@ import { isPlausibleWeight } from '../../../common/limits';
 import { Measurement, poundsPerKilogram } from '../models/measurement';
 import { Weight, WeightSource } from '../models/weight';
 import { healthBridge, healthSampleText, type HealthBridge } from '../platform/health';
-import { keyValueStore } from '../platform/key_value_store';
+import { readSetting, writeSetting } from '../platform/device_settings';
 import { errorText, log } from '../platform/log';
 import { platformName } from '../platform/platform';
 import { DateTime } from '../utils/date_time';
@@ -12,8 +12,6 @@ import { dataPod } from './data_pod';
 import { pod } from './registry';
 import { remoteConfigPod } from './remote_config_pod';
 import { weightPod } from './weight_pod';
-
-export const healthServiceConnectedKey = 'healthServiceConnected';
 
 /** The first moment of the same calendar month one year before `end`. */
 export function syncRangeStart(end: DateTime): DateTime {
@@ -122,11 +120,11 @@ export class HealthService extends BaseService {
   }
 
   async _setConnected(value: boolean): Promise<void> {
-    await keyValueStore().setBool(healthServiceConnectedKey, value);
+    await writeSetting('healthServiceConnected', value);
   }
 
   async _hasConnected(): Promise<boolean> {
-    return (await keyValueStore().getBool(healthServiceConnectedKey)) ?? false;
+    return readSetting('healthServiceConnected');
   }
 }
 

@@ -1,10 +1,8 @@
-import { keyValueStore } from '../platform/key_value_store';
+import { deviceSettings, readSetting, writeSetting } from '../platform/device_settings';
 import { BaseService, IsLoading, IsReady } from './base_pod';
 import { pod } from './registry';
 
-const indicatorValueKey = 'indicatorValue';
-const hasRatedAppKey = 'hasRatedApp';
-const defaultIndicatorValue = 5.0;
+const defaultIndicatorValue = deviceSettings.indicatorValue.fallback;
 
 /** The rating slider's value and whether the user went through the review step, kept on the device. */
 export class RatingIndicatorService extends BaseService {
@@ -43,19 +41,19 @@ export class RatingIndicatorService extends BaseService {
   }
 
   private async _getHasRatedApp(): Promise<boolean> {
-    return (await keyValueStore().getBool(hasRatedAppKey)) ?? false;
+    return readSetting('hasRatedApp');
   }
 
   private async _setHasRatedApp(): Promise<void> {
-    await keyValueStore().setBool(hasRatedAppKey, true);
+    await writeSetting('hasRatedApp', true);
   }
 
   private async _getIndicatorValue(): Promise<number> {
-    return (await keyValueStore().getDouble(indicatorValueKey)) ?? defaultIndicatorValue;
+    return readSetting('indicatorValue');
   }
 
   private async _setIndicatorValue(value: number): Promise<number> {
-    await keyValueStore().setDouble(indicatorValueKey, value);
+    await writeSetting('indicatorValue', value);
     return value;
   }
 }

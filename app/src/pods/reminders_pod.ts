@@ -1,5 +1,5 @@
 import { ReminderFrequency } from '../models/enums';
-import { keyValueStore } from '../platform/key_value_store';
+import { readSetting, writeSetting } from '../platform/device_settings';
 import { errorText, log } from '../platform/log';
 import { deviceTimeZoneName, localNotifications, type NotificationDetails, type RepeatSchedule } from '../platform/notifications';
 import { AppTheme } from '../theme';
@@ -8,12 +8,6 @@ import { asKey, clockTime } from '../utils/utils';
 import { BaseService, IsReady } from './base_pod';
 import { pod } from './registry';
 import { weightPod } from './weight_pod';
-
-export const remindersKey = 'reminders';
-export const reminderTimeKey = 'reminderTime';
-export const frequencyKey = 'frequency';
-export const reminderDayKey = 'reminderDay';
-export const skipIfLoggedKey = 'reminderSkipLogged';
 
 /** A wall-clock time of day. */
 export interface TimeOfDay {
@@ -76,16 +70,15 @@ export class RemindersService extends BaseService {
   private _watchingWeights = false;
 
   async initialize(): Promise<void> {
-    const store = keyValueStore();
-    this.enabled = (await store.getBool(remindersKey)) ?? false;
-    const timeText = (await store.getString(reminderTimeKey)) ?? this.baseDate.toIso();
+    this.enabled = await readSetting('reminders');
+    const timeText = (await readSetting('reminderTime')) ?? this.baseDate.toIso();
     const time = DateTime.parse(timeText);
     if (!time) throw new Error(`Stored reminder time is not a date-time: ${timeText}`);
     this.reminderTime = { hour: time.hour, minute: time.minute };
-    this.day = (await store.getInt(reminderDayKey)) ?? 1;
-    const frequency = (await store.getString(frequencyKey)) ?? 'daily';
+    this.day = await readSetting('reminderDay');
+    const frequency = await readSetting('frequency');
     this.frequency = frequency === 'daily' ? ReminderFrequency.daily : ReminderFrequency.weekly;
-    this.skipIfLogged = (await store.getBool(skipIfLoggedKey)) ?? false;
+    this.skipIfLogged = await readSetting('reminderSkipLogged');
     if (this.skipIfLogged) {
       this._watchWeights();
       // The days ahead are planned from today's records.
@@ -96,8 +89,7 @@ export class RemindersService extends BaseService {
 
   async setSkipIfLogged(value: boolean): Promise<void> {
     this.skipIfLogged = value;
-    const store = keyValueStore();
-    store.setBool(skipIfLoggedKey, value).catch(logFailure);
+    writeSetting('reminderSkipLogged', value).catch(logFailure);
     if (value) this._watchWeights();
     if (this.enabled) void this._scheduleReminderNotification();
     this.setUIState(new IsReady());
@@ -127,8 +119,7 @@ export class RemindersService extends BaseService {
   }
 
   async setEnabled(value: boolean): Promise<void> {
-    const store = keyValueStore();
-    store.setBool(remindersKey, value).catch(logFailure);
+    writeSetting('reminders', value).catch(logFailure);
     this.enabled = value;
     if (value) void this._scheduleReminderNotification();
     else void this._cancelAllNotifications();
@@ -137,24 +128,21 @@ export class RemindersService extends BaseService {
 
   async setFrequency(frequency: ReminderFrequency): Promise<void> {
     this.frequency = frequency;
-    const store = keyValueStore();
-    store.setString(frequencyKey, frequency === ReminderFrequency.daily ? 'daily' : 'weekly').catch(logFailure);
+    writeSetting('frequency', frequency === ReminderFrequency.daily ? 'daily' : 'weekly').catch(logFailure);
     if (this.enabled) void this._scheduleReminderNotification();
     this.setUIState(new IsReady());
   }
 
   async setReminderTime(time: TimeOfDay): Promise<void> {
     this.reminderTime = { hour: time.hour, minute: time.minute };
-    const store = keyValueStore();
-    await store.setString(reminderTimeKey, this.reminderTimeToDateTime().toIso());
+    await writeSetting('reminderTime', this.reminderTimeToDateTime().toIso());
     if (this.enabled) void this._scheduleReminderNotification();
     this.setUIState(new IsReady());
   }
 
   async updateDay(day: number): Promise<void> {
     this.day = day;
-    const store = keyValueStore();
-    await store.setInt(reminderDayKey, day);
+    await writeSetting('reminderDay', day);
     if (this.enabled) void this._scheduleReminderNotification();
     this.setUIState(new IsReady());
   }

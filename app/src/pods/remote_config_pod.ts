@@ -1,5 +1,6 @@
 // The small build of zod, as start-up loads this before the first screen.
 import * as z from 'zod/mini';
+import { deviceSettings } from '../platform/device_settings';
 import { takeBootRead } from '../data_sources/boot_reads';
 import { configCacheKey, configPath, isFresh, remoteConfigSettings, type RemoteConfigSettings } from '../data_sources/remote_config_settings';
 import { serverPath } from '../platform/build_settings';
@@ -25,10 +26,7 @@ export interface ConfigCache {
   save(held: HeldConfig): void;
 }
 
-const heldSchema = z.object({
-  values: z.record(z.string(), z.string()),
-  fetchedAt: z.number(),
-});
+const heldSchema = deviceSettings.remoteFlags.schema;
 
 export class LocalConfigCache implements ConfigCache {
   private memory: HeldConfig | null = null;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { clearSettingsAtLogout } from '../platform/device_settings';
 import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store';
 import { TrendService } from './trend_pod';
 
@@ -21,7 +22,7 @@ describe('TrendService', () => {
     await next.loaded;
     expect(next.showTrend).toBe(true);
 
-    await store.clear();
+    await clearSettingsAtLogout();
     const afterLogout = new TrendService();
     await afterLogout.loaded;
     expect(afterLogout.showTrend).toBe(false);

@@ -1,8 +1,6 @@
-import { keyValueStore } from '../platform/key_value_store';
+import { readSetting, writeSetting } from '../platform/device_settings';
 import { Observable } from './observable';
 import { pod } from './registry';
-
-const showTrendKey = 'showTrend';
 
 /**
  * Whether the weight chart draws the smoothed trend; a setting of the device. Discarded with the
@@ -15,11 +13,10 @@ export class TrendService extends Observable {
 
   constructor() {
     super();
-    this.loaded = keyValueStore()
-      .getBool(showTrendKey)
+    this.loaded = readSetting('showTrend')
       .then((stored) => {
         // A switch flipped before the store answered wins.
-        if (this._changed || stored === null) return;
+        if (this._changed) return;
         this._showTrend = stored;
         this.notifyListeners();
       })
@@ -35,7 +32,7 @@ export class TrendService extends Observable {
     if (show === this._showTrend) return;
     this._showTrend = show;
     this.notifyListeners();
-    await keyValueStore().setBool(showTrendKey, show);
+    await writeSetting('showTrend', show);
   }
 }
 

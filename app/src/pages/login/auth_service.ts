@@ -2,7 +2,7 @@ import { sessionToken, type SessionToken } from '../../data_sources/session_toke
 import { afterFirstScreen } from '../../first_screen';
 import { serverOrigin } from '../../platform/build_settings';
 import { reportError } from '../../platform/crash_reporting';
-import { keyValueStore } from '../../platform/key_value_store';
+import { clearSettingsAtLogout } from '../../platform/device_settings';
 import { errorText, log } from '../../platform/log';
 import { fetchWithTimeout, requestTimeoutMs } from '../../platform/request_timeout';
 import type { Ref } from '../../pods/registry';
@@ -253,7 +253,7 @@ export class AuthService {
     this._setUser(null);
     // A token the store fails to drop is reported; the server has ended its session already.
     await this._token?.drop().catch(() => {});
-    await keyValueStore().clear();
+    await clearSettingsAtLogout();
     await this._setup();
     // Not waited for; a failure of the restart goes to crash reporting, not into the void.
     ref
@@ -277,7 +277,7 @@ export class AuthService {
       log(`Error: ${errorText(e)}`);
       return AccountDeletion.failed;
     }
-    await keyValueStore().clear();
+    await clearSettingsAtLogout();
     this._setUser(null);
     await this._token?.drop().catch(() => {});
     ref
