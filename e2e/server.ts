@@ -99,7 +99,7 @@ async function startOnce(options: ServerOptions): Promise<RunningServer> {
       HEFTLY_FLAGS: JSON.stringify(options.flags ?? {}),
       // Each test speaks as a client address of its own (see the fixtures), so the sign-up and
       // sign-in limits count per test, as they would per user, not for the whole worker.
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '127.0.0.1, ::1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -570,8 +570,21 @@ describe.each(databaseTargets)('rate limit of the sign-in route on $name', (targ
     }
   });
 
+  it('counts a client that is not one of the listed proxies by its own address, whatever X-Forwarded-For it sends', async () => {
+    const server = await startTestServer(target, { TRUST_PROXY: '10.0.0.0/8, fd00::/8' });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i <= attempts; i += 1) {
+        statuses.push((await new TestClient(server.url, { 'x-forwarded-for': `198.51.100.${i}` }).signIn('nobody@example.com', 'wrong-password')).status);
+      }
+      expect(statuses).toEqual([...Array.from({ length: attempts }, () => 401), 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('behind a trusted proxy, counts each forwarded client on its own', async () => {
-    const server = await startTestServer(target, { TRUST_PROXY: 'true' });
+    const server = await startTestServer(target, { TRUST_PROXY: '127.0.0.1' });
     try {
       const first = await exhaust(new TestClient(server.url, { 'x-forwarded-for': '203.0.113.5' }));
       expect(first.at(-1)).toBe(429);

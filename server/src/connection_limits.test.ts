@@ -71,8 +71,8 @@ describe('connections held open by a client', () => {
   });
 
   it("behind a load balancer, counts the clients it forwards, not the balancer's own address", async () => {
-    server = await startTestServer({ name: 'sqlite' }, { MAX_CONNECTIONS_PER_ADDRESS: '20', TRUST_PROXY: '1' }, { requestTimeoutMs: 3000 });
     const balancer = '127.0.0.3';
+    server = await startTestServer({ name: 'sqlite' }, { MAX_CONNECTIONS_PER_ADDRESS: '20', TRUST_PROXY: balancer }, { requestTimeoutMs: 3000 });
     // Thirty clients, one request each, all through the balancer's one address.
     const many = await Promise.all(Array.from({ length: 30 }, (_, index) => trickle(server!.url, balancer, `198.51.100.${index + 1}`)));
     // One client sending twenty-five at once through it.
@@ -85,5 +85,14 @@ describe('connections held open by a client', () => {
     expect(await health(server.url, balancer, { 'x-forwarded-for': '203.0.113.10' })).toBe(200);
     await vi.waitFor(() => expect([...many, ...one].filter((request) => !request.closed())).toHaveLength(0), { timeout: 10_000, interval: 100 });
     expect(await health(server.url, balancer, { 'x-forwarded-for': '203.0.113.9' })).toBe(200);
+  });
+
+  it('a client that reaches the instance directly is capped by its own address, whatever X-Forwarded-For it sends', async () => {
+    server = await startTestServer({ name: 'sqlite' }, { MAX_CONNECTIONS_PER_ADDRESS: '20', TRUST_PROXY: '127.0.0.3, 10.0.0.0/8' }, { requestTimeoutMs: 3000 });
+    const direct = '127.0.0.4';
+    const spoofed = await Promise.all(Array.from({ length: 30 }, (_, index) => trickle(server!.url, direct, `198.51.100.${index + 1}`)));
+    await settle();
+    expect(spoofed.filter((request) => request.closed())).toHaveLength(10);
+    expect(await health(server.url, '127.0.0.3', { 'x-forwarded-for': '198.51.100.1' })).toBe(200);
   });
 });

@@ -406,7 +406,7 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('Po
 describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('the account routes when PostgreSQL ends its connections', () => {
   it('answer 503 with the JSON error and Retry-After, never a 500 or a client error', async () => {
     // Every request comes from an address of its own, so the sign-in limits stay out of the way.
-    const server = await startTestServer({ name: 'postgres' }, { TRUST_PROXY: '1' });
+    const server = await startTestServer({ name: 'postgres' }, { TRUST_PROXY: '127.0.0.1' });
     const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
     await admin.connect();
     let address = 0;

@@ -1,7 +1,7 @@
 // Process start: settings, database (migrated by buildApp), listen; clean stop on SIGTERM/SIGINT.
 import { buildApp } from './app.js';
 import { logError, logInfo } from './log.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, SettingsError, trustProxyWarning, type Settings } from './settings.js';
 
 async function start(): Promise<void> {
   let settings: Settings;
@@ -14,6 +14,9 @@ async function start(): Promise<void> {
     }
     throw error;
   }
+
+  const warning = trustProxyWarning(settings.trustProxy);
+  if (warning) logError(`Warning: ${warning}`);
 
   const app = await buildApp(settings, { logger: true });
   await app.listen({ port: settings.port, host: settings.host });

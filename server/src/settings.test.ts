@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSettings, resolveAuthSecret, SettingsError } from './settings.js';
+import { loadSettings, resolveAuthSecret, SettingsError, trustProxyWarning } from './settings.js';
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -84,6 +84,9 @@ describe('settings', () => {
     ['SENTRY_DSN', 'sentry'],
     ['AUTH_SECRET', 'short'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0/8'],
+    ['TRUST_PROXY', 'fd00::/129'],
     ['NATIVE_ORIGINS', 'localhost'],
     ['NATIVE_ORIGINS', 'https://localhost/app'],
     ['NATIVE_ORIGINS', ' , '],
@@ -100,6 +103,21 @@ describe('settings', () => {
     expect(caught).toBeInstanceOf(SettingsError);
     expect((caught as SettingsError).setting).toBe(name);
     expect((caught as Error).message).toContain(name);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['true', true, true],
+    ['1', 1, true],
+    ['10.0.0.5, 10.0.0.0/24, fd00::/8, loopback', ['10.0.0.5', '10.0.0.0/24', 'fd00::/8', 'loopback'], false],
+    ['false', false, false],
+  ])('%s is read as %j; a start-up warning: %s', (text, value, warned) => {
+    const setting = loadSettings({ TRUST_PROXY: text }).trustProxy;
+    expect(setting).toEqual(value);
+    const warning = trustProxyWarning(setting);
+    if (warned) expect(warning).toContain(`TRUST_PROXY=${text} trusts whoever connects`);
+    else expect(warning).toBeNull();
   });
 });
 

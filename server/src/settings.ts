@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment and checked in one place.
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { openDataFolder } from './data_folder.js';
@@ -21,7 +22,7 @@ export interface Settings {
   sentryDsn: string | null;
   /** Absent: generated on first start and kept in the data folder. */
   authSecret: string | null;
-  /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
+  /** Fastify's trustProxy: false, a list of the proxies' addresses or networks, or (warned of at start) true or a hop count. */
   trustProxy: boolean | number | string[];
   /** Origins of the native shells' pages (capacitor://localhost, https://localhost) allowed to call the API. */
   nativeOrigins: string[];
@@ -74,10 +75,36 @@ const trustProxySchema = z.string().transform((text, ctx) => {
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
-  if (list.length > 0 && list.every((item) => /^[0-9a-fA-F.:/]+$/.test(item))) return list;
-  ctx.addIssue({ code: 'custom', message: 'must be true, false, a hop count or a comma-separated list of proxy addresses' });
+  if (list.length > 0 && list.every(isProxyAddress)) return list;
+  ctx.addIssue({ code: 'custom', message: "must be a comma-separated list of the proxies' addresses or networks (10.0.0.5, 10.0.0.0/8, fd00::/8), or false" });
   return z.NEVER;
 });
+
+/** The names proxy-addr takes for whole ranges of addresses. */
+const addressRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a network in CIDR form, or one of the named ranges. */
+function isProxyAddress(item: string): boolean {
+  if (addressRanges.has(item.toLowerCase())) return true;
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * A warning for a TRUST_PROXY that trusts any peer (true, or a hop count): a client that reaches
+ * the instance directly is then taken for the proxy, escapes the per-address cap and picks the
+ * address the limits count with X-Forwarded-For. Null for an address list or false.
+ */
+export function trustProxyWarning(setting: Settings['trustProxy']): string | null {
+  if (setting !== true && typeof setting !== 'number') return null;
+  return (
+    `TRUST_PROXY=${String(setting)} trusts whoever connects: any client that reaches this port directly can pick the address ` +
+    "the rate limits count. Set TRUST_PROXY to the proxies' addresses (such as 10.0.0.5 or 10.0.0.0/24) and close the port to everyone else."
+  );
+}
 
 const originsSchema = z.string().transform((text, ctx) => {
   const items = text
