@@ -34,7 +34,7 @@ interface StoreSetting<T> extends SettingBase<T> {
 }
 
 interface OwnKeySetting<T> extends SettingBase<T> {
-  readonly storage: 'local' | 'secure';
+  readonly storage: Exclude<SettingStorage, 'settings'>;
 }
 
 const inStore = <T>(kind: StoreKind, key: string, schema: z.ZodMiniType<T>, fallback: T, described: string): StoreSetting<T> => ({
