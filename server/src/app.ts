@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isStorableText, MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records.js';
 import { createAccessCheck } from './access.js';
@@ -16,7 +16,7 @@ import { isDatabaseUnavailable } from './db/errors.js';
 import { createPersonalTokenStore } from './db/personal_tokens.js';
 import { createRequestCounter } from './db/rate_limits.js';
 import { createRecordStore } from './db/records.js';
-import { logError } from './log.js';
+import { bindRequestLogger, newRequestId, rootLogger } from './log.js';
 import { mailStore } from './db/mail_queue.js';
 import { createMailer, createMailQueue, type MailQueueTiming } from './mail.js';
 import { pageScriptSources } from './page_scripts.js';
@@ -39,8 +39,6 @@ export const defaultClientDir = path.join(packageRoot(), 'dist', 'app');
 export interface BuildOptions {
   /** The built client; GET requests of client routes fall back to its index.html. */
   clientDir?: string;
-  /** Log warnings and errors (main turns it on; tests leave it off). */
-  logger?: boolean;
   /** Time for a request's headers and body to arrive (tests shorten it). */
   requestTimeoutMs?: number;
   /** Timing of the mail queue's retries (tests shorten it). */
@@ -113,16 +111,14 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     },
     trustProxy: settings.trustProxy === false ? false : trust,
     ...requestTimeouts(options.requestTimeoutMs),
-    logger: options.logger
-      ? {
-          level: 'warn',
-          serializers: {
-            req: (request) => ({ method: request.method, url: String(request.url ?? '').split('?')[0] }),
-          },
-        }
-      : false,
+    loggerInstance: rootLogger,
+    genReqId: newRequestId,
+    // Fastify's line for every request is left out: it costs throughput, and a proxy in front
+    // keeps the access log. Errors and the server's own lines are logged.
+    logController: new LogController({ disableRequestLogging: true }),
   };
   const app: FastifyInstance = Fastify(fastifyOptions);
+  bindRequestLogger(app);
 
   // Fastify's own parser (which refuses "__proto__" and "constructor.prototype"), plus the checks
   // of bodyProblem, so records and account routes answer such bodies alike on both databases.
@@ -172,9 +168,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
     const unavailable = isDatabaseUnavailable(error);
-    // Fastify's logger writes JSON, which keeps request values on their line; without it, escaped lines.
-    if (options.logger) request.log.error({ err: error, method: request.method, path: pathOnly(request) }, 'request failed');
-    else logError(`${request.method} ${pathOnly(request)} failed: ${error.message}`);
+    request.log.error({ err: error, method: request.method, path: pathOnly(request) }, 'request failed');
     if (unavailable) {
       reply.header('retry-after', '5');
       return reply.status(503).send({ error: 'The database cannot be reached right now; try again shortly' });

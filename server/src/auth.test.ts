@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
-import { databaseTargets, serverLog, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support.js';
+import { databaseTargets, parseLogLines, serverLog, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support.js';
 import { itemAt } from '../../common/item_at.js';
 
 describe.each(databaseTargets)('accounts on $name', (target) => {
@@ -468,7 +468,7 @@ describe.each(databaseTargets)('a reset mail the mail server turns away on $name
       expect((await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
       await vi.waitFor(() => expect(mail.received).toHaveLength(1), { timeout: 10_000 });
       expect(mail.received[0]).toContain(email);
-      expect(serverLog.slice(from).filter((line) => line.startsWith('A mail could not be sent (try '))).toHaveLength(2);
+      expect(parseLogLines(serverLog.slice(from)).filter((line) => line.msg.startsWith('A mail could not be sent (try '))).toHaveLength(2);
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(mail.received).toHaveLength(1);
     } finally {

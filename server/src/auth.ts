@@ -1,6 +1,6 @@
 // Accounts: better-auth with e-mail and password on the server's own database, mounted in Fastify.
 import { betterAuth } from 'better-auth';
-import { createAuthMiddleware, isAPIError } from 'better-auth/api';
+import { createAuthMiddleware } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -96,14 +96,10 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
       defaultCookieAttributes: settings.nativeOrigins.length > 0 ? { httpOnly: true, sameSite: 'none', secure: true } : { httpOnly: true, sameSite: 'lax' },
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
     },
-    onAPIError: {
-      // Refusals (bad origin, wrong password, a bad body) are answered, not logged: logged by the
-      // library's own printer they would bypass the escaping of logError. Its own failures are
-      // logged; other errors (a database that went away) reach the server's error handler.
-      onError(error) {
-        if (isAPIError(error) && error.status === 'INTERNAL_SERVER_ERROR') logError(`Auth error: ${error.message}`);
-      },
-    },
+    // Refusals are answered as the library's own APIErrors; any other error is thrown to the
+    // server's error handler, which logs it with the request's id (the library would print it
+    // to the console) and answers 500, or 503 when the database is out of reach.
+    onAPIError: { throw: true },
     logger: {
       level: 'warn',
       log(level, message, ...args: unknown[]) {
@@ -203,6 +199,16 @@ function answerBody(bytes: Buffer, isJson: boolean): Buffer | undefined {
   }
 }
 
+/** The code of a library's JSON error answer (its message may repeat request values). */
+async function errorCode(response: Response): Promise<string> {
+  try {
+    const body: unknown = await response.clone().json();
+    return body && typeof body === 'object' && 'code' in body ? String(body.code) : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Hands /api/auth/* to better-auth through the Fetch API. */
 export function mountAuth(app: FastifyInstance, auth: Auth, nativeOrigins: readonly string[]): void {
   app.route({
@@ -232,10 +238,18 @@ export function mountAuth(app: FastifyInstance, auth: Auth, nativeOrigins: reado
         body = JSON.stringify(payload);
         headers.set('content-type', 'application/json');
       }
-      const { result: response, watch } = await watchOutages(() => auth.handler(new Request(url, { method: request.method, headers, body })));
+      const { result, watch } = await watchOutages(() =>
+        auth.handler(new Request(url, { method: request.method, headers, body })).then(
+          (response) => ({ response }),
+          (error: unknown) => ({ error }),
+        ),
+      );
       // The library answers some database failures itself, as a 500 or even a 4xx; a refusal or a
       // failure that met the database out of reach is a 503 to try again (the server's error handler).
-      if (watch.met && response.status >= 400) throw new DatabaseUnavailableError();
+      if (watch.met && ('error' in result || result.response.status >= 400)) throw new DatabaseUnavailableError();
+      if ('error' in result) throw result.error;
+      const { response } = result;
+      if (response.status >= 500) logError(`Auth error: ${response.status} ${await errorCode(response)}`);
       reply.status(response.status);
       response.headers.forEach((value, name) => {
         if (!skippedResponseHeaders.has(name)) reply.header(name, value);

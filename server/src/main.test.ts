@@ -7,7 +7,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, SQLITE_FILE } from './db/index.js';
-import { databaseTargets, freshPostgresUrl, readOutbox, repoRoot, startProcess, TestClient, uniqueEmail } from './test_support.js';
+import { databaseTargets, freshPostgresUrl, parseLogLines, readOutbox, repoRoot, startProcess, TestClient, uniqueEmail } from './test_support.js';
 import { itemAt } from '../../common/item_at.js';
 
 // Each test starts server processes, which take seconds on a busy machine.
@@ -160,6 +160,10 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
       const output = running.output();
       // Something was logged on the way (the refused database write), so the check below is not empty.
       expect(output).toMatch(/refused/);
+      // One JSON object a line, and the failure's line names the request it happened in.
+      const lines = parseLogLines(output.split('\n'));
+      expect(lines.find((line) => JSON.stringify(line).includes('refused'))?.reqId).toMatch(/^[0-9a-f-]{36}$/);
+      expect(lines.find((line) => line.msg.startsWith('Heftly is running at'))?.reqId).toBeUndefined();
       for (const secret of secrets.filter(Boolean)) expect(output).not.toContain(secret);
       expect(output).not.toMatch(/token=|reset-password\//);
     } finally {
@@ -209,6 +213,6 @@ describe('starting with a data folder it cannot use', () => {
     const dataDir = dataDirOf(file);
     const { code, output } = await runToExit({ DATA_DIR: dataDir });
     expect(code).toBe(1);
-    expect(output.trim()).toBe(`Heftly cannot start: The data folder ${dataDir} ${reason}`);
+    expect(parseLogLines(output.split('\n')).map((line) => line.msg)).toEqual([`Heftly cannot start: The data folder ${dataDir} ${reason}`]);
   });
 });

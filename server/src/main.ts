@@ -1,6 +1,6 @@
 // Process start: settings, database (migrated by buildApp), listen; clean stop on SIGTERM/SIGINT.
 import { buildApp } from './app.js';
-import { logError, logInfo } from './log.js';
+import { logError, logInfo, logWarning } from './log.js';
 import { loadSettings, SettingsError, trustProxyWarning, type Settings } from './settings.js';
 
 async function start(): Promise<void> {
@@ -16,9 +16,9 @@ async function start(): Promise<void> {
   }
 
   const warning = trustProxyWarning(settings.trustProxy);
-  if (warning) logError(`Warning: ${warning}`);
+  if (warning) logWarning(warning);
 
-  const app = await buildApp(settings, { logger: true });
+  const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
 
   const address = app.server.address();

@@ -20,7 +20,19 @@ import { itemAt } from '../../common/item_at.js';
  * reads them here, and a real failure is not lost among hundreds of expected ones.
  */
 export const serverLog: string[] = [];
-setLogSink((_stream, line) => void serverLog.push(line));
+setLogSink((line) => void serverLog.push(line.trimEnd()));
+
+export interface LogLine {
+  level: number;
+  msg: string;
+  reqId?: string;
+  [field: string]: unknown;
+}
+
+/** Log output read as the JSON lines it must be: a line that is not one fails the test. */
+export function parseLogLines(lines: string[]): LogLine[] {
+  return lines.filter((line) => line.trim() !== '').map((line) => JSON.parse(line) as LogLine);
+}
 
 export interface DatabaseTarget {
   name: 'sqlite' | 'postgres';
@@ -243,7 +255,7 @@ export function startProcess(env: Record<string, string>): Promise<Running> {
     }, 45_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Heftly is running at (http:\/\/\S+)/.exec(output);
+      const match = /Heftly is running at (http:\/\/[^\s"]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve({ child, url: itemAt(match, 1).replace('localhost', '127.0.0.1'), output: () => output, exited });
