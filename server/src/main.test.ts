@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, SQLITE_FILE } from './db/index.js';
-import { databaseTargets, freshPostgresUrl, parseLogLines, readOutbox, repoRoot, startProcess, TestClient, uniqueEmail } from './test_support.js';
+import { databaseTargets, freshPostgresUrl, parseLogLines, readOutbox, runToExit, startProcess, TestClient, uniqueEmail } from './test_support.js';
 import { itemAt } from '../../common/item_at.js';
 
 // Each test starts server processes, which take seconds on a busy machine.
@@ -172,21 +172,6 @@ describe.each(databaseTargets)('the server process on $name', (target) => {
   });
 });
 
-/** Starts the server where it is expected to stop at once; its exit code and everything it wrote. */
-async function runToExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { code, output };
-}
-
 describe('starting with a bad setting', () => {
   it.each([
     ['PORT', 'eighty'],
@@ -195,7 +180,7 @@ describe('starting with a bad setting', () => {
     ['PUBLIC_URL', 'heftly.example.com'],
   ])('stops with a message naming %s', async (name, value) => {
     const dataDir = await tempDataDir();
-    const { code, output } = await runToExit({ DATA_DIR: dataDir, [name]: value });
+    const { code, output } = await runToExit(started, { DATA_DIR: dataDir, [name]: value });
     expect(code).toBe(1);
     expect(output).toContain(`Setting ${name} is not valid`);
     expect(output).not.toContain('Heftly is running');
@@ -211,7 +196,7 @@ describe('starting with a data folder it cannot use', () => {
     const file = path.join(parent, 'plain-file');
     await writeFile(file, 'not a folder');
     const dataDir = dataDirOf(file);
-    const { code, output } = await runToExit({ DATA_DIR: dataDir });
+    const { code, output } = await runToExit(started, { DATA_DIR: dataDir });
     expect(code).toBe(1);
     expect(parseLogLines(output.split('\n')).map((line) => line.msg)).toEqual([`Heftly cannot start: The data folder ${dataDir} ${reason}`]);
   });

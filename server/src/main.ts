@@ -1,5 +1,7 @@
 // Process start: settings, database (migrated by buildApp), listen; clean stop on SIGTERM/SIGINT.
+// `backup FILE` and `restore FILE` instead copy the embedded database out or back and end.
 import { buildApp } from './app.js';
+import { backupDatabase, BackupError, restoreDatabase } from './backup.js';
 import { logError, logInfo, logWarning } from './log.js';
 import { loadSettings, SettingsError, trustProxyWarning, type Settings } from './settings.js';
 
@@ -14,6 +16,9 @@ async function start(): Promise<void> {
     }
     throw error;
   }
+
+  const [command, file, ...extra] = process.argv.slice(2);
+  if (command !== undefined) return runCommand(settings, command, file, extra.length);
 
   const warning = trustProxyWarning(settings.trustProxy);
   if (warning) logWarning(warning);
@@ -42,6 +47,25 @@ async function start(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+}
+
+async function runCommand(settings: Settings, command: string, file: string | undefined, extra: number): Promise<void> {
+  if ((command !== 'backup' && command !== 'restore') || !file || extra > 0) {
+    logError(`Unknown command "${command}": the server takes none, or "backup FILE" or "restore FILE"`);
+    process.exit(2);
+  }
+  try {
+    if (command === 'backup') await backupDatabase(settings, file);
+    else restoreDatabase(settings, file);
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error;
+    logError(`Heftly ${command} failed: ${error.message}`);
+    process.exit(1);
+  }
+  logInfo(
+    command === 'backup' ? `Backed up the database of ${settings.dataDir} to ${file}` : `Restored ${file} into ${settings.dataDir}; every session is ended`,
+  );
+  process.exit(0);
 }
 
 start().catch((error: unknown) => {
