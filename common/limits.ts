@@ -1,5 +1,8 @@
 // The records API's limits, apart from its schemas so the client can read them without the
 // validation library.
+/** Body fat in percent, one decimal: what a person can have and a scale can measure. */
+export const MIN_BODY_FAT = 1;
+export const MAX_BODY_FAT = 75;
 export const MAX_BATCH_WRITES = 500;
 export const MAX_BODY_BYTES = 64 * 1024;
 

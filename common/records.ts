@@ -2,7 +2,7 @@
 // The server validates every write with these schemas before anything reaches the database.
 import { z } from 'zod';
 import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date.js';
-import { EARLIEST_DAY, isPlausibleWeight, latestDay, MAX_BATCH_WRITES, MAX_ENTERED_WEIGHT } from './limits.js';
+import { EARLIEST_DAY, isPlausibleWeight, latestDay, MAX_BATCH_WRITES, MAX_BODY_FAT, MAX_ENTERED_WEIGHT, MIN_BODY_FAT } from './limits.js';
 
 export { MAX_BODY_BYTES } from './limits.js';
 
@@ -53,6 +53,12 @@ export const weightFieldsSchema = z.strictObject(
     weight: weightAmountSchema,
     date: isoDateTimeSchema,
     measurement: measurementSchema,
+    /** Body fat in percent; a write without it keeps the stored value. */
+    fat: z
+      .number(must('must be a number'))
+      .min(MIN_BODY_FAT, { error: `must be a number from ${MIN_BODY_FAT} to ${MAX_BODY_FAT}` })
+      .max(MAX_BODY_FAT, { error: `must be a number from ${MIN_BODY_FAT} to ${MAX_BODY_FAT}` })
+      .optional(),
     source: z
       .string({ error: 'must be a text or null' })
       .max(200, { error: 'must be at most 200 characters' })

@@ -171,6 +171,11 @@ export class Strings {
   readonly wrongPassword = 'The password is not correct.';
   readonly accountNotDeleted = 'Your account could not be deleted at this time.';
   readonly showTrend = 'Show trend';
+  // Body fat beside the weight
+  readonly trackBodyFat = 'Track body fat';
+  readonly bodyFat = 'Body fat';
+  readonly bodyFatMonth = 'Body fat, 30 days';
+  readonly bodyFatHint = 'Body fat';
   // Personal tokens of other apps
   readonly connectedApps = 'Connected apps';
   readonly manage = 'Manage';

@@ -16,6 +16,8 @@ const table = {
   // Navy as a fill behind white text: a lighter navy in the dark look, so it stands off the page.
   'navy-fill': ['#18253C', '#34466B'],
   divider: ['#BABEC5', '#3A4659'],
+  // The body fat line and its scale on the chart.
+  'fat-line': ['#23735F', '#6FD3B5'],
 } as const satisfies Record<string, readonly [light: string, dark: string]>;
 
 export type ToneName = keyof typeof table;

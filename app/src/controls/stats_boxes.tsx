@@ -7,6 +7,7 @@ import { measurementShortName } from '../models/measurement';
 import { useNavigator } from '../navigation_router';
 import { dataPod, type DataService } from '../pods/data_pod';
 import { preferencesPod } from '../pods/preferences_pod';
+import { bodyFatPod } from '../pods/body_fat_pod';
 import { trendPod } from '../pods/trend_pod';
 import { useRead, useWatch } from '../pods/registry';
 import { currentPreferences, goalInDisplayUnit } from '../pods/current_preferences';
@@ -15,6 +16,7 @@ import { Strings } from '../strings';
 import { TextStyleHelper, TextStyles } from '../text_style';
 import { AppTheme } from '../theme';
 import { DateTime } from '../utils/date_time';
+import { bodyFatFigures } from '../utils/body_fat';
 import { trendVerdict, type TrendVerdict } from '../utils/trend';
 import { doubleToString, forDisplay, removeTrailingZeroDecimal, toFixedExact } from '../utils/utils';
 import { AdvancedButton } from './advanced_button';
@@ -81,6 +83,7 @@ export function WeightStatsBox() {
   const unit = measurementShortName(currentPreferences(useRead(preferencesPod)).measurement);
   const strings = Strings.instance;
   const verdict = useTrendVerdict(data, useWatch(trendPod).showTrend);
+  const fat = useBodyFat(data, useWatch(bodyFatPod).on);
   const change = (title: string, value: number) => (
     <StatsItem title={title} value={`${doubleToString(forDisplay(value))} ${unit}`} direction={weightDirection(value)} />
   );
@@ -106,9 +109,32 @@ export function WeightStatsBox() {
               ],
             ]
           : []),
+        ...(fat
+          ? [
+              [
+                <StatsItem
+                  title={strings.bodyFat}
+                  value={fat.latest === null ? '--' : `${removeTrailingZeroDecimal(forDisplay(fat.latest))}%`}
+                  direction={WeightDirection.none}
+                />,
+                <StatsItem
+                  title={strings.bodyFatMonth}
+                  value={`${doubleToString(forDisplay(fat.monthChange))}%`}
+                  direction={weightDirection(fat.monthChange)}
+                />,
+              ],
+            ]
+          : []),
       ]}
     />
   );
+}
+
+/** The body fat figures while "Track body fat" is on (null otherwise), worked out again with the figures. */
+function useBodyFat(data: DataService, enabled: boolean) {
+  const { state, weights } = data;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => (enabled ? bodyFatFigures(weights, DateTime.now()) : null), [enabled, state, weights]);
 }
 
 /**

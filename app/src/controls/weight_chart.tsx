@@ -9,9 +9,13 @@ import { Strings } from '../strings';
 import { AppTheme, grey } from '../theme';
 import { TextStyleHelper, TextStyles } from '../text_style';
 import { DateTime } from '../utils/date_time';
+import { bodyFatChartPod, bodyFatPod } from '../pods/body_fat_pod';
 import { trendPod } from '../pods/trend_pod';
+import { tone } from '../tones';
+import { bodyFatLine, bodyFatRange } from '../utils/body_fat';
 import { useWatch } from '../pods/registry';
 import { trendSeries } from '../utils/trend';
+import { Pair } from '../utils/pair';
 import { asKey, graphDate, prettyDouble } from '../utils/utils';
 import { linearScale } from './charts/linear_scale';
 import { monotonePath, type PathPoint } from './charts/monotone_path';
@@ -32,6 +36,9 @@ import {
 
 const chartHeight = 260;
 const rightLabelsWidth = 33;
+/** The body fat scale's labels ("24%"), right of the weight's. */
+const fatLabelsWidth = 34;
+const fatColor = tone('fat-line');
 const lineWidth = 4;
 /** Room above the top value for the ring of a point there and for the top label. */
 const ceilingRoom = 8;
@@ -107,6 +114,8 @@ function trendOfRange(weights: readonly Weight[], inRange: readonly Weight[], pr
 /** Picks the records of the chosen range (the window moves with the clock) and draws them. */
 export function WeightOverTimeChart({ time, weights, preferences, lineColor, goalColor }: WeightOverTimeChartProps) {
   const { showTrend } = useWatch(trendPod);
+  const trackFat = useWatch(bodyFatPod).on;
+  const fatChart = useWatch(bodyFatChartPod);
   // The range holds every record from the start's calendar day on, so the day is all that moves it.
   const today = asKey(DateTime.now());
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -116,16 +125,50 @@ export function WeightOverTimeChart({ time, weights, preferences, lineColor, goa
     [showTrend, weights, inRange, preferences],
   );
   return (
-    <WeightChart
-      useSample={weights.length === 0}
-      time={time}
-      weights={inRange}
-      trend={trend}
-      preferences={preferences}
-      lineColor={lineColor}
-      goalColor={goalColor}
-      padding={{ left: 20 }}
-    />
+    <>
+      <WeightChart
+        useSample={weights.length === 0}
+        time={time}
+        weights={inRange}
+        trend={trend}
+        bodyFat={trackFat && fatChart.shown}
+        preferences={preferences}
+        lineColor={lineColor}
+        goalColor={goalColor}
+        padding={{ left: 20 }}
+      />
+      {trackFat && <BodyFatToggle shown={fatChart.shown} onToggle={() => fatChart.toggle()} />}
+    </>
+  );
+}
+
+/** "Body fat" under the chart: draws or hides its line, on its own scale at the right. */
+function BodyFatToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', paddingTop: 8 }}>
+      <button
+        type="button"
+        aria-pressed={shown}
+        onClick={onToggle}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '4px 12px',
+          borderRadius: 100,
+          border: `1.5px solid ${shown ? fatColor : grey[400]}`,
+          background: 'transparent',
+          cursor: 'pointer',
+          ...TextStyleHelper.bold(TextStyles.small),
+          color: shown ? fatColor : TextStyles.small.color,
+        }}
+      >
+        <svg aria-hidden width={18} height={4}>
+          <line x1={2} x2={16} y1={2} y2={2} stroke={fatColor} strokeWidth={lineWidth} strokeLinecap="round" />
+        </svg>
+        {Strings.instance.bodyFat}
+      </button>
+    </div>
   );
 }
 
@@ -141,17 +184,24 @@ export interface WeightChartProps {
   padding: EdgeInsets;
   /** The smoothed weight at each record, drawn under the weight line when given. */
   trend?: readonly number[];
+  /** Draw the body fat of the records that have one, on its own scale at the right. */
+  bodyFat?: boolean;
 }
 
 /** What the chart draws, worked out once per list, range, unit and trend rather than on every rebuild. */
-function useChartData(useSample: boolean, weights: readonly Weight[], preferences: Preferences, trend: readonly number[] | undefined) {
+function useChartData(useSample: boolean, weights: readonly Weight[], preferences: Preferences, trend: readonly number[] | undefined, bodyFat: boolean) {
   return useMemo(() => {
     const series = chartSeries(useSample, weights, DateTime.now());
     const unit = preferences.measurement;
     const range = minMaxWeights(series, preferences, trend);
     const weightPoints = weightLine(series, unit);
     const unitName = measurementShortName(unit);
+    const fatPoints = bodyFat && !useSample ? bodyFatLine(series) : [];
+    const fatRange = bodyFatRange(fatPoints);
     return {
+      fatPoints,
+      fatRange,
+      fatValues: fatRange ? rightLabelValues(new Pair(fatRange.low, fatRange.high), plotHeight) : [],
       series,
       range,
       weightPoints,
@@ -160,7 +210,7 @@ function useChartData(useSample: boolean, weights: readonly Weight[], preference
       unitName,
       pointNames: useSample ? [] : series.map((weight, index) => `${graphDate(weight.date)}: ${weightPoints[index]?.y ?? ''} ${unitName}`),
     };
-  }, [useSample, weights, preferences, trend]);
+  }, [useSample, weights, preferences, trend, bodyFat]);
 }
 
 type ChartData = ReturnType<typeof useChartData>;
@@ -207,11 +257,12 @@ interface DrawingProps {
 
 /** The still part of the chart; drawn again only when what it shows changes, not for the tooltip. */
 const Drawing = memo(function Drawing({ data, frame, height, place, time, color, goalColor, trend }: DrawingProps) {
-  const { series, weightPoints, goalPoints, rightValues, pointNames } = data;
+  const { series, weightPoints, goalPoints, rightValues, pointNames, fatPoints, fatRange, fatValues } = data;
   const n = series.length;
   const dot = useMemo(() => new DotPainter(color), [color]);
   const moves = n <= animatedPointsLimit;
   const rings = pointMarkersFit(n, frame.right - frame.left);
+  const fatY = linearScale(fatRange ? [fatRange.low, fatRange.high] : [0, 1], [frame.bottom, frame.top]);
   const line = { fill: 'none', strokeWidth: lineWidth, style: moves ? lineMove : undefined } as const;
   const rule = { x1: frame.left, x2: frame.right, stroke: grey[200], strokeWidth: lineWidth } as const;
   return (
@@ -222,10 +273,16 @@ const Drawing = memo(function Drawing({ data, frame, height, place, time, color,
       ))}
       <line {...rule} y1={frame.bottom} y2={frame.bottom} />
       {rightValues.map((value) => (
-        <text key={value} x={frame.width - 2} y={place.y(value)} dy="0.35em" textAnchor="end" style={labelStyle} fill={labelStyle.color}>
+        <text key={value} x={frame.right + rightLabelsWidth - 2} y={place.y(value)} dy="0.35em" textAnchor="end" style={labelStyle} fill={labelStyle.color}>
           {rightLabel(value)}
         </text>
       ))}
+      {fatRange &&
+        fatValues.map((value) => (
+          <text key={`fat-${value}`} x={frame.width - 2} y={fatY(value)} dy="0.35em" textAnchor="end" style={labelStyle} fill={fatColor}>
+            {`${rightLabel(value)}%`}
+          </text>
+        ))}
       {bottomLabelPositions(series, time).map((position) => (
         <text
           key={position}
@@ -256,6 +313,16 @@ const Drawing = memo(function Drawing({ data, frame, height, place, time, color,
           />
         )}
         <path {...line} data-line="weight" d={monotonePath(weightPoints.map(place.point))} stroke={color} />
+        {fatPoints.length > 0 && (
+          <path
+            {...line}
+            data-line="body-fat"
+            strokeWidth={lineWidth - 1}
+            d={monotonePath(fatPoints.map((point) => ({ x: place.x(point.x), y: fatY(point.y) })))}
+            stroke={fatColor}
+            strokeLinecap="round"
+          />
+        )}
         {rings &&
           weightPoints.map((point, index) => {
             const at = place.point(point);
@@ -308,6 +375,7 @@ function Tooltip({ data, place, frame, index, color }: { data: ChartData; place:
       >
         <div style={TextStyleHelper.bold(TextStyles.small)}>{graphDate(weight.date)}</div>
         <div>{`${point.y} ${data.unitName}`}</div>
+        {data.fatPoints.length > 0 && weight.fat !== undefined && <div style={{ color: fatColor }}>{`${Strings.instance.bodyFat} ${weight.fat}%`}</div>}
       </div>
     </>
   );
@@ -325,8 +393,9 @@ function TrendLegend({ color, left }: { color: string; left: number }) {
   );
 }
 
-export function WeightChart({ useSample, time, weights, preferences, lineColor, goalColor, padding, trend }: WeightChartProps) {
-  const data = useChartData(useSample, weights, preferences, trend);
+export function WeightChart({ useSample, time, weights, preferences, lineColor, goalColor, padding, trend, bodyFat }: WeightChartProps) {
+  const data = useChartData(useSample, weights, preferences, trend, bodyFat === true);
+  const fatWidth = data.fatRange ? fatLabelsWidth : 0;
   const [box, width] = useWidth<HTMLDivElement>();
   const [active, setActive] = useState<{ index: number; touch: boolean } | null>(null);
   const top = padding.top ?? 0;
@@ -336,11 +405,11 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
     () => ({
       width,
       left: padding.left ?? 0,
-      right: width - (padding.right ?? 0) - rightLabelsWidth,
+      right: width - (padding.right ?? 0) - rightLabelsWidth - fatWidth,
       top: top + ceilingRoom,
       bottom: top + chartHeight - bottomLabelsHeight,
     }),
-    [width, padding.left, padding.right, top],
+    [width, padding.left, padding.right, top, fatWidth],
   );
   const place = useMemo(() => placer(frame, n, data.range.first, data.range.second), [frame, n, data.range]);
   // The sample is no one's weight: it gets no tooltip.

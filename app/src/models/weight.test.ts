@@ -31,6 +31,14 @@ describe('Weight map form', () => {
     expect(read.date.isUtc).toBe(false);
   });
 
+  it('writes and reads a body fat after the four keys, and keeps it through a copy', () => {
+    const weight = new Weight(72.5, DateTime.local(2022, 1, 5, 8), kg, undefined, 24.5);
+    expect(weight.toJson()).toEqual({ weight: 72.5, date: '2022-01-05T08:00:00.000', measurement: 'kg', source: null, fat: 24.5 });
+    expect(Weight.fromJson(weight.toJson()).fat).toBe(24.5);
+    expect(weight.copy({ amount: 72 }).fat).toBe(24.5);
+    expect(Object.keys(weight.withFat(undefined).toJson())).toEqual(['weight', 'date', 'measurement', 'source']);
+  });
+
   it('reads an integer weight as a number and a "Z" date with its UTC fields', () => {
     const read = Weight.fromJson({ weight: 80, date: '2022-01-05T23:30:00.000Z', measurement: 'lbs' });
     expect(read.amount).toBe(80);
@@ -49,6 +57,7 @@ describe('Weight map form', () => {
     ['date not a date', { weight: 80, date: '5 January', measurement: 'kg' }],
     ['impossible date', { weight: 80, date: '2022-02-31T08:00:00.000', measurement: 'kg' }],
     ['source not text', { weight: 80, date: '2022-01-05T08:00:00.000', measurement: 'kg', source: 3 }],
+    ['body fat as text', { weight: 80, date: '2022-01-05T08:00:00.000', measurement: 'kg', fat: '24' }],
     ['not a map', [80]],
     ['null', null],
   ])('fails to read a map with %s', (_case, map) => {

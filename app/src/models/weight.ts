@@ -11,6 +11,8 @@ export interface WeightMap {
   date: string;
   measurement: Measurement;
   source: string | null;
+  /** Body fat in percent, when measured. */
+  fat?: number;
 }
 
 /** A stored map that cannot be read. */
@@ -29,6 +31,8 @@ export class Weight {
     readonly date: DateTime,
     readonly measurement: Measurement,
     readonly source?: string,
+    /** Body fat in percent, when measured. */
+    readonly fat?: number,
   ) {}
 
   /** A fresh entry of 0 in the given unit, at the given moment or now. */
@@ -36,9 +40,14 @@ export class Weight {
     return new Weight(0, dateTime ?? DateTime.now(), measurement);
   }
 
-  /** A new record with the same unit and source. */
+  /** A new record with the same unit, source and body fat. */
   copy({ amount, date }: { amount?: number; date?: DateTime } = {}): Weight {
-    return new Weight(amount ?? this.amount, date ?? this.date, this.measurement, this.source);
+    return new Weight(amount ?? this.amount, date ?? this.date, this.measurement, this.source, this.fat);
+  }
+
+  /** The same record with another body fat (none: left out of the map, so the stored one stays). */
+  withFat(fat: number | undefined): Weight {
+    return new Weight(this.amount, this.date, this.measurement, this.source, fat);
   }
 
   toJson(): WeightMap {
@@ -47,13 +56,14 @@ export class Weight {
       date: this.date.toIso(),
       measurement: this.measurement,
       source: this.source ?? null,
+      ...(this.fat === undefined ? {} : { fat: this.fat }),
     };
   }
 
   /** Reads a stored map; throws a MapFormatError when it is not a weight. */
   static fromJson(map: unknown): Weight {
     if (!isRecord(map)) throw new MapFormatError('A weight must be a map');
-    const { weight, date, measurement, source } = map;
+    const { weight, date, measurement, source, fat } = map;
     if (typeof weight !== 'number' || !Number.isFinite(weight)) throw new MapFormatError('"weight" must be a number');
     if (typeof date !== 'string') throw new MapFormatError('"date" must be a text');
     const parsed = DateTime.parse(date);
@@ -62,7 +72,8 @@ export class Weight {
     if (source !== undefined && source !== null && typeof source !== 'string') {
       throw new MapFormatError('"source" must be a text');
     }
-    return new Weight(weight, parsed, measurement, source ?? undefined);
+    if (fat !== undefined && (typeof fat !== 'number' || !Number.isFinite(fat))) throw new MapFormatError('"fat" must be a number');
+    return new Weight(weight, parsed, measurement, source ?? undefined, fat);
   }
 
   /** Same calendar day; amount, unit and source do not matter. */

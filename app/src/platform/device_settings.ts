@@ -52,6 +52,7 @@ const weekday = z.int().check(z.gte(1), z.lte(7));
 export const deviceSettings = {
   chartTime: inStore('string', 'chartTime', z.enum(['Time.week', 'Time.month', 'Time.year']), 'Time.month', 'the chart range'),
   showTrend: inStore('bool', 'showTrend', z.boolean(), false, '"Show trend"'),
+  trackBodyFat: inStore('bool', 'trackBodyFat', z.boolean(), false, '"Track body fat"'),
   appearance: inStore('string', 'appearance', z.enum(['light', 'dark', 'system']), 'light', 'the appearance'),
   reminders: inStore('bool', 'reminders', z.boolean(), false, 'on or off'),
   /** ISO 8601 local date-time; its hour and minute are read. Absent: 11:00 (the reminders service's base time). */
@@ -103,6 +104,8 @@ export type DeviceSettings = typeof deviceSettings;
 export type SettingName = keyof DeviceSettings;
 type StoreSettingName = { [N in SettingName]: DeviceSettings[N] extends StoreSetting<unknown> ? N : never }[SettingName];
 type ValueOf<N extends SettingName> = z.infer<DeviceSettings[N]['schema']>;
+/** The settings-store entries that are on or off. */
+export type BoolSettingName = { [N in StoreSettingName]: ValueOf<N> extends boolean ? N : never }[StoreSettingName];
 export type SettingValue<N extends SettingName> = ValueOf<N>;
 
 /** The settings store's keys that logout clears. */

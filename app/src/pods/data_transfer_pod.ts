@@ -9,6 +9,7 @@ import { BaseService, IsError, IsLoading, IsReady, type UIState } from './base_p
 import { dataSourcePod } from './data_source_pod';
 import { preferencesPod } from './preferences_pod';
 import { pod } from './registry';
+import { bodyFatPod } from './body_fat_pod';
 import { weightPod } from './weight_pod';
 
 /** What a chosen file would store, shown before anything is stored. */
@@ -44,7 +45,9 @@ export class DataTransferService extends BaseService {
 
   async exportCsv(): Promise<void> {
     const weights = this.ref.read(weightPod).weights;
-    await fileExport().save(exportFileName(DateTime.now()), weightsToCsv(weights), 'text/csv');
+    const bodyFat = this.ref.read(bodyFatPod);
+    await bodyFat.loaded;
+    await fileExport().save(exportFileName(DateTime.now()), weightsToCsv(weights, bodyFat.on), 'text/csv');
   }
 
   /** Reads a file's text into a preview; stores nothing. */

@@ -10,10 +10,13 @@ import { useCloseRoute, useNavigator } from '../navigation_router';
 import { reportError } from '../platform/crash_reporting';
 import { useWatch } from '../pods/registry';
 import { weightPod } from '../pods/weight_pod';
+import { bodyFatPod } from '../pods/body_fat_pod';
+import { MAX_BODY_FAT, MIN_BODY_FAT } from '../../../common/limits';
 import { Strings } from '../strings';
 import { TextStyles } from '../text_style';
 import { grey } from '../theme';
 import { DateTime } from '../utils/date_time';
+import { forDisplay, removeTrailingZeroDecimal } from '../utils/utils';
 import { amountFieldText, parseAmount } from './amount_input';
 import { AmountField, EntrySheet } from './entry_sheet';
 import { tone } from '../tones';
@@ -46,6 +49,9 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
   const unit = preferences.measurement;
   const [_weight, setWeight] = useState(() => weight?.copy() ?? Weight.createDefault(unit));
   const [text, setText] = useState(() => (weight ? amountFieldText(weight.amount, weight.measurement, unit) : ''));
+  const trackFat = useWatch(bodyFatPod).on;
+  const [fatText, setFatText] = useState(() => (weight?.fat === undefined ? '' : removeTrailingZeroDecimal(forDisplay(weight.fat))));
+  const fat = parseAmount(fatText);
 
   useEffect(() => {
     loadDatePicker().catch(() => {
@@ -57,7 +63,7 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
     setText(next);
     const amount = parseAmount(next);
     // The number is always taken in the unit shown after the field.
-    if (amount !== null) setWeight((pending) => new Weight(amount, pending.date, unit, pending.source));
+    if (amount !== null) setWeight((pending) => new Weight(amount, pending.date, unit, pending.source, pending.fat));
   };
 
   const pickDate = async () => {
@@ -76,10 +82,14 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
   };
 
   // Only a weight the rule takes can be stored: a weigh-in of 0 would spoil every figure after it.
-  const canSave = isPlausibleWeight(_weight.amount);
+  // Body fat may be left empty; a value must be one a person can have.
+  const fatFits = !trackFat || fat === null || (fat >= MIN_BODY_FAT && fat <= MAX_BODY_FAT);
+  const canSave = isPlausibleWeight(_weight.amount) && fatFits;
 
   const save = () => {
-    weightService.addWeight(_weight).catch((error: unknown) => reportError(error));
+    // Without a value the map has no "fat", and the merge keeps what the day has.
+    const saved = trackFat ? _weight.withFat(fat ?? undefined) : _weight;
+    weightService.addWeight(saved).catch((error: unknown) => reportError(error));
     close();
   };
 
@@ -97,6 +107,15 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
         autoFocus={!weight}
         onSubmit={canSave && !weightService.isLoading ? save : undefined}
       />
+      {trackFat && (
+        <AmountField
+          value={fatText}
+          onChange={setFatText}
+          hint={strings.bodyFatHint}
+          unit="%"
+          onSubmit={canSave && !weightService.isLoading ? save : undefined}
+        />
+      )}
       <button
         type="button"
         aria-label={`${strings.date}: ${dateLabel.format(_weight.date.toWallClockDate())}`}

@@ -28,6 +28,15 @@ describe('export', () => {
     expect(exportFileName(today)).toBe('heftly-weights-2026-12-19.csv');
   });
 
+  it('adds a body fat column only when asked, empty where none was measured', () => {
+    const weights = [
+      new Weight(80, DateTime.local(2024, 3, 22, 7), Measurement.kg, undefined, 24.46),
+      new Weight(79.5, DateTime.local(2024, 3, 23, 7), Measurement.kg),
+    ];
+    expect(weightsToCsv(weights, true)).toBe('date,weight,unit,source,fat\n2024-03-22,80,kg,,24.5\n2024-03-23,79.5,kg,,\n');
+    expect(weightsToCsv(weights)).toBe('date,weight,unit,source\n2024-03-22,80,kg,\n2024-03-23,79.5,kg,\n');
+  });
+
   it.each([
     ['kg, one decimal', 72.5, Measurement.kg, 'googleFit'],
     ['kg, whole', 80, Measurement.kg, 'healthKit'],

@@ -6,6 +6,8 @@ import type { DateTime } from './date_time';
 import { asKey, toFixedExact } from './utils';
 
 export const CSV_HEADER = 'date,weight,unit,source';
+/** The header while "Track body fat" is on: the body fat in percent last, empty where none was measured. */
+export const CSV_HEADER_WITH_FAT = `${CSV_HEADER},fat`;
 
 /** "heftly-weights-2026-12-19.csv" */
 export function exportFileName(today: DateTime): string {
@@ -22,11 +24,15 @@ function amountText(amount: number): string {
   return toFixedExact(amount, 1).replace(/\.0$/, '');
 }
 
-/** Header and one line per record, oldest first, each in its own stored unit. */
-export function weightsToCsv(weights: readonly Weight[]): string {
+/** Header and one line per record, oldest first, each in its own stored unit; with `bodyFat`, a last column of it. */
+export function weightsToCsv(weights: readonly Weight[], bodyFat = false): string {
   const sorted = [...weights].sort((a, b) => a.date.compareTo(b.date));
-  const lines = sorted.map((weight) => [asKey(weight.date), amountText(weight.amount), weight.measurement, csvField(weight.source ?? '')].join(','));
-  return [CSV_HEADER, ...lines].join('\n') + '\n';
+  const lines = sorted.map((weight) => {
+    const fields = [asKey(weight.date), amountText(weight.amount), weight.measurement, csvField(weight.source ?? '')];
+    if (bodyFat) fields.push(weight.fat === undefined ? '' : amountText(weight.fat));
+    return fields.join(',');
+  });
+  return [bodyFat ? CSV_HEADER_WITH_FAT : CSV_HEADER, ...lines].join('\n') + '\n';
 }
 
 /** The order of a day written with numbers only: 12/05/2026 is Dec 5 month first, May 12 day first. */

@@ -114,6 +114,19 @@ describe.each(databaseTargets)('records on $name', (target) => {
     });
   });
 
+  it('keeps a stored body fat through weigh-ins without one, by PUT and by batch', async () => {
+    const user = await freshUser();
+    await user.request('PUT', '/api/users/me/weight/2022-03-02', weight(81, '2022-03-02T07:00:00.000', { fat: 24.5 }));
+    const put = await user.request('PUT', '/api/users/me/weight/2022-03-02', weight(80.6, '2022-03-02T07:10:00.000'));
+    expect(put.body).toEqual({ id: '2022-03-02', fields: { weight: 80.6, date: '2022-03-02T07:10:00.000', measurement: 'kg', source: null, fat: 24.5 } });
+    await user.request('POST', '/api/users/me/batch', { writes: [{ op: 'set', day: '2022-03-02', fields: weight(80.4, '2022-03-02T07:20:00.000') }] });
+    expect((await list(user)).documents).toEqual([
+      { id: '2022-03-02', fields: { weight: 80.4, date: '2022-03-02T07:20:00.000', measurement: 'kg', source: null, fat: 24.5 } },
+    ]);
+    await user.request('PUT', '/api/users/me/weight/2022-03-02', weight(80.4, '2022-03-02T07:20:00.000', { fat: 23.9 }));
+    expect((await list(user)).documents[0]?.fields).toMatchObject({ weight: 80.4, fat: 23.9 });
+  });
+
   it('loses no key when merges of one document arrive at the same time', async () => {
     const user = await freshUser();
     const rounds = 8;
@@ -473,6 +486,9 @@ describe.each(databaseTargets)('records on $name', (target) => {
       ['NaN-like text', 'PUT', day, weight(0, '2022-05-01T08:00:00.000', { weight: 'NaN' })],
       ['a weight as text', 'PUT', day, weight(0, '2022-05-01T08:00:00.000', { weight: '75' })],
       ['an unknown unit', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { measurement: 'stone' })],
+      ['a body fat under 1', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { fat: 0.9 })],
+      ['a body fat over 75', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { fat: 75.1 })],
+      ['a body fat as text', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { fat: '24' })],
       ['an unknown key', 'PUT', day, weight(75, '2022-05-01T08:00:00.000', { note: 'hi' })],
       ['a date that does not parse', 'PUT', day, weight(75, 'May 1st')],
       ['a date of another day', 'PUT', day, weight(75, '2022-05-02T08:00:00.000')],

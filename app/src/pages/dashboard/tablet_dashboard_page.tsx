@@ -8,6 +8,7 @@ import { afterFirstScreen } from '../../first_screen';
 import { OverlayBannerSpace, SquareBannerAd } from '../../controls/square_banner_ad';
 import { BannerAdType } from '../../models/enums';
 import { useWatch } from '../../pods/registry';
+import { bodyFatPod } from '../../pods/body_fat_pod';
 import { trendPod } from '../../pods/trend_pod';
 import { platformName } from '../../platform/platform';
 import { Strings } from '../../strings';
@@ -35,8 +36,8 @@ export function TabletDashboardPage() {
   const strings = Strings.instance;
   const size = useScreenSize();
   const landscape = ScreenUtils.instance.isLandscape(size);
-  // The trend's row makes the weight box a row taller.
-  const { showTrend } = useWatch(trendPod);
+  // The trend's row and the body fat row each make the weight box a row taller.
+  const extraRows = Number(useWatch(trendPod).showTrend) + Number(useWatch(bodyFatPod).on);
   // Null until the settings drawer is first opened.
   const [drawerOpen, setDrawerOpen] = useState<boolean | null>(null);
   // The body scrolls on its own, not the page: the weight block fills the first screen of it.
@@ -102,7 +103,7 @@ export function TabletDashboardPage() {
           <section aria-label={strings.insights} style={{ flex: '0 0 auto', padding: '0 64px', display: 'flex', flexDirection: 'column' }}>
             <div style={{ height: 24 }} />
             <SectionHeader title={strings.insights} />
-            <div style={{ height: showTrend ? 390 : 260, display: 'flex', flexDirection: 'row' }}>
+            <div style={{ height: 260 + extraRows * 130, display: 'flex', flexDirection: 'row' }}>
               <div style={{ flex: '1 1 0', minWidth: 0 }}>
                 <WeightStatsBox />
               </div>

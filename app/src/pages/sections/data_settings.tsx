@@ -19,6 +19,7 @@ import { AppRouter } from '../../navigation_router';
 import { dataSourcePod } from '../../pods/data_source_pod';
 import { dataTransferPod, type DataTransferService } from '../../pods/data_transfer_pod';
 import { useRead, useWatch } from '../../pods/registry';
+import { bodyFatPod } from '../../pods/body_fat_pod';
 import { trendPod } from '../../pods/trend_pod';
 import { AppearanceRow } from './appearance_row';
 import { ConnectedAppsRow } from './connected_apps';
@@ -229,14 +230,14 @@ function ImportRow() {
   );
 }
 
-function TrendRow() {
-  const trend = useWatch(trendPod);
+/** A setting of the device that is on or off, as a switch at the end of its row. */
+function SwitchRow({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
   return (
-    <ControlRow label={strings.showTrend} labelStyle={titleStyle}>
+    <ControlRow label={label} labelStyle={titleStyle}>
       {(labelId) => (
         <Switch
-          checked={trend.showTrend}
-          onChange={(_event, checked) => void trend.setShowTrend(checked)}
+          checked={on}
+          onChange={(_event, checked) => onChange(checked)}
           slotProps={{ input: { 'aria-labelledby': labelId } }}
           sx={{
             '& .MuiSwitch-switchBase.Mui-checked': { color: AppTheme.secondary },
@@ -246,6 +247,16 @@ function TrendRow() {
       )}
     </ControlRow>
   );
+}
+
+function TrendRow() {
+  const trend = useWatch(trendPod);
+  return <SwitchRow label={strings.showTrend} on={trend.showTrend} onChange={(checked) => void trend.setShowTrend(checked)} />;
+}
+
+function BodyFatRow() {
+  const bodyFat = useWatch(bodyFatPod);
+  return <SwitchRow label={strings.trackBodyFat} on={bodyFat.on} onChange={(checked) => void bodyFat.set(checked)} />;
 }
 
 function DeleteAccountRow() {
@@ -320,6 +331,7 @@ export function DataSettings() {
   return (
     <>
       <TrendRow />
+      <BodyFatRow />
       <AppearanceRow />
       <ExportRow />
       <ImportRow />

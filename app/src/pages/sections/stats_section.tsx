@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { SectionHeader } from '../../controls/section_header';
 import { GoalStatsBox, WeightStatsBox } from '../../controls/stats_boxes';
 import { pillTabs, ToggleBar } from '../../controls/toggle_bar';
+import { bodyFatPod } from '../../pods/body_fat_pod';
 import { trendPod } from '../../pods/trend_pod';
 import { useWatch } from '../../pods/registry';
 import { Strings } from '../../strings';
@@ -10,8 +11,9 @@ import { Strings } from '../../strings';
 export function StatsSection() {
   const strings = Strings.instance;
   const [page, setPage] = useState(0);
-  // The trend's row makes the weight box a row taller.
-  const height = useWatch(trendPod).showTrend ? 330 : 220;
+  // The trend's row and the body fat row each make the weight box a row taller.
+  const extraRows = Number(useWatch(trendPod).showTrend) + Number(useWatch(bodyFatPod).on);
+  const height = 220 + extraRows * 110;
   const pages = [<WeightStatsBox key="weight" />, <GoalStatsBox key="goals" />];
   return (
     <section aria-label={strings.insights} style={{ display: 'flex', flexDirection: 'column' }}>
