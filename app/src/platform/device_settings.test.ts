@@ -14,6 +14,7 @@ describe('what logout clears and keeps', () => {
     expect(cleared).toEqual([
       'chartTime',
       'showTrend',
+      'trackBodyFat',
       'appearance',
       'reminders',
       'reminderTime',

@@ -29,7 +29,7 @@ interface SettingBase<T> {
 }
 
 interface StoreSetting<T> extends SettingBase<T> {
-  readonly storage: 'settings';
+  readonly storage: Extract<SettingStorage, 'settings'>;
   readonly kind: StoreKind;
 }
 

@@ -100,7 +100,7 @@ describe.each(databaseTargets)('records on $name', (target) => {
     });
   });
 
-  it('merges written keys into a stored document and keeps the others', async () => {
+  it('merges written keys into a stored document and keeps the others, a body fat too', async () => {
     const user = await freshUser();
     await user.request('PATCH', '/api/users/me', { goal: 70, goalMeasurement: 'kg', measurement: 'kg' });
     const patched = await user.request('PATCH', '/api/users/me', { measurement: 'lbs' });
@@ -112,19 +112,18 @@ describe.each(databaseTargets)('records on $name', (target) => {
     expect(list.body).toEqual({
       documents: [{ id: '2022-03-01', fields: { weight: 80.2, date: '2022-03-01T07:30:00.000', measurement: 'kg', source: 'googleFit' } }],
     });
-  });
 
-  it('keeps a stored body fat through weigh-ins without one, by PUT and by batch', async () => {
-    const user = await freshUser();
+    // A body fat is kept through weigh-ins without one, by PUT and by batch.
+    const days = async () => (await user.request('GET', '/api/users/me/weight')).body as { documents: { id: string; fields: unknown }[] };
     await user.request('PUT', '/api/users/me/weight/2022-03-02', weight(81, '2022-03-02T07:00:00.000', { fat: 24.5 }));
     const put = await user.request('PUT', '/api/users/me/weight/2022-03-02', weight(80.6, '2022-03-02T07:10:00.000'));
     expect(put.body).toEqual({ id: '2022-03-02', fields: { weight: 80.6, date: '2022-03-02T07:10:00.000', measurement: 'kg', source: null, fat: 24.5 } });
     await user.request('POST', '/api/users/me/batch', { writes: [{ op: 'set', day: '2022-03-02', fields: weight(80.4, '2022-03-02T07:20:00.000') }] });
-    expect((await list(user)).documents).toEqual([
+    expect((await days()).documents.slice(1)).toEqual([
       { id: '2022-03-02', fields: { weight: 80.4, date: '2022-03-02T07:20:00.000', measurement: 'kg', source: null, fat: 24.5 } },
     ]);
     await user.request('PUT', '/api/users/me/weight/2022-03-02', weight(80.4, '2022-03-02T07:20:00.000', { fat: 23.9 }));
-    expect((await list(user)).documents[0]?.fields).toMatchObject({ weight: 80.4, fat: 23.9 });
+    expect((await days()).documents[1]?.fields).toMatchObject({ weight: 80.4, fat: 23.9 });
   });
 
   it('loses no key when merges of one document arrive at the same time', async () => {
