@@ -51,8 +51,9 @@ const dayAfter1950 = (n: number) => new Date(Date.UTC(1950, 0, 1 + n)).toISOStri
 const fields = (day: string, index: number) => ({ weight: 60 + (index % 300) / 10, date: `${day}T07:30:00.000`, measurement: 'kg', source: null });
 
 async function main(): Promise<void> {
+  let image: string;
   try {
-    ensurePackages();
+    image = ensurePackages();
   } catch (error) {
     console.log(`cluster bench skipped: ${(error as Error).message}`);
     return;
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
   const cluster = new LocalCluster(mkdtempSync('/tmp/heftly-bench-cluster-'));
   let pool: pg.Pool | null = null;
   try {
-    await cluster.up();
+    await cluster.up(image);
     const users: { cookie: string; id: string }[] = [];
     const admin = new pg.Client({ connectionString: cluster.databaseUrl });
     await admin.connect();

@@ -1,18 +1,21 @@
 // The failover suite (npm run test:cluster): the local cluster under writes from several signed-in
 // clients through HAProxy, while (1) the primary's Patroni and PostgreSQL are killed, (2) the
-// primary is cut off from the others by nftables rules, (3) one Heftly instance is killed. After
-// each: every acknowledged write is stored, writes resumed within 15 s, every failed answer was a
+// primary is cut off from the others by nftables rules, (3) the primary's PostgreSQL and (4) the
+// whole primary node are frozen for 20 s and thawed, (5) one Heftly instance is killed. After
+// each: every acknowledged write is stored, writes resumed within 30 s, every failed answer was a
 // 503 with Retry-After and the JSON error, and the clients are still signed in on both instances.
-// Needs root (nftables, one system user per node); installs its Debian packages when missing.
+// Needs root (nftables, podman); installs its Debian packages and builds the nodes' image when missing.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { ensurePackages, INSTANCES, LocalCluster, NODES, nodeUser, ports, repoRoot, waitFor, type Component } from './local_cluster';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { ensurePackages, INSTANCES, LocalCluster, NODES, nodeUid, ports, repoRoot, waitFor, type Component } from './local_cluster';
 import { itemAt } from '../common/item_at.js';
 
 const WRITERS = 6;
-const RESUME_LIMIT_MS = 15_000;
+const RESUME_LIMIT_MS = 30_000;
+/** How long a frozen PostgreSQL or node stays stopped: about Patroni's ttl, so the thaw meets the failover. */
+const FREEZE_MS = 20_000;
 /** The whole run stops itself after this, whatever state it is in. */
 const RUN_LIMIT_MS = 6 * 60_000;
 const NFT_TABLE = 'heftly_failover';
@@ -174,18 +177,46 @@ function removeRules(): void {
  * nothing else reaches its PostgreSQL or Patroni ports. Only this suite's ports and users are named.
  */
 function cutOff(n: number): void {
-  const user = nodeUser(n)!;
+  const uid = nodeUid(n);
   const others = NODES.filter((m) => m !== n);
   const outward = [...NODES.map(ports.etcdClient), ...others.flatMap((m) => [ports.postgres(m), ports.patroni(m)])];
   removeRules();
   nft(`table inet ${NFT_TABLE} {
   chain out {
     type filter hook output priority 0; policy accept;
-    meta skuid "${user}" tcp dport { ${outward.join(', ')} } drop
-    meta skuid != "${user}" tcp dport { ${ports.postgres(n)}, ${ports.patroni(n)} } drop
+    meta skuid ${uid} tcp dport { ${outward.join(', ')} } drop
+    meta skuid != ${uid} tcp dport { ${ports.postgres(n)}, ${ports.patroni(n)} } drop
   }
 }
 `);
+}
+
+/** `pid` and every process below it. */
+function withDescendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const all = [pid];
+  for (let i = 0; i < all.length; i += 1) all.push(...(children.get(itemAt(all, i)) ?? []));
+  return all;
+}
+
+/** Stops `pids` (SIGSTOP) for FREEZE_MS, as a stalled disk or a paused VM would, then lets them go on. */
+async function freeze(pids: number[]): Promise<void> {
+  for (const pid of pids) process.kill(pid, 'SIGSTOP');
+  try {
+    await sleep(FREEZE_MS);
+  } finally {
+    for (const pid of pids) process.kill(pid, 'SIGCONT');
+  }
 }
 
 async function newLeader(cluster: LocalCluster, old: number): Promise<number> {
@@ -198,7 +229,7 @@ async function newLeader(cluster: LocalCluster, old: number): Promise<number> {
 
 async function main(): Promise<void> {
   if (process.getuid?.() !== 0) throw new Error('the failover suite runs as root (nftables rules, one system user per node)');
-  ensurePackages({ nft: 'nftables' });
+  const image = ensurePackages({ nft: 'nftables' });
   removeRules(); // left by a run that was killed before it could clean up
   // The instances run the compiled server: compiled here from the sources under test.
   execFileSync(process.execPath, [path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'], {
@@ -225,7 +256,7 @@ async function main(): Promise<void> {
   const gaps: Record<string, number> = {};
   let lost = 0;
   try {
-    await cluster.up();
+    await cluster.up(image);
     const writers: Writer[] = [];
     for (let i = 0; i < WRITERS; i += 1) {
       const client = new Client(`failover.${i}.${Date.now()}@example.com`);
@@ -294,7 +325,35 @@ async function main(): Promise<void> {
       },
     );
 
-    // (3) One Heftly instance dies; the other carries on, and the first comes back.
+    // (3) The primary's PostgreSQL freezes (every one of its processes) and thaws; its Patroni runs on.
+    primary = await cluster.waitHealthy(3, 120_000);
+    await phase(
+      'primary PostgreSQL frozen',
+      async () => {
+        const postmaster = cluster.postmasterPid(primary);
+        if (!postmaster) throw new Error(`node ${primary} has no PostgreSQL running`);
+        await freeze(withDescendants(postmaster));
+      },
+      async () => {
+        await cluster.waitHealthy(3, 120_000);
+      },
+    );
+
+    // (4) The whole primary node freezes, Patroni and PostgreSQL, as a paused VM, and thaws.
+    primary = await cluster.waitHealthy(3, 120_000);
+    await phase(
+      'primary node frozen',
+      async () => {
+        const patroni = cluster.pid(`patroni${primary}` as Component);
+        if (!patroni) throw new Error(`node ${primary} has no Patroni running`);
+        await freeze(withDescendants(patroni));
+      },
+      async () => {
+        await cluster.waitHealthy(3, 120_000);
+      },
+    );
+
+    // (5) One Heftly instance dies; the other carries on, and the first comes back.
     await phase(
       'instance killed',
       async () => {

@@ -3,8 +3,8 @@
 // Everything it starts is recorded in its state folder (pid and start time), and `down` ends only
 // those processes.
 import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -82,56 +82,44 @@ async function getJson(url: string, ms = 1000): Promise<{ status: number; body: 
   return { status: response.status, body };
 }
 
-function postgresBin(): string {
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((name) => existsSync(path.join(root, name, 'bin', 'initdb'))) : [];
-  versions.sort((a, b) => Number(a) - Number(b));
-  if (versions.length === 0) throw new Error('PostgreSQL is not installed (apt-get install postgresql)');
-  return path.join(root, itemAt(versions, versions.length - 1), 'bin');
-}
+/** PostgreSQL's programs inside the nodes' image. */
+const PG_BIN = '/usr/lib/postgresql/17/bin';
+/** podman as the nodes run under it: runc with plain cgroups, as this machine has them. */
+const PODMAN = ['--runtime', 'runc', '--cgroup-manager', 'cgroupfs'];
 
 function hasCommand(name: string): boolean {
   return ['/usr/bin', '/usr/sbin', '/bin', '/sbin'].some((dir) => existsSync(path.join(dir, name)));
 }
 
-/** Debian's packages the cluster needs, installed with apt-get when missing (as root). */
-export function ensurePackages(extra: Record<string, string> = {}): void {
-  const wanted: Record<string, string> = { patroni: 'patroni', etcd: 'etcd-server', etcdctl: 'etcd-client', haproxy: 'haproxy', ...extra };
+/**
+ * What the host needs to run the cluster (as root): podman, runc and debootstrap from Debian, installed with apt-get when
+ * missing, and the nodes' Debian 13 image (deploy/node-image). Gives the image's name.
+ */
+export function ensurePackages(extra: Record<string, string> = {}): string {
+  const wanted: Record<string, string> = { podman: 'podman', runc: 'runc', debootstrap: 'debootstrap', ...extra };
   const missing = Object.entries(wanted)
     .filter(([command]) => !hasCommand(command))
     .map(([, pkg]) => pkg);
-  let hasPostgres = true;
-  try {
-    postgresBin();
-  } catch {
-    hasPostgres = false;
+  if (!isRoot)
+    throw new Error(
+      `the local cluster runs its nodes in podman containers as root${missing.length > 0 ? ` (and needs apt-get install ${missing.join(' ')})` : ''}`,
+    );
+  if (missing.length > 0) {
+    console.log(`installing ${missing.join(' ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
   }
-  if (!hasPostgres) missing.push('postgresql');
-  if (missing.length === 0) return;
-  if (!isRoot) throw new Error(`missing Debian packages: ${missing.join(' ')} (apt-get install ${missing.join(' ')})`);
-  console.log(`installing ${missing.join(' ')}`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
+  const out = execFileSync(path.join(deployDir, 'node-image'), { stdio: ['ignore', 'pipe', 'inherit'] })
+    .toString()
+    .trim()
+    .split('\n');
+  return itemAt(out, out.length - 1);
 }
 
-/** The system user a node's Patroni and PostgreSQL run as (as root): one per node, so a rule can tell their traffic apart. */
-export function nodeUser(n: number): string | null {
-  return isRoot ? `heftly-pg${n}` : null;
-}
-
-function ids(user: string): { uid: number; gid: number } {
-  const uid = Number(execFileSync('id', ['-u', user]).toString().trim());
-  const gid = Number(execFileSync('id', ['-g', user]).toString().trim());
-  return { uid, gid };
-}
-
-function ensureUser(user: string): void {
-  try {
-    execFileSync('id', ['-u', user], { stdio: 'ignore' });
-  } catch {
-    execFileSync('useradd', ['--system', '--user-group', '--no-create-home', '--home-dir', '/nonexistent', '--shell', '/usr/sbin/nologin', user]);
-  }
+/** The user id node `n`'s Patroni and PostgreSQL run as (made in the image), so a rule can tell their traffic apart. */
+export function nodeUid(n: number): number {
+  return 56400 + n;
 }
 
 /** The start time of a process (clock ticks since boot), to tell it from a later one with the same pid. */
@@ -180,8 +168,13 @@ export class LocalCluster {
     return `postgres://heftly:${this.secrets.heftlyDb}@127.0.0.1:${ports.postgresFront}/heftly`;
   }
 
+  /** The nodes' image this cluster was made with (kept in its state folder, so a later `up` uses the same). */
+  get image(): string {
+    return readFileSync(path.join(this.state, 'image'), 'utf8').trim();
+  }
+
   /** The folder, the configuration filled in from deploy/ and the secrets of this cluster. */
-  prepare(): void {
+  prepare(image: string): void {
     for (const dir of [this.state, this.conf, this.run, this.logs]) mkdirSync(dir, { recursive: true });
     chmodSync(this.state, 0o755);
     const secretsFile = path.join(this.state, 'secrets.json');
@@ -189,18 +182,17 @@ export class LocalCluster {
       const secret = () => randomBytes(24).toString('hex');
       writeFileSync(secretsFile, JSON.stringify({ superuser: secret(), replication: secret(), heftlyDb: secret(), authSecret: secret() }), { mode: 0o600 });
     }
-    const values = { STATE: this.state, CONF: this.conf, PG_BIN: postgresBin(), DB_PASSWORD: this.secrets.heftlyDb };
+    writeFileSync(path.join(this.state, 'image'), image);
+    const values = { STATE: this.state, CONF: this.conf, PG_BIN, DB_PASSWORD: this.secrets.heftlyDb, MAXCONN: '400' };
     const patroni = readFileSync(path.join(deployDir, 'patroni', 'patroni.yml'), 'utf8');
     for (const n of NODES) {
       writeFileSync(path.join(this.conf, `patroni${n}.yml`), fill(patroni.replaceAll('@N@', String(n)), values), { mode: 0o644 });
-      const user = nodeUser(n);
       const dir = path.join(this.state, `node${n}`);
       mkdirSync(dir, { recursive: true, mode: 0o700 });
-      if (user) {
-        ensureUser(user);
-        const { uid, gid } = ids(user);
-        chownSync(dir, uid, gid);
-      }
+      chownSync(dir, nodeUid(n), nodeUid(n));
+      const log = path.join(this.logs, `patroni${n}.log`);
+      closeSync(openSync(log, 'a'));
+      chownSync(log, nodeUid(n), nodeUid(n));
     }
     writeFileSync(path.join(this.conf, 'post_bootstrap.sh'), readFileSync(path.join(deployDir, 'patroni', 'post_bootstrap.sh')), { mode: 0o755 });
     writeFileSync(path.join(this.conf, 'haproxy.cfg'), fill(readFileSync(path.join(deployDir, 'haproxy', 'haproxy.cfg'), 'utf8'), values), { mode: 0o644 });
@@ -234,14 +226,81 @@ export class LocalCluster {
     }
   }
 
+  private record(name: Component, pid: number): number {
+    writeFileSync(this.pidFile(name), JSON.stringify({ pid, start: startTime(pid) }));
+    return pid;
+  }
+
   private spawnDetached(name: Component, command: string, args: string[], env: NodeJS.ProcessEnv, cwd = this.state): number {
     if (this.pid(name)) throw new Error(`${name} is already running`);
     const log = openSync(path.join(this.logs, `${name}.log`), 'a');
     const child = spawn(command, args, { detached: true, stdio: ['ignore', log, log], env, cwd });
     child.unref();
-    const pid = child.pid!;
-    writeFileSync(this.pidFile(name), JSON.stringify({ pid, start: startTime(pid) }));
-    return pid;
+    return this.record(name, child.pid!);
+  }
+
+  /** The podman container a node's part runs in, named after this cluster's folder. */
+  container(name: Component): string {
+    return `heftly-${createHash('sha256').update(this.state).digest('hex').slice(0, 8)}-${name}`;
+  }
+
+  /**
+   * Runs a part in a container of the nodes' image: the host's network and process table (its
+   * pids are the host's, for the pid files and the suite's signals), the state folder at the same
+   * path, lowered limits, output appended to its log. `secrets` are passed by name, never on a
+   * command line.
+   */
+  private startContainer(
+    name: Component,
+    command: string[],
+    options: { uid?: number; cwd?: string; env?: Record<string, string>; secrets?: Record<string, string> },
+  ): number {
+    if (this.pid(name)) throw new Error(`${name} is already running`);
+    const container = this.container(name);
+    execFileSync('podman', [...PODMAN, 'rm', '--force', '--ignore', container], { stdio: 'ignore' });
+    const env = Object.entries({ ...options.env, HEFTLY_LOG: path.join(this.logs, `${name}.log`) }).flatMap(([key, value]) => ['--env', `${key}=${value}`]);
+    const secrets = Object.keys(options.secrets ?? {}).flatMap((key) => ['--env', key]);
+    const user = options.uid === undefined ? [] : ['--user', `${options.uid}:${options.uid}`];
+    execFileSync(
+      'podman',
+      [
+        ...PODMAN,
+        'run',
+        '--detach',
+        '--name',
+        container,
+        '--network',
+        'host',
+        '--pid',
+        'host',
+        '--log-driver',
+        'none',
+        '--ulimit',
+        'nofile=1024:1024',
+        '--ulimit',
+        'nproc=1000:1000',
+        '--volume',
+        `${this.state}:${this.state}`,
+        '--workdir',
+        options.cwd ?? this.state,
+        ...user,
+        ...env,
+        ...secrets,
+        this.image,
+        'sh',
+        '-c',
+        'exec "$@" >>"$HEFTLY_LOG" 2>&1',
+        'sh',
+        ...command,
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'], env: { PATH: process.env.PATH, ...options.secrets } },
+    );
+    const pid = Number(
+      execFileSync('podman', [...PODMAN, 'inspect', '--format', '{{.State.Pid}}', container])
+        .toString()
+        .trim(),
+    );
+    return this.record(name, pid);
   }
 
   /** Starts one component (it must not be running). */
@@ -249,25 +308,23 @@ export class LocalCluster {
     const n = Number(name.slice(-1));
     if (name.startsWith('etcd')) {
       const env = readEnvFile(readFileSync(path.join(deployDir, 'etcd', 'member.env'), 'utf8').replaceAll('@N@', String(n)));
-      return this.spawnDetached(name, 'etcd', ['--data-dir', path.join(this.state, `etcd${n}`)], { PATH: process.env.PATH, ...env });
+      return this.startContainer(name, ['etcd', '--data-dir', path.join(this.state, `etcd${n}`)], { env });
     }
     if (name.startsWith('patroni')) {
       const { superuser, replication, heftlyDb } = this.secrets;
-      const env = {
-        PATH: process.env.PATH,
+      const secrets = {
         PATRONI_SUPERUSER_PASSWORD: superuser,
         PATRONI_REPLICATION_PASSWORD: replication,
         PATRONI_REWIND_PASSWORD: superuser,
         HEFTLY_DB_PASSWORD: heftlyDb,
       };
-      const config = path.join(this.conf, `patroni${n}.yml`);
-      const user = nodeUser(n);
-      const [command, args] = user ? ['setpriv', ['--reuid', user, '--regid', user, '--init-groups', 'patroni', config]] : ['patroni', [config]];
-      return this.spawnDetached(name, command, args, env, path.join(this.state, `node${n}`));
+      return this.startContainer(name, ['patroni', path.join(this.conf, `patroni${n}.yml`)], {
+        uid: nodeUid(n),
+        cwd: path.join(this.state, `node${n}`),
+        secrets,
+      });
     }
-    if (name === 'haproxy') {
-      return this.spawnDetached(name, 'haproxy', ['-db', '-f', path.join(this.conf, 'haproxy.cfg')], { PATH: process.env.PATH });
-    }
+    if (name === 'haproxy') return this.startContainer(name, ['haproxy', '-db', '-f', path.join(this.conf, 'haproxy.cfg')], {});
     const shared = readEnvFile(readFileSync(path.join(this.conf, 'heftly.env'), 'utf8'));
     const dataDir = path.join(this.state, `heftly${n}`);
     mkdirSync(dataDir, { recursive: true });
@@ -355,11 +412,11 @@ export class LocalCluster {
   }
 
   /** Starts everything, in order, and waits for each part to serve. */
-  async up(): Promise<void> {
+  async up(image: string): Promise<void> {
     if (!existsSync(compiledServer)) throw new Error(`${compiledServer} is missing: run npm run build first`);
     const listened = allPorts.filter((port) => portUse(port) === 'listen');
     if (listened.length > 0) throw new Error(`ports in use: ${listened.join(', ')} (is a cluster already up? deploy/local-cluster down)`);
-    this.prepare();
+    this.prepare(image);
     this.reservePorts();
     // A connection made before the reservation may still hold one of them as its own end.
     await waitFor(`ports ${allPorts.join(', ')} to be free of other connections`, 60_000, async () => allPorts.every((port) => portUse(port) === null));
@@ -371,12 +428,10 @@ export class LocalCluster {
       }
       return true;
     });
-    // The first node makes the cluster; the others copy it once it is up.
-    this.start('patroni1');
-    await this.waitHealthy(1);
-    this.start('patroni2');
-    this.start('patroni3');
-    await this.waitHealthy(3);
+    // Together: a new cluster is made by whichever node takes the initialize key, the others copy
+    // it; a stopped one is led again by whichever node may lead it (any of them, after a failover).
+    for (const n of NODES) this.start(`patroni${n}` as Component);
+    await this.waitHealthy(3, 120_000);
     this.start('haproxy');
     await this.waitFront();
     for (const n of INSTANCES) this.start(`heftly${n}` as Component);
@@ -423,7 +478,16 @@ export class LocalCluster {
       });
     }
     await Promise.all(NODES.map((n) => this.stop(`etcd${n}` as Component)));
+    const containers = (['haproxy', ...NODES.flatMap((n) => [`patroni${n}`, `etcd${n}`])] as Component[]).map((name) => this.container(name));
+    execFileSync('podman', [...PODMAN, 'rm', '--force', '--ignore', ...containers], { stdio: 'ignore' });
     this.releasePorts();
+  }
+
+  /** True when no part of this cluster runs. */
+  stopped(): boolean {
+    return (['haproxy', ...INSTANCES.map((n) => `heftly${n}`), ...NODES.flatMap((n) => [`patroni${n}`, `etcd${n}`])] as Component[]).every(
+      (name) => this.pid(name) === null,
+    );
   }
 
   /** Removes the state folder (after down). */
@@ -491,9 +555,9 @@ async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
   const cluster = new LocalCluster(defaultState);
   if (command === 'up') {
-    ensurePackages();
+    const image = ensurePackages();
     try {
-      await cluster.up();
+      await cluster.up(image);
     } catch (error) {
       console.error(`${(error as Error).message}; logs in ${path.join(defaultState, 'log')}; stopping what was started`);
       await cluster.down();
@@ -505,12 +569,17 @@ async function main(): Promise<void> {
     );
   } else if (command === 'down') {
     await cluster.down();
-    if (!rest.includes('--keep')) cluster.remove();
-    console.log('Heftly cluster down');
+    // The data stays unless its deletion is asked for by name.
+    if (rest.includes('--delete')) cluster.remove();
+    console.log(rest.includes('--delete') ? `Heftly cluster down; ${defaultState} deleted` : `Heftly cluster down; its data is kept in ${defaultState}`);
   } else if (command === 'status') {
+    if (cluster.stopped()) {
+      console.log(`Heftly cluster is stopped${existsSync(defaultState) ? ` (data in ${defaultState}; deploy/local-cluster up starts it)` : ''}`);
+      return;
+    }
     for (const member of await cluster.members()) console.log(`${member.name}\t${member.role}\t${member.state}\tlag ${member.lag ?? 0}`);
   } else {
-    console.error('usage: deploy/local-cluster up | down [--keep] | status');
+    console.error('usage: deploy/local-cluster up | down [--delete] | status');
     process.exit(2);
   }
 }
