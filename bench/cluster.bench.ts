@@ -17,12 +17,20 @@ const WRITES_PER_ROUND = 6000;
 const BARE_CONNECTIONS = 10 * INSTANCES.length;
 
 const front = `http://127.0.0.1:${ports.httpFront}`;
-const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+/** Each user writes from an address of its own, as people do: HAProxy limits what one address may send. */
+const agents = Array.from({ length: USERS }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT, localAddress: `127.0.1.${i + 1}` }));
 
-function put(route: string, cookie: string, body: string): Promise<number> {
+function put(port: number, route: string, user: { cookie: string; agent: http.Agent }, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port: ports.httpFront, method: 'PUT', path: route, agent, headers: { cookie, origin: front, 'content-type': 'application/json' } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: route,
+        agent: user.agent,
+        headers: { cookie: user.cookie, origin: front, 'content-type': 'application/json' },
+      },
       (response) => {
         response.resume();
         response.on('end', () => resolve(response.statusCode ?? 0));
@@ -62,7 +70,7 @@ async function main(): Promise<void> {
   let pool: pg.Pool | null = null;
   try {
     await cluster.up(image);
-    const users: { cookie: string; id: string }[] = [];
+    const users: { cookie: string; id: string; agent: http.Agent }[] = [];
     const admin = new pg.Client({ connectionString: cluster.databaseUrl });
     await admin.connect();
     for (let i = 0; i < USERS; i += 1) {
@@ -78,7 +86,7 @@ async function main(): Promise<void> {
         .map((line) => line.split(';')[0])
         .join('; ');
       const { rows } = await admin.query<{ id: string }>('select id from "user" where email = $1', [email]);
-      users.push({ cookie, id: itemAt(rows, 0).id });
+      users.push({ cookie, id: itemAt(rows, 0).id, agent: itemAt(agents, i) });
     }
     await admin.end();
     const bareConnections = new pg.Pool({ connectionString: cluster.databaseUrl, max: BARE_CONNECTIONS });
@@ -86,12 +94,14 @@ async function main(): Promise<void> {
 
     // Every write goes to a day of its own: round r, write i of user i % USERS.
     let dayBase = 0;
-    const heftly = async (count: number) => {
+    // Through HAProxy's HTTP front, or (`straight`) to the instances themselves in turn, which shows what the front costs.
+    const heftly = async (count: number, straight = false) => {
       const base = dayBase;
       dayBase += Math.ceil(count / USERS) + 1;
       return throughput(count, async (index) => {
         const day = dayAfter1950(base + Math.floor(index / USERS));
-        const status = await put(`/api/users/me/weight/${day}`, itemAt(users, index % USERS).cookie, JSON.stringify(fields(day, index)));
+        const port = straight ? ports.heftly(itemAt(INSTANCES, index % INSTANCES.length)) : ports.httpFront;
+        const status = await put(port, `/api/users/me/weight/${day}`, itemAt(users, index % USERS), JSON.stringify(fields(day, index)));
         if (status !== 200) throw new Error(`a write answered ${status}`);
       });
     };
@@ -113,12 +123,15 @@ async function main(): Promise<void> {
 
     await heftly(2000);
     await bare(2000);
-    const rates = { heftly: [] as number[], bare: [] as number[] };
+    await heftly(2000, true);
+    const rates = { heftly: [] as number[], straight: [] as number[], bare: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
       rates.heftly.push(await heftly(WRITES_PER_ROUND));
+      rates.straight.push(await heftly(WRITES_PER_ROUND, true));
       rates.bare.push(await bare(WRITES_PER_ROUND));
     }
     const heftlyRate = median(rates.heftly);
+    const straightRate = median(rates.straight);
     const bareRate = median(rates.bare);
     const perDay = heftlyRate * 86_400;
     console.log(
@@ -132,6 +145,15 @@ async function main(): Promise<void> {
       unit: '/s',
       note: `${IN_FLIGHT} in flight, synchronous replication, 2 instances; ${(perDay / 1e6).toFixed(0)} million people at one a day`,
     });
+    console.log(
+      `cluster: HAProxy's front carries ${(heftlyRate / straightRate).toFixed(2)}× what the instances take straight (${straightRate.toFixed(0)}/s, rounds ${rates.straight.map((rate) => rate.toFixed(0)).join(', ')})`,
+    );
+    reportRow({
+      figure: 'cluster: capacity through HAProxy vs the instances straight',
+      measured: heftlyRate / straightRate,
+      unit: '×',
+      note: `${heftlyRate.toFixed(0)}/s vs ${straightRate.toFixed(0)}/s, connections to the instances kept alive`,
+    });
     reportRow({
       figure: 'cluster: weigh-in vs a bare upsert on the primary',
       measured: heftlyRate / bareRate,
@@ -139,7 +161,7 @@ async function main(): Promise<void> {
       note: `${heftlyRate.toFixed(0)}/s vs ${bareRate.toFixed(0)}/s over ${BARE_CONNECTIONS} connections through HAProxy`,
     });
   } finally {
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
     await pool?.end();
     await cluster.down();
     cluster.remove();

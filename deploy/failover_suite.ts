@@ -6,6 +6,7 @@
 // 503 with Retry-After and the JSON error, and the clients are still signed in on both instances.
 // Needs root (nftables, podman); installs its Debian packages and builds the nodes' image when missing.
 import { execFileSync } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { ensurePackages, INSTANCES, LocalCluster, NODES, nodeUid, ports, repoRoo
 import { itemAt } from '../common/item_at.js';
 
 const WRITERS = 6;
+const SLOW_CONNECTIONS = 2100;
 const RESUME_LIMIT_MS = 30_000;
 /** How long a frozen PostgreSQL or node stays stopped: about Patroni's ttl, so the thaw meets the failover. */
 const FREEZE_MS = 20_000;
@@ -219,6 +221,100 @@ async function freeze(pids: number[]): Promise<void> {
   }
 }
 
+/**
+ * Requests sent through HAProxy while instance 1 is stopped, so the round robin gives it some:
+ * a sign-up and a password reset that met it must not have been sent again to the other instance
+ * (503: no account, no mail), while a read that met it is sent again and answered. Gives what
+ * went wrong, or null.
+ */
+async function repeatsCaught(): Promise<string | null> {
+  const tag = Date.now();
+  const owner = new Client(`reset.${tag}@example.com`);
+  await owner.request('POST', '/api/auth/sign-up/email', { email: owner.email, password: 'reset-owner-password' }, `http://127.0.0.1:${ports.heftly(2)}`);
+  const mailsBefore = mailsTo(owner.email);
+  const signUps = Array.from({ length: 3 }, (_, i) => new Client(`once.${tag}.${i}@example.com`));
+  const [signUpAnswers, resetAnswers, readAnswers] = await Promise.all([
+    Promise.all(signUps.map((client) => client.request('POST', '/api/auth/sign-up/email', { email: client.email, password: 'run-once-password' }))),
+    Promise.all([1, 2, 3].map(() => new Client('').request('POST', '/api/auth/request-password-reset', { email: owner.email }))),
+    Promise.all([1, 2, 3].map(() => new Client('').request('GET', '/api/health'))),
+  ]);
+  if (![...signUpAnswers, ...resetAnswers].some((answer) => answer.status === 503)) return 'no sign-up or reset met the stopped instance';
+  for (const [i, answer] of signUpAnswers.entries()) {
+    if (answer.status !== 503) continue;
+    const signIn = await new Client(itemAt(signUps, i).email).request('POST', '/api/auth/sign-in/email', {
+      email: itemAt(signUps, i).email,
+      password: 'run-once-password',
+    });
+    if (signIn.status !== 401) return `a sign-up answered 503 was made all the same (sign-in answered ${signIn.status})`;
+  }
+  const resetsDone = resetAnswers.filter((answer) => answer.status === 200).length;
+  const mails = mailsTo(owner.email) - mailsBefore;
+  if (mails !== resetsDone) return `${mails} reset mails for ${resetsDone} resets answered 200`;
+  const unread = readAnswers.filter((answer) => answer.status !== 200);
+  if (unread.length > 0) return `reads answered ${unread.map((answer) => answer.status).join(', ')}`;
+  return null;
+}
+
+/**
+ * 2,100 connections from one address (127.0.0.2) that send half a request's headers and then
+ * nothing, held while another client (127.0.0.1) reads its health and signs in through HAProxy.
+ * Gives what went wrong, or null.
+ */
+async function slowClientsHeldOff(client: Client, password: string): Promise<string | null> {
+  const sockets: net.Socket[] = [];
+  let opened = 0;
+  try {
+    await Promise.all(
+      Array.from({ length: SLOW_CONNECTIONS }, async () => {
+        const socket = net.connect({ host: '127.0.0.1', port: ports.httpFront, localAddress: '127.0.0.2' });
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        await new Promise<void>((resolve) => {
+          socket.once('connect', () => {
+            opened += 1;
+            socket.write('GET /api/health HTTP/1.1\r\nHost: heftly\r\n');
+            resolve();
+          });
+          socket.once('close', () => resolve());
+        });
+      }),
+    );
+    // Those past the address's share are closed by HAProxy at once, some before they count as open.
+    if (opened < 100) return `only ${opened} of ${SLOW_CONNECTIONS} slow connections opened`;
+    await sleep(1000);
+    for (const [what, send] of [
+      ['health', () => client.request('GET', '/api/health')],
+      ['sign-in', () => client.request('POST', '/api/auth/sign-in/email', { email: client.email, password })],
+    ] as const) {
+      const started = Date.now();
+      const answer = await send();
+      const ms = Date.now() - started;
+      if (answer.status !== 200 || ms > 1000) return `${what} answered ${answer.status} after ${ms} ms`;
+    }
+    const held = sockets.filter((socket) => !socket.destroyed).length;
+    if (held > 100) return `${held} slow connections from one address still held`;
+    return null;
+  } finally {
+    for (const socket of sockets) socket.destroy();
+  }
+}
+
+let outboxes: string[] = [];
+/** Mails to `email` in the instances' outboxes. */
+function mailsTo(email: string): number {
+  let count = 0;
+  for (const folder of outboxes) {
+    let files: string[];
+    try {
+      files = readdirSync(folder);
+    } catch {
+      continue;
+    }
+    for (const file of files) if (readFileSync(path.join(folder, file), 'utf8').includes(email)) count += 1;
+  }
+  return count;
+}
+
 async function newLeader(cluster: LocalCluster, old: number): Promise<number> {
   return waitFor('another node to lead', 60_000, async () => {
     const leader = (await cluster.members()).find((member) => member.role === 'leader' && member.state === 'running');
@@ -257,6 +353,7 @@ async function main(): Promise<void> {
   let lost = 0;
   try {
     await cluster.up(image);
+    outboxes = INSTANCES.map((n) => path.join(cluster.state, `heftly${n}`, 'outbox'));
     const writers: Writer[] = [];
     for (let i = 0; i < WRITERS; i += 1) {
       const client = new Client(`failover.${i}.${Date.now()}@example.com`);
@@ -357,14 +454,47 @@ async function main(): Promise<void> {
     await phase(
       'instance killed',
       async () => {
+        // Stopped first, so requests HAProxy sends it meanwhile are in its hands when it dies.
+        cluster.signal('heftly1', 'SIGSTOP');
+        const caught = repeatsCaught();
+        await sleep(500);
         cluster.signal('heftly1', 'SIGKILL');
         await waitFor('instance 1 to be gone', 10_000, async () => cluster.pid('heftly1') === null);
+        const found = await caught;
+        check('instance killed: a sign-up or reset that met it ran at most once, a read was answered', found === null, found ?? '');
       },
       async () => {
         cluster.start('heftly1');
         await cluster.waitInstance(1, 60_000);
         await cluster.waitBalanced();
       },
+    );
+
+    // (6) etcd's history compacted and every member defragmented while the writes go on.
+    await phase(
+      'etcd compacted and defragmented',
+      async () => {
+        const revision = cluster.compactEtcd();
+        let compacted = false;
+        try {
+          cluster.etcdctl(['get', '/heftly/', '--prefix', `--rev=${revision - 1}`]);
+        } catch (error) {
+          compacted = String((error as { stderr?: Buffer }).stderr ?? '').includes('compacted');
+        }
+        check('etcd compacted and defragmented: revisions before the compaction are gone', compacted);
+      },
+      async () => undefined,
+    );
+
+    // (7) One address holds 2,100 connections with half-sent headers; everyone else is served.
+    await phase(
+      'slow clients on one address',
+      async () => {
+        const writer = itemAt(writers, 0);
+        const found = await slowClientsHeldOff(writer.client, 'failover-password-0');
+        check('slow clients on one address: another client is answered within 1 s', found === null, found ?? '');
+      },
+      async () => undefined,
     );
 
     writing = false;

@@ -25,6 +25,8 @@ export const ports = {
   /** HAProxy: PostgreSQL to the primary, and HTTP over the instances. */
   postgresFront: 56432,
   httpFront: 56080,
+  /** HAProxy's statistics page (and its CSV at /;csv). */
+  haproxyStats: 56090,
 };
 /** Every port the cluster listens on, for checks that they are free and for the failover suite's rules. */
 export const allPorts = [
@@ -32,6 +34,7 @@ export const allPorts = [
   ...INSTANCES.map(ports.heftly),
   ports.postgresFront,
   ports.httpFront,
+  ports.haproxyStats,
 ];
 
 export type Component = `etcd${1 | 2 | 3}` | `patroni${1 | 2 | 3}` | 'haproxy' | `heftly${1 | 2}`;
@@ -483,6 +486,66 @@ export class LocalCluster {
     this.releasePorts();
   }
 
+  /** etcdctl in member 1's container, against all three members. */
+  etcdctl(args: string[]): string {
+    const endpoints = NODES.map((n) => `127.0.0.1:${ports.etcdClient(n)}`).join(',');
+    return execFileSync('podman', [...PODMAN, 'exec', this.container('etcd1'), 'etcdctl', `--endpoints=${endpoints}`, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }).toString();
+  }
+
+  /** Compacts etcd's history up to its current revision and defragments every member. Gives that revision. */
+  compactEtcd(): number {
+    const status = JSON.parse(this.etcdctl(['endpoint', 'status', '--write-out=json'])) as { Status: { header: { revision: number } } }[];
+    const revision = Math.max(...status.map((member) => member.Status.header.revision));
+    this.etcdctl(['compact', String(revision)]);
+    this.etcdctl(['defrag', '--cluster']);
+    return revision;
+  }
+
+  /**
+   * The nodes as Patroni sees them and HAProxy's servers as it checks them, then what needs a
+   * look: no leader, no synchronous standby, a replica that lags or streams nothing, a sync key
+   * in etcd that names a node which is not the sync standby, a server HAProxy finds down.
+   */
+  async status(): Promise<string[]> {
+    const lines: string[] = [];
+    const trouble: string[] = [];
+    const members = await this.members();
+    for (const member of members) lines.push(`${member.name}\t${member.role}\t${member.state}\tlag ${member.lag ?? 0}`);
+    const leader = members.find((member) => member.role === 'leader');
+    const sync = members.find((member) => member.role === 'sync_standby');
+    if (!leader) trouble.push('no node leads');
+    if (!sync) trouble.push('no synchronous standby: commits are acknowledged with one copy only');
+    for (const member of members) {
+      if (member.role === 'leader') continue;
+      if (member.state !== 'streaming') trouble.push(`${member.name} is ${member.state}, not streaming from the leader`);
+      else if (typeof member.lag !== 'number' || member.lag > 1024 * 1024) trouble.push(`${member.name} lags the leader by ${member.lag ?? 'unknown'} bytes`);
+    }
+    try {
+      const key = JSON.parse(this.etcdctl(['get', '/heftly/heftly/sync', '--print-value-only']) || 'null') as { leader?: string; sync_standby?: string } | null;
+      if (key && leader && (key.leader !== leader.name || (sync && key.sync_standby !== sync.name)))
+        trouble.push(`the sync key names leader ${key.leader} and standby ${key.sync_standby}, not ${leader.name} and ${sync?.name ?? 'none'}`);
+    } catch (error) {
+      trouble.push(`etcd could not be read: ${(error as Error).message.split('\n')[0]}`);
+    }
+    try {
+      const csv = await (await fetch(`http://127.0.0.1:${ports.haproxyStats}/;csv`, { signal: AbortSignal.timeout(2000) })).text();
+      for (const row of csv.split('\n').slice(1)) {
+        const [proxy, server, , , current, , , , , , , , , , , , , status] = row.split(',');
+        if (!proxy || !server || server === 'FRONTEND' || server === 'BACKEND' || proxy === 'stats') continue;
+        lines.push(`haproxy ${proxy}/${server}\t${status}\tsessions ${current}`);
+        if (proxy === 'heftly_instances' && status !== 'UP') trouble.push(`HAProxy finds instance ${server} ${status}`);
+      }
+      if (!csv.split('\n').some((row) => row.startsWith('postgres,') && row.split(',')[17] === 'UP'))
+        trouble.push('HAProxy leads PostgreSQL connections to no primary');
+    } catch (error) {
+      trouble.push(`HAProxy's statistics could not be read: ${(error as Error).message}`);
+    }
+    lines.push(...(trouble.length > 0 ? trouble.map((text) => `! ${text}`) : ['no trouble found']));
+    return lines;
+  }
+
   /** True when no part of this cluster runs. */
   stopped(): boolean {
     return (['haproxy', ...INSTANCES.map((n) => `heftly${n}`), ...NODES.flatMap((n) => [`patroni${n}`, `etcd${n}`])] as Component[]).every(
@@ -572,14 +635,16 @@ async function main(): Promise<void> {
     // The data stays unless its deletion is asked for by name.
     if (rest.includes('--delete')) cluster.remove();
     console.log(rest.includes('--delete') ? `Heftly cluster down; ${defaultState} deleted` : `Heftly cluster down; its data is kept in ${defaultState}`);
+  } else if (command === 'compact') {
+    console.log(`etcd compacted up to revision ${cluster.compactEtcd()} and defragmented`);
   } else if (command === 'status') {
     if (cluster.stopped()) {
       console.log(`Heftly cluster is stopped${existsSync(defaultState) ? ` (data in ${defaultState}; deploy/local-cluster up starts it)` : ''}`);
       return;
     }
-    for (const member of await cluster.members()) console.log(`${member.name}\t${member.role}\t${member.state}\tlag ${member.lag ?? 0}`);
+    for (const line of await cluster.status()) console.log(line);
   } else {
-    console.error('usage: deploy/local-cluster up | down [--delete] | status');
+    console.error('usage: deploy/local-cluster up | down [--delete] | status | compact');
     process.exit(2);
   }
 }

@@ -87,6 +87,30 @@ describe('strict transport security', () => {
   });
 });
 
+describe('a server that is closing', () => {
+  it('answers a request still arriving on an open connection 503 with Retry-After and the JSON error', async () => {
+    const server = await startTestServer({ name: 'sqlite' });
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // The first request's body is still on its way when closing starts, so the connection stays open.
+    socket.write('PUT /api/users/me/weight/2026-03-21 HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closed = server.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write('}GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await ended;
+    await closed;
+    const second = received.slice(received.indexOf('HTTP/1.1', 1));
+    expect(second.split('\r\n')[0]).toBe('HTTP/1.1 503 Service Unavailable');
+    expect(second.toLowerCase()).toContain('retry-after: 5\r\n');
+    expect(second.toLowerCase()).toContain('connection: close\r\n');
+    expect(second.slice(second.indexOf('\r\n\r\n') + 4)).toBe('{"error":"The server is restarting; try again shortly"}');
+  });
+});
+
 describe('serving the built client', () => {
   let server: TestServer;
   let clientDir = '';

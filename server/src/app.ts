@@ -116,6 +116,8 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     // Fastify's line for every request is left out: it costs throughput, and a proxy in front
     // keeps the access log. Errors and the server's own lines are logged.
     logController: new LogController({ disableRequestLogging: true }),
+    // Answered below instead, with Retry-After and the API's error form.
+    return503OnClosing: false,
   };
   const app: FastifyInstance = Fastify(fastifyOptions);
   bindRequestLogger(app);
@@ -154,6 +156,15 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   // Before the hooks that may answer early, so that every answer has them, refusals too.
   registerSecurityHeaders(app, settings, pageScriptSources(indexFile));
   limitConnections(app, settings.maxConnectionsPerAddress, trust);
+  // While the server closes, a request that still arrives on an open connection is sent elsewhere
+  // (Fastify marks the answer Connection: close).
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.header('retry-after', '5').status(503).send({ error: 'The server is restarting; try again shortly' });
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
