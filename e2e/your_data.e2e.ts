@@ -22,7 +22,7 @@ test.describe('your data', () => {
     await expect(dialog).toContainText('2 records read');
     await expect(dialog).toContainText('Days from Dec 18, 2026 to Dec 19, 2026');
     await expect(dialog).toContainText('Weights in kg, as the file says');
-    await expect(dialog).toContainText('Line 4: the date is not yyyy-MM-dd, MM/dd/yyyy or dd.MM.yyyy');
+    await expect(dialog).toContainText('Line 4: the date is not yyyy-MM-dd, MM/dd/yyyy, dd.MM.yyyy or Dec 18, 2026');
     await expect(dialog).toContainText('Line 5: the weight must be more than 0');
     await expect(dialog).toContainText('1 day already has a record; the import replaces it.');
 

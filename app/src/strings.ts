@@ -163,6 +163,8 @@ export class Strings {
   readonly importFileUnreadable = 'This file cannot be imported.';
   readonly importStored = 'Records imported.';
   readonly importNotStarted = 'The import could not start at this time. Try again when you are online.';
+  readonly importReadFailed = 'The file could not be read.';
+  readonly importReading = 'Reading the file…';
   readonly importStopped = 'The import stopped before the end. Run it again to store the rest; nothing is stored twice.';
   readonly deleteAccount = 'Delete account';
   readonly deleteAccountTitle = 'Delete your account?';
@@ -215,12 +217,6 @@ export class Strings {
   recordsRead(count: number): string {
     return count === 1 ? '1 record read' : `${count.toLocaleString('en-US')} records read`;
   }
-  linesRefused(count: number): string {
-    return count === 1 ? '1 line refused:' : `${count.toLocaleString('en-US')} lines refused:`;
-  }
-  refusedLine(line: number, reason: string): string {
-    return `Line ${line}: ${reason}`;
-  }
   moreRefused(count: number): string {
     return `and ${count.toLocaleString('en-US')} more`;
   }
@@ -229,10 +225,27 @@ export class Strings {
       ? '1 day already has a record; the import replaces it.'
       : `${count.toLocaleString('en-US')} days already have a record; the import replaces them.`;
   }
-  sameDayLines(count: number): string {
+  foldedLines(lines: number, days: number): string {
+    const into = days === 1 ? '1 day' : `${days.toLocaleString('en-US')} days`;
+    return `${lines.toLocaleString('en-US')} lines were folded into ${into}; the latest weigh-in of each day is kept.`;
+  }
+  linesRefused(count: number, numbering: 'line' | 'record'): string {
+    const word = numbering === 'line' ? 'line' : 'record';
+    return count === 1 ? `1 ${word} refused:` : `${count.toLocaleString('en-US')} ${word}s refused:`;
+  }
+  refusedLine(line: number, reason: string, numbering: 'line' | 'record'): string {
+    return `${numbering === 'line' ? 'Line' : 'Record'} ${line}: ${reason}`;
+  }
+  importConverted(units: readonly string[], to: string): string {
+    return `Weights in ${units.join(' and ')} are stored in ${to}, to one decimal`;
+  }
+  otherRecordsLeftOut(count: number): string {
     return count === 1
-      ? '1 line was replaced by a later line of the same day.'
-      : `${count.toLocaleString('en-US')} lines were replaced by later lines of the same day.`;
+      ? '1 record of another kind (steps, heart rate and the like) is left out.'
+      : `${count.toLocaleString('en-US')} records of other kinds (steps, heart rate and the like) are left out.`;
+  }
+  readingShare(share: number): string {
+    return `Read ${Math.floor(share * 100)}%`;
   }
   importDays(first: string, last: string): string {
     return first === last ? `The day ${first}` : `Days from ${first} to ${last}`;

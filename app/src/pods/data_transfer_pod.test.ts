@@ -8,7 +8,7 @@ import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store
 import { captureLog } from '../platform/log';
 import { DateTime } from '../utils/date_time';
 import { asKey } from '../utils/utils';
-import { DateOrder } from '../utils/weights_csv';
+import { DateOrder } from '../utils/weights_import';
 import { dataTransferPod } from './data_transfer_pod';
 import { FireService, firebasePod } from './fire_pod';
 import { preferencesPod } from './preferences_pod';
@@ -68,8 +68,8 @@ describe('export and import', () => {
 
     const second = await signedInApp();
     await second.weights.getWeights();
-    await second.transfer.prepareImport(text);
-    expect(second.transfer.preview).toMatchObject({ refused: [], sameDay: 0, replaced: 0 });
+    await second.transfer.prepareImport(new Blob([text]));
+    expect(second.transfer.preview).toMatchObject({ refused: [], folded: { lines: 0, days: 0 }, replaced: 0 });
     await second.transfer.runImport();
     expect(second.transfer.outcome).toEqual({ stored: 4, total: 4, failed: false });
     expect(second.weights.weights.map((weight) => [asKey(weight.date), weight.amount, weight.measurement, weight.source ?? null])).toEqual([
@@ -84,7 +84,7 @@ describe('export and import', () => {
 
   it('a file without a unit is stored in the unit picked in the preview; days it cannot order are asked for', async () => {
     const app = await signedInApp();
-    await app.transfer.prepareImport('Date,Weight\n05/12/2024,177.2\n06/12/2024,176.0\n');
+    await app.transfer.prepareImport(new Blob(['Date,Weight\n05/12/2024,177.2\n06/12/2024,176.0\n']));
     expect(app.transfer.preview).toMatchObject({ weights: [], numericDates: { order: null, fromFile: false } });
     await app.transfer.runImport();
     expect(app.transfer.outcome).toBeNull();
@@ -100,7 +100,7 @@ describe('export and import', () => {
     ]);
 
     // A new file starts again from the display unit and the file's own days.
-    await app.transfer.prepareImport('Date,Weight\n2024-12-07,80\n');
+    await app.transfer.prepareImport(new Blob(['Date,Weight\n2024-12-07,80\n']));
     expect(app.transfer.preview).toMatchObject({ assumedUnit: 'kg', numericDates: null });
   });
 
@@ -110,41 +110,47 @@ describe('export and import', () => {
     await app.weights.getWeights();
     const file = 'date,weight,unit\n2024-01-01,80,kg\n2024-01-02,81,kg\n2024-01-03,82,kg\n';
     for (let run = 0; run < 2; run++) {
-      await app.transfer.prepareImport(file);
+      await app.transfer.prepareImport(new Blob([file]));
       expect(app.transfer.preview?.replaced).toBe(run === 0 ? 1 : 3);
       await app.transfer.runImport();
     }
     expect(app.weights.weights.map((weight) => weight.amount)).toEqual([80, 81, 82]);
   });
 
-  it('cancelling stores nothing, and an unreadable file says why', async () => {
+  it('cancelling, also while the file is read, stores nothing, and an unreadable file says why', async () => {
     const app = await signedInApp();
-    await app.transfer.prepareImport('date,weight\n2024-01-01,80\n');
+    await app.transfer.prepareImport(new Blob(['date,weight\n2024-01-01,80\n']));
     app.transfer.cancelImport();
     await app.transfer.runImport();
-    await app.transfer.prepareImport('name,age\nAda,36\n');
+    const reading = app.transfer.prepareImport(new Blob(['date,weight\n', '2024-01-02,81\n'.repeat(20_000)]));
+    expect(app.transfer.reading).toBe(0);
+    app.transfer.cancelImport();
+    await reading;
+    expect([app.transfer.reading, app.transfer.preview, app.transfer.fileError]).toEqual([null, null, null]);
+    await app.transfer.runImport();
+    await app.transfer.prepareImport(new Blob(['name,age\nAda,36\n']));
     expect(app.transfer.fileError).toBe('The file has no header line with a date and a weight column');
     await app.weights.getWeights();
     expect(app.weights.weights).toEqual([]);
   });
 
-  it('ten years of daily lines go in through batches the server takes', async () => {
+  it('thirty years of daily lines (from 1997: a zone such as Pacific/Kiritimati skipped a whole day in 1994) go in through batches the server takes', async () => {
     const app = await signedInApp();
     const lines = ['date,weight,unit,source'];
-    const start = DateTime.local(1927, 1, 1, 12);
-    for (let day = 0; day < 36500; day++) lines.push(`${asKey(start.addDays(day))},${70 + (day % 10) / 10},kg,`);
-    await app.transfer.prepareImport(lines.join('\n'));
+    const start = DateTime.local(1997, 1, 1, 12);
+    for (let day = 0; day < 10940; day++) lines.push(`${asKey(start.addDays(day))},${70 + (day % 10) / 10},kg,`);
+    await app.transfer.prepareImport(new Blob([lines.join('\n')]));
     await app.transfer.runImport();
-    expect(app.transfer.outcome).toEqual({ stored: 36500, total: 36500, failed: false });
-    expect(app.weights.weights).toHaveLength(36500);
-    expect(asKey(itemAt(app.weights.weights, 36499).date)).toBe('2026-12-06');
+    expect(app.transfer.outcome).toEqual({ stored: 10940, total: 10940, failed: false });
+    expect(app.weights.weights).toHaveLength(10940);
+    expect(asKey(itemAt(app.weights.weights, 10939).date)).toBe('2026-12-14');
   }, 60_000);
 
   it('a failure part-way keeps what was stored and reports it', async () => {
     const app = await signedInApp();
     const lines = ['date,weight,unit'];
     for (let day = 0; day < 1200; day++) lines.push(`${asKey(DateTime.local(2020, 1, 1 + day, 12))},80,kg`);
-    await app.transfer.prepareImport(lines.join('\n'));
+    await app.transfer.prepareImport(new Blob([lines.join('\n')]));
     // After the first batch the server refuses: a batch with a weight above the largest it takes.
     const original = app.cloud.addWeights.bind(app.cloud);
     let calls = 0;

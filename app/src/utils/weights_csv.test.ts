@@ -3,14 +3,16 @@ import { Measurement } from '../models/measurement';
 import { Weight } from '../models/weight';
 import { DateTime } from './date_time';
 import { asKey } from './utils';
-import { CsvFormatError, DateOrder, exportFileName, weightsToCsv, type CsvReadOptions } from './weights_csv';
-import { parseWeightsCsv } from './weights_csv_reader';
+import { exportFileName, weightsToCsv } from './weights_csv';
+import { resolveEntries } from './weigh_in_entries';
+import { entriesOfText } from './weights_file_reader';
+import { DateOrder, ImportFormatError, type ImportOptions } from './weights_import';
 import { itemAt } from '../../../common/item_at';
 
 const today = DateTime.local(2026, 12, 19, 9);
 
-function read(file: string, options: Partial<CsvReadOptions> = {}) {
-  return parseWeightsCsv(file, { unit: Measurement.kg, today, ...options });
+function read(file: string, options: Partial<ImportOptions> = {}) {
+  return resolveEntries(entriesOfText(file), { unit: Measurement.kg, displayUnit: Measurement.kg, today, ...options });
 }
 
 function rows(weights: Weight[]) {
@@ -98,7 +100,7 @@ describe('import', () => {
       '69.5;;1899-12-31',
       '70;;2024-02-30',
       '   ',
-      '70.8;;2024-03-23T06:00:00Z',
+      '70.8;;2024-03-23T06:00:00',
       '',
     ].join('\r\n');
     const back = read(file, { unit: Measurement.lbs });
@@ -109,7 +111,7 @@ describe('import', () => {
     ]);
     expect(back.refused).toEqual([
       { line: 4, reason: 'the weight is not a number' },
-      { line: 6, reason: 'the date is not yyyy-MM-dd, MM/dd/yyyy or dd.MM.yyyy' },
+      { line: 6, reason: 'the date is not yyyy-MM-dd, MM/dd/yyyy, dd.MM.yyyy or Dec 18, 2026' },
       { line: 7, reason: 'the weight must be more than 0' },
       { line: 8, reason: 'the weight must be more than 0' },
       { line: 9, reason: 'the weight is above 999.9 kg, the most a weigh-in can be' },
@@ -119,7 +121,7 @@ describe('import', () => {
       { line: 13, reason: 'the date is not a real day' },
     ]);
     expect(itemAt(back.weights, 1).date.toIso()).toBe('2024-03-22T07:45:00.000');
-    expect(itemAt(back.weights, 2).date.toIso()).toBe('2024-03-23T06:00:00.000Z');
+    expect(itemAt(back.weights, 2).date.toIso()).toBe('2024-03-23T06:00:00.000');
   });
 
   it('refuses what the entry sheet could not enter, in the unit of the file', () => {
@@ -153,17 +155,22 @@ describe('import', () => {
       expect(back.weights.map((weight) => weight.measurement).join(' ')).toBe(units);
       expect(back).toMatchObject({ namedUnits, assumedUnit });
     }
-    expect(read('date,weight,unit\n2024-01-02,10,stone').refused).toEqual([{ line: 2, reason: 'the unit "stone" is neither kg nor lb' }]);
-    expect(read('date,weight\n2024-01-02,10 st').refused).toEqual([{ line: 2, reason: 'the unit "st" is neither kg nor lb' }]);
+    expect(read('date,weight,unit\n2024-01-02,10,oz').refused).toEqual([{ line: 2, reason: 'the unit "oz" is not kg, lb, st or g' }]);
+    expect(read('date,weight\n2024-01-02,10 ounces').refused).toEqual([{ line: 2, reason: 'the unit "ounces" is not kg, lb, st or g' }]);
   });
 
-  it('keeps the last weigh-in of a day and counts the others', () => {
-    const back = read('date,weight\n2024-01-02 07:00,70\n2024-01-02 19:00,71.2\n2024-01-03,70.4');
+  it.each([
+    ['oldest first', ['2024-01-02 07:00,70', '2024-01-02 19:00,71.2', '2024-01-03 06:00,70.4', '2024-01-03 06:00,70.6', '2024-01-04,69.9']],
+    ['newest first', ['2024-01-04,69.9', '2024-01-03 06:00,70.4', '2024-01-03 06:00,70.6', '2024-01-02 19:00,71.2', '2024-01-02 07:00,70']],
+  ])('keeps the latest weigh-in of a day whatever the order (%s), and counts the lines folded', (_order, lines) => {
+    const back = read(['date,weight', ...lines].join('\n'));
+    // Two lines at the same time: the later line of the file wins, as a second entry on the sheet would.
     expect(rows(back.weights)).toEqual([
       ['2024-01-02', 71.2, 'kg', null],
-      ['2024-01-03', 70.4, 'kg', null],
+      ['2024-01-03', 70.6, 'kg', null],
+      ['2024-01-04', 69.9, 'kg', null],
     ]);
-    expect(back.sameDay).toBe(1);
+    expect(back.folded).toEqual({ lines: 4, days: 2 });
   });
 
   it('refuses a file without a date and a weight column', () => {
@@ -175,36 +182,36 @@ describe('import', () => {
       ['# only a note\n# and another', 'The file has no header line with a date and a weight column'],
     ];
     for (const [file, message] of cases) {
-      expect(() => read(file)).toThrow(new CsvFormatError(message));
+      expect(() => read(file)).toThrow(new ImportFormatError(message));
     }
   });
 
-  it('reads ten years of daily lines in one pass', () => {
+  it('reads thirty years of daily lines (from 1997: a zone such as Pacific/Kiritimati skipped a whole day in 1994) in one pass', () => {
     const lines = ['date,weight,unit,source'];
-    const start = DateTime.local(1927, 1, 1, 12);
-    for (let day = 0; day < 36500; day++) lines.push(`${asKey(start.addDays(day))},${70 + (day % 10) / 10},kg,`);
+    const start = DateTime.local(1997, 1, 1, 12);
+    for (let day = 0; day < 10940; day++) lines.push(`${asKey(start.addDays(day))},${70 + (day % 10) / 10},kg,`);
     const back = read(lines.join('\n'));
-    expect(back.weights.length).toBe(36500);
+    expect(back.weights.length).toBe(10940);
     expect(back.refused).toEqual([]);
-    expect(asKey(itemAt(back.weights, 36499).date)).toBe('2026-12-06');
+    expect(asKey(itemAt(back.weights, 10939).date)).toBe('2026-12-14');
   });
 });
 
 describe("other trackers' files", () => {
   it.each([
     [
-      'comment lines, then a header led by "#", ISO date-times in UTC',
+      'comment lines, then a header led by "#", ISO date-times',
       [
         '# Weight export',
         '# generated 2026-12-19',
         '#date;weight;weight trend;fat mass',
-        '2026-12-16T06:30:00Z;80.4;80.9;18.2',
+        '2026-12-16T06:30:00;80.4;80.9;18.2',
         '# a note between the lines',
-        '2026-12-17T06:45:10.250Z;80.1;80.8;',
+        '2026-12-17T06:45:10.250;80.1;80.8;',
       ].join('\n'),
       [
-        ['2026-12-16T06:30:00.000Z', 80.4, 'kg'],
-        ['2026-12-17T06:45:10.250Z', 80.1, 'kg'],
+        ['2026-12-16T06:30:00.000', 80.4, 'kg'],
+        ['2026-12-17T06:45:10.250', 80.1, 'kg'],
       ],
       { namedUnits: [], assumedUnit: 'kg', numericDates: null },
     ],

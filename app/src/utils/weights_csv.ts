@@ -1,6 +1,4 @@
-// Weigh-ins as CSV: the file Heftly writes, and what reading a file gives (the reader itself, with
-// its CSV parser, is `weights_csv_reader`, loaded only when a file is chosen).
-import type { Measurement } from '../models/measurement';
+// Weigh-ins as CSV: the file Heftly writes (reading files is `weights_file_reader`, run off the main thread).
 import type { Weight } from '../models/weight';
 import type { DateTime } from './date_time';
 import { asKey, toFixedExact } from './utils';
@@ -33,52 +31,4 @@ export function weightsToCsv(weights: readonly Weight[], bodyFat = false): strin
     return fields.join(',');
   });
   return [bodyFat ? CSV_HEADER_WITH_FAT : CSV_HEADER, ...lines].join('\n') + '\n';
-}
-
-/** The order of a day written with numbers only: 12/05/2026 is Dec 5 month first, May 12 day first. */
-export const DateOrder = { monthFirst: 'monthFirst', dayFirst: 'dayFirst' } as const;
-export type DateOrder = (typeof DateOrder)[keyof typeof DateOrder];
-
-export interface RefusedLine {
-  /** The line of the file the record starts on; 1 is the first line. */
-  readonly line: number;
-  readonly reason: string;
-}
-
-/** How the file's days written with numbers only (12/05/2026, 05.12.2026) are read. */
-export interface NumericDates {
-  /** The order used; null while the file cannot tell and none was chosen: then no record is read. */
-  readonly order: DateOrder | null;
-  /** True when the file's own days tell the order (one of them has a day above 12). */
-  readonly fromFile: boolean;
-  /** The file's first such day, and what each order makes of it (null where it is no real day). */
-  readonly example: { readonly text: string; readonly monthFirst: DateTime | null; readonly dayFirst: DateTime | null };
-}
-
-export interface CsvImport {
-  /** One record per day, oldest first; a later line of the same day replaces an earlier one. */
-  readonly weights: Weight[];
-  readonly refused: RefusedLine[];
-  /** Lines whose day an earlier line of the file had already. */
-  readonly sameDay: number;
-  /** The units the file names: in a unit column, in the weight column's header or after the numbers. */
-  readonly namedUnits: Measurement[];
-  /** The unit taken for weights the file names none for; null when it names one for every weight. */
-  readonly assumedUnit: Measurement | null;
-  /** Null when every day is written year first (2026-12-05). */
-  readonly numericDates: NumericDates | null;
-}
-
-export interface CsvReadOptions {
-  /** The unit of weights the file names none for. */
-  readonly unit: Measurement;
-  /** The order of days written with numbers only, used when the file's days cannot tell it. */
-  readonly dateOrder?: DateOrder;
-  /** Bounds the days: up to tomorrow, as the entry sheet allows. */
-  readonly today: DateTime;
-}
-
-/** A file that cannot be read at all: no header with a date and a weight column. */
-export class CsvFormatError extends Error {
-  override readonly name = 'CsvFormatError';
 }

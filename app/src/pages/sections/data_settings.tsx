@@ -28,7 +28,7 @@ import { Strings } from '../../strings';
 import { AppTheme } from '../../theme';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import type { DateTime } from '../../utils/date_time';
-import { DateOrder } from '../../utils/weights_csv';
+import { DateOrder, type WrittenUnit } from '../../utils/weights_import';
 import { AccountDeletion, AuthService } from '../login/auth_service';
 
 const { bold, asSecondary } = TextStyleHelper;
@@ -90,6 +90,8 @@ function Choice<T extends string>({
   );
 }
 
+const writtenName = (unit: WrittenUnit) => (unit === 'st' || unit === 'g' ? unit : measurementShortName(unit));
+
 const unitOptions: [Measurement, string][] = [
   [Measurement.kg, measurementShortName(Measurement.kg)],
   [Measurement.lbs, measurementShortName(Measurement.lbs)],
@@ -98,7 +100,8 @@ const unitOptions: [Measurement, string][] = [
 function ImportSummary({ transfer }: { transfer: DataTransferService }) {
   const preview = transfer.preview;
   if (!preview) return null;
-  const { refused, weights, numericDates, assumedUnit, namedUnits } = preview;
+  const { refused, weights, numericDates, assumedUnit, namedUnits, convertedTo, numbering, folded } = preview;
+  const convertedUnits = namedUnits.filter((unit) => unit === 'st' || unit === 'g');
   const dateOrderChoice = numericDates && !numericDates.fromFile && (
     <Choice
       label={strings.importDateOrderQuestion(numericDates.example.text)}
@@ -119,7 +122,8 @@ function ImportSummary({ transfer }: { transfer: DataTransferService }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, ...body }}>
       <strong>{strings.recordsRead(weights.length)}</strong>
       {oldest && newest && <span>{strings.importDays(dayText(oldest.date)!, dayText(newest.date)!)}</span>}
-      {namedUnits.length > 0 && <span>{strings.importUnitsRead(namedUnits.map(measurementShortName))}</span>}
+      {namedUnits.length > 0 && <span>{strings.importUnitsRead(namedUnits.map(writtenName))}</span>}
+      {convertedTo !== null && <span>{strings.importConverted(convertedUnits, measurementShortName(convertedTo))}</span>}
       {assumedUnit !== null && (
         <Choice
           label={strings.importUnitAssumed(namedUnits.length > 0)}
@@ -132,16 +136,17 @@ function ImportSummary({ transfer }: { transfer: DataTransferService }) {
       {dateOrderChoice}
       {refused.length > 0 && (
         <div>
-          {strings.linesRefused(refused.length)}
+          {strings.linesRefused(refused.length, numbering)}
           <ul style={{ margin: '4px 0', paddingInlineStart: 20 }}>
             {refused.slice(0, REFUSED_SHOWN).map(({ line, reason }) => (
-              <li key={line}>{strings.refusedLine(line, reason)}</li>
+              <li key={line}>{strings.refusedLine(line, reason, numbering)}</li>
             ))}
             {refused.length > REFUSED_SHOWN && <li>{strings.moreRefused(refused.length - REFUSED_SHOWN)}</li>}
           </ul>
         </div>
       )}
-      {preview.sameDay > 0 && <span>{strings.sameDayLines(preview.sameDay)}</span>}
+      {folded.lines > 0 && <span>{strings.foldedLines(folded.lines, folded.days)}</span>}
+      {preview.otherRecords > 0 && <span>{strings.otherRecordsLeftOut(preview.otherRecords)}</span>}
       {preview.replaced > 0 && <span>{strings.daysReplaced(preview.replaced)}</span>}
     </Box>
   );
@@ -155,10 +160,10 @@ function ImportRow() {
   const total = transfer.preview?.weights.length ?? 0;
   const stopped = transfer.outcome?.failed === true;
 
-  const choose = async (file: File | undefined) => {
+  const choose = (file: File | undefined) => {
     if (!file) return;
-    await transfer.prepareImport(await file.text());
     setOpen(true);
+    void transfer.prepareImport(file);
   };
   const close = () => {
     if (transfer.isLoading) return;
@@ -181,13 +186,13 @@ function ImportRow() {
       <input
         ref={input}
         type="file"
-        accept=".csv,text/csv,text/plain"
+        accept=".csv,.json,.xml,text/csv,text/plain,application/json,text/xml,application/xml"
         hidden
         aria-label={strings.importData}
         onChange={(event) => {
           const file = event.target.files?.[0];
           event.target.value = '';
-          void choose(file);
+          choose(file);
         }}
       />
       <Dialog open={open} onClose={close} aria-labelledby={`${id}-title`} fullWidth maxWidth="xs">
@@ -195,7 +200,13 @@ function ImportRow() {
           {strings.importData}
         </DialogTitle>
         <DialogContent>
-          {transfer.fileError !== null ? (
+          {transfer.reading !== null ? (
+            <Box sx={TextStyles.regular}>
+              <span>{strings.importReading}</span>
+              <LinearProgress variant="determinate" value={transfer.reading * 100} aria-label={strings.importReading} sx={{ mt: 2 }} />
+              <Box sx={{ mt: 1, ...TextStyles.small }}>{strings.readingShare(transfer.reading)}</Box>
+            </Box>
+          ) : transfer.fileError !== null ? (
             <Box sx={TextStyles.regular}>
               <p style={{ margin: 0 }}>{strings.importFileUnreadable}</p>
               <p style={{ marginBottom: 0 }}>{transfer.fileError}</p>
