@@ -12,7 +12,11 @@ import { Registry } from './registry';
 import { TimeZone, remindersPod, type RemindersService } from './reminders_pod';
 import { weightPod } from './weight_pod';
 
-pinTimeZone('Europe/Paris');
+// Holds in every zone: Paris unless the run names one (npm test runs it in several, by TZ).
+const zone = process.env.TZ || 'Europe/Paris';
+pinTimeZone(zone);
+/** The zone as the platform's zone data names it: older data says Asia/Calcutta for Asia/Kolkata. */
+const zoneName = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
 
 let store: FakeKeyValueStore;
 let scheduler: FakeLocalNotifications;
@@ -96,7 +100,7 @@ describe('RemindersService keeps one notification in step with the settings', ()
           allowWhileIdle: true,
           badge: 1,
         },
-        schedule: { repeat: 'daily', hour: 11, minute: 0, timeZone: 'Europe/Paris' },
+        schedule: { repeat: 'daily', hour: 11, minute: 0, timeZone: zoneName },
       },
     ]);
 
@@ -117,7 +121,7 @@ describe('RemindersService keeps one notification in step with the settings', ()
     await reminders.updateDay(day);
     await settle();
     expect(reminders.reminderAnchor().toIso()).toBe(anchor);
-    expect(scheduler.scheduled.map((s) => s.schedule)).toEqual([{ repeat: 'weekly', weekday: day, hour: 9, minute: 15, timeZone: 'Europe/Paris' }]);
+    expect(scheduler.scheduled.map((s) => s.schedule)).toEqual([{ repeat: 'weekly', weekday: day, hour: 9, minute: 15, timeZone: zoneName }]);
     expect([store.entries.get('frequency'), store.entries.get('reminderDay')]).toEqual(['"weekly"', String(day)]);
   });
 
@@ -141,7 +145,7 @@ describe('RemindersService keeps one notification in step with the settings', ()
     const reminders = await started({ reminders: 'true' });
     await reminders.setReminderTime({ hour: 23, minute: 59 });
     await settle();
-    expect(scheduler.scheduled.map((s) => [s.details.id, s.schedule])).toEqual([[0, { repeat: 'daily', hour: 23, minute: 59, timeZone: 'Europe/Paris' }]]);
+    expect(scheduler.scheduled.map((s) => [s.details.id, s.schedule])).toEqual([[0, { repeat: 'daily', hour: 23, minute: 59, timeZone: zoneName }]]);
     expect(store.entries.get('reminderTime')).toBe('"2021-01-01T23:59:00.000"');
   });
 
@@ -162,15 +166,15 @@ describe('RemindersService keeps one notification in step with the settings', ()
 describe('TimeZone', () => {
   it('names the device zone and finds zones by name; an unknown name fails', () => {
     const zones = new TimeZone();
-    expect(zones.getTimeZoneName()).toBe('Europe/Paris');
-    expect(zones.getLocation().name).toBe('Europe/Paris');
+    expect(zones.getTimeZoneName()).toBe(zoneName);
+    expect(zones.getLocation().name).toBe(zoneName);
     expect(zones.getLocation('America/New_York').name).toBe('America/New_York');
     expect(() => zones.getLocation('Mars/Olympus_Mons')).toThrow(RangeError);
   });
 });
 
 describe('skipping a day that already has a weigh-in', () => {
-  // Monday 21 December 2026, 9:00 in Paris.
+  // Monday 21 December 2026, 9:00 on the device's clock.
   const monday0900 = new Date(2026, 11, 21, 9, 0);
   beforeEach(() => setClock(() => monday0900.getTime()));
   afterEach(() => setClock(null));
@@ -203,7 +207,7 @@ describe('skipping a day that already has a weigh-in', () => {
     expect(reminders.skipIfLogged).toBe(false);
     await reminders.setEnabled(true);
     await settle();
-    expect(scheduler.scheduled[0]?.schedule).toEqual({ repeat: 'daily', hour: 11, minute: 0, timeZone: 'Europe/Paris' });
+    expect(scheduler.scheduled[0]?.schedule).toEqual({ repeat: 'daily', hour: 11, minute: 0, timeZone: zoneName });
     expect(nextFiring()).toEqual(new Date(2026, 11, 21, 11, 0));
   });
 
@@ -234,6 +238,21 @@ describe('skipping a day that already has a weigh-in', () => {
   ])('%s', async (_name, stored, weights, expected) => {
     await startedWith({ reminders: 'true', reminderSkipLogged: 'true', ...stored }, weights);
     expect(nextFiring()).toEqual(expected);
+  });
+
+  it.each([
+    ['across the spring change in America', new Date(2027, 2, 13, 9), ['2027-03-13', '2027-03-14'], new Date(2027, 2, 15, 11)],
+    ['across the spring change in Europe', new Date(2027, 2, 27, 9), ['2027-03-27', '2027-03-28'], new Date(2027, 2, 29, 11)],
+    ['across the autumn change in Europe', new Date(2027, 9, 30, 9), ['2027-10-30', '2027-10-31', '2027-11-01'], new Date(2027, 10, 2, 11)],
+    ['across the autumn change in America', new Date(2027, 10, 6, 9), ['2027-11-06', '2027-11-07'], new Date(2027, 10, 8, 11)],
+  ])('daily, %s: the logged days are skipped by the local calendar', async (_name, now, logged, expected) => {
+    setClock(() => now.getTime());
+    // Weighed late in the evening, when the UTC day is another one in most zones.
+    const weights = logged.map((key) => new Weight(80, DateTime.parse(`${key}T23:30:00.000`)!, Measurement.kg));
+    await startedWith({ reminders: 'true', reminderSkipLogged: 'true', frequency: '"daily"' }, weights);
+    const pending = scheduler.scheduled[0];
+    expect(pending?.schedule.skipDays).toEqual(logged);
+    expect(nextOccurrence(pending!.schedule, now)).toEqual(expected);
   });
 
   it('while reminders are off, a new weigh-in schedules nothing', async () => {
