@@ -15,7 +15,7 @@ import {
 import type { Settings } from '../settings.js';
 import type { Database as Schema } from './schema.js';
 import { SchemaPostgresDialect } from './schema_introspector.js';
-import { openDataFolder } from '../data_folder.js';
+import { createPrivateFile, openDataFolder } from '../data_folder.js';
 import { logError } from '../log.js';
 import { migrateToLatest } from './migrations.js';
 
@@ -203,7 +203,11 @@ type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick
 
 function openSqlite(settings: DatabaseSettings): Db {
   const fileName = path.join(settings.dataDir, SQLITE_FILE);
-  const file = openDataFolder(settings.dataDir, () => new SQLite(fileName));
+  // SQLite gives its -wal and -shm files the database file's mode: 0600 as this creates it.
+  const file = openDataFolder(settings.dataDir, () => {
+    createPrivateFile(fileName);
+    return new SQLite(fileName);
+  });
   file.pragma('journal_mode = WAL');
   // FULL by default: an acknowledged write is on disk, not only in the operating system's cache.
   file.pragma(`synchronous = ${settings.sqliteSynchronous ?? 'FULL'}`);
