@@ -1,4 +1,4 @@
-// The compiled server's start, as production starts it (plain `node` on the built files, no
+// The bundled server's start, as production starts it (plain `node` on dist/server/main.js, no
 // loader), side by side with bare Fastify started the same way: time from spawn to the first
 // answer of /api/health, and the memory (RSS) the process holds once idle. Rounds alternate
 // between the two so a busy machine moves both sides.
@@ -14,7 +14,7 @@ import { reportRow } from './table.js';
 const ROUNDS = 5;
 const IDLE_MS = 3000;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const serverEntry = path.join(repoRoot, 'dist/server/server/src/main.js');
+const serverEntry = path.join(repoRoot, 'dist/server/main.js');
 
 // The least a Fastify server answering /api/health does, run by plain node from the package folder.
 const bareFastify = `
@@ -142,14 +142,14 @@ async function main(): Promise<void> {
     figure: 'start: first answer vs bare Fastify',
     measured: ours.firstAnswerMs / base.firstAnswerMs,
     unit: '×',
-    goal: { atMost: 5 },
-    note: `${ours.firstAnswerMs.toFixed(0)} ms vs ${base.firstAnswerMs.toFixed(0)} ms, plain node on dist/server`,
+    goal: { atMost: 2 },
+    note: `${ours.firstAnswerMs.toFixed(0)} ms vs ${base.firstAnswerMs.toFixed(0)} ms, plain node ${process.version} on the bundle`,
   });
   reportRow({
     figure: 'start: idle memory vs bare Fastify',
     measured: ours.idleRssMb / base.idleRssMb,
     unit: '×',
-    goal: { atMost: 2 },
+    goal: { atMost: 1.5 },
     note: `${ours.idleRssMb.toFixed(0)} MB vs ${base.idleRssMb.toFixed(0)} MB RSS, ${IDLE_MS / 1000} s after the first answer`,
   });
   reportRow({

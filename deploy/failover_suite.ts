@@ -327,11 +327,8 @@ async function main(): Promise<void> {
   if (process.getuid?.() !== 0) throw new Error('the failover suite runs as root (nftables rules, one system user per node)');
   const image = ensurePackages({ nft: 'nftables' });
   removeRules(); // left by a run that was killed before it could clean up
-  // The instances run the compiled server: compiled here from the sources under test.
-  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
+  // The instances run the bundled server: bundled here from the sources under test.
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/build/bundle.ts'], { cwd: repoRoot, stdio: 'inherit' });
   const started = Date.now();
   const cluster = new LocalCluster(mkdtempSync('/tmp/heftly-failover-'));
   const deadline = setTimeout(() => {

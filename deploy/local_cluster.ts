@@ -12,7 +12,7 @@ import { itemAt } from '../common/item_at.js';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const deployDir = path.join(repoRoot, 'deploy');
-const compiledServer = path.join(repoRoot, 'dist', 'server', 'server', 'src', 'main.js');
+const compiledServer = path.join(repoRoot, 'dist', 'server', 'main.js');
 
 export const NODES = [1, 2, 3] as const;
 export const INSTANCES = [1, 2] as const;

@@ -4,15 +4,14 @@ import { repoRoot } from './server.js';
 import path from 'node:path';
 
 /**
- * The tests run against the built client and the compiled server. The client is built when it is
- * missing; the server is compiled every time (a few seconds), so its latest sources are tested.
+ * The tests run against the built client and the bundled server. The client is built when it is
+ * missing; the server is bundled every time (under a second), so its latest sources are tested.
  */
 export default function globalSetup(): void {
-  const run = (script: string, args: string[]) =>
-    execFileSync(process.execPath, [path.join(repoRoot, 'node_modules', script), ...args], { cwd: repoRoot, stdio: 'inherit' });
+  const run = (args: string[]) => execFileSync(process.execPath, args, { cwd: repoRoot, stdio: 'inherit' });
   if (!existsSync(path.join(repoRoot, 'dist', 'app', 'index.html'))) {
     console.log('dist/app is missing: building the client first');
-    run('vite/bin/vite.js', ['build', '--config', 'app/vite.config.ts']);
+    run([path.join(repoRoot, 'node_modules', 'vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts']);
   }
-  run('typescript/bin/tsc', ['-p', 'server/tsconfig.build.json']);
+  run(['--import', 'tsx', 'server/build/bundle.ts']);
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const serverEntry = path.join(repoRoot, 'dist', 'server', 'server', 'src', 'main.js');
+export const serverEntry = path.join(repoRoot, 'dist', 'server', 'main.js');
 
 export interface RunningServer {
   readonly baseURL: string;

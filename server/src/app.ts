@@ -26,8 +26,8 @@ import { registerSecurityHeaders } from './security_headers.js';
 import { createSessionCheck } from './session.js';
 import { resolveAuthSecret, type Settings } from './settings.js';
 
-// The client build is dist/app of the package, for the sources (server/src) as for their compiled
-// copy (dist/server/server/src): found from the nearest folder up that holds package.json.
+// The client build is dist/app of the package, for the sources (server/src) as for their bundle
+// (dist/server/chunks): found from the nearest folder up that holds package.json.
 function packageRoot(): string {
   let folder = path.dirname(fileURLToPath(import.meta.url));
   while (!existsSync(path.join(folder, 'package.json')) && path.dirname(folder) !== folder) folder = path.dirname(folder);
