@@ -120,7 +120,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   if (!existsSync(serverEntry)) {
-    console.error(`no compiled server at ${serverEntry}; run "npm run build" first`);
+    console.error(`no bundled server at ${serverEntry}; run "npm run build" first`);
     process.exitCode = 1;
     return;
   }

@@ -332,7 +332,7 @@ export class LocalCluster {
     const dataDir = path.join(this.state, `heftly${n}`);
     mkdirSync(dataDir, { recursive: true });
     const env = { ...process.env, ...shared, PORT: String(ports.heftly(n)), DATA_DIR: dataDir, AUTH_SECRET: this.secrets.authSecret };
-    // The compiled server, as in production (npm run build makes it).
+    // The bundled server, as in production (npm run build makes it).
     if (!existsSync(compiledServer)) throw new Error(`${compiledServer} is missing: run npm run build first`);
     return this.spawnDetached(name, process.execPath, [compiledServer], env, repoRoot);
   }

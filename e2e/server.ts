@@ -84,7 +84,7 @@ async function startOnce(options: ServerOptions): Promise<RunningServer> {
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   const log = createWriteStream(logFile);
-  // The compiled server, started as production starts it (global_setup.ts compiles it).
+  // The bundled server, started as production starts it (global_setup.ts bundles it).
   const child = spawn(process.execPath, [serverEntry], {
     cwd: repoRoot,
     env: {
