@@ -6,6 +6,14 @@ import { ImportFormatError, type FileEntries, type FileEntry } from './weights_i
 
 const BODY_MASS = 'HKQuantityTypeIdentifierBodyMass';
 
+/**
+ * A copy of an attribute's text: the parser's may be a slice of the piece of the file it came in,
+ * which would keep that whole piece alive as long as the weigh-in is kept.
+ */
+function own(text: string | undefined): string {
+  return ` ${text ?? ''}`.slice(1).trim();
+}
+
 /** Fed the file's text piece by piece; `close` gives the entries. */
 export class XmlWeights {
   private readonly _parser = new SaxesParser({ position: true });
@@ -18,7 +26,7 @@ export class XmlWeights {
       this._records++;
       const { type, unit, value, startDate } = tag.attributes as Record<string, string | undefined>;
       if (type !== BODY_MASS) return;
-      this._entries.push({ line: this._parser.line, when: (startDate ?? '').trim(), weight: (value ?? '').trim(), unit: (unit ?? '').trim(), source: '' });
+      this._entries.push({ line: this._parser.line, when: own(startDate), weight: own(value), unit: own(unit), source: '' });
     });
   }
 
