@@ -17,6 +17,7 @@ import { createPersonalTokenStore } from './db/personal_tokens.js';
 import { createRequestCounter } from './db/rate_limits.js';
 import { createRecordStore } from './db/records.js';
 import { bindRequestLogger, newRequestId, rootLogger } from './log.js';
+import { createOutageLog } from './outage_log.js';
 import { mailStore } from './db/mail_queue.js';
 import { createMailer, createMailQueue, type MailQueueTiming } from './mail.js';
 import { pageScriptSources } from './page_scripts.js';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** Timing of the mail queue's retries (tests shorten it). */
   mailQueue?: Partial<MailQueueTiming>;
+  /** How long without a request meeting the database out of reach ends an outage in the log (tests shorten it). */
+  outageQuietMs?: number;
 }
 
 /** The build's precompressed copies (see app/build/precompress.ts) and the files it makes them for. */
@@ -166,6 +169,8 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     if (closing) return reply.header('retry-after', '5').status(503).send({ error: 'The server is restarting; try again shortly' });
   });
 
+  const outages = createOutageLog(options.outageQuietMs);
+  app.addHook('onClose', async () => outages.flush());
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.status(400).send({ error: `The request body is larger than ${MAX_BODY_BYTES / 1024} KiB` });
@@ -178,12 +183,12 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
-    const unavailable = isDatabaseUnavailable(error);
-    request.log.error({ err: error, method: request.method, path: pathOnly(request) }, 'request failed');
-    if (unavailable) {
+    if (isDatabaseUnavailable(error)) {
+      outages.failed(error);
       reply.header('retry-after', '5');
       return reply.status(503).send({ error: 'The database cannot be reached right now; try again shortly' });
     }
+    request.log.error({ err: error, method: request.method, path: pathOnly(request) }, 'request failed');
     return reply.status(500).send({ error: 'Something went wrong on the server' });
   });
 

@@ -16,6 +16,7 @@ import {
   databaseTargets,
   expectNoSecretIn,
   freshPostgresUrl,
+  parseLogLines,
   readOutbox,
   serverLog,
   startProcess,
@@ -300,7 +301,7 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('th
         ).toBe(200);
       }
       await expectStored(client, stream.acknowledged);
-      expect(running.output()).toMatch(/Database connection lost|request failed/);
+      expect(running.output()).toMatch(/Database connection lost|The database cannot be reached/);
       running.child.kill('SIGTERM');
       expect(await running.exited).toBe(0);
     } finally {
@@ -371,7 +372,7 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('Po
     const url = new URL(database.url);
     const relay = await cuttableRelay(new URL(database.url));
     url.port = String(relay.port);
-    const server = await startTestServer({ name: 'sqlite' }, { DATABASE_URL: url.toString() });
+    const server = await startTestServer({ name: 'sqlite' }, { DATABASE_URL: url.toString() }, { outageQuietMs: 500 });
     try {
       const email = uniqueEmail('cut-off');
       const device = new TestClient(server.url);
@@ -386,6 +387,7 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('Po
         ['POST', '/api/auth/sign-in/email', { email, password: 'cut-off-password' }],
         ['POST', '/api/auth/request-password-reset', { email }],
       ];
+      const logFrom = serverLog.length;
       relay.cut();
       for (const [method, route, body] of calls) {
         const answer = await device.request(method, route, body);
@@ -393,6 +395,15 @@ describe.runIf(databaseTargets.some((target) => target.name === 'postgres'))('Po
         figures.outOfReach += 1;
       }
       relay.restore();
+      // The outage is logged once as it starts and once when it is over, not once per request.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const outageLines = parseLogLines(serverLog.slice(logFrom))
+        .map((line) => line.msg)
+        .filter((msg) => /cannot be reached|out of reach|request failed/.test(msg));
+      expect(outageLines).toEqual([
+        'The database cannot be reached; requests are answered 503 until it is back',
+        expect.stringMatching(/^The database was out of reach for \d+\.\d s: 7 requests were answered 503$/),
+      ]);
       for (const [method, route, body] of calls) expect((await device.request(method, route, body)).status, route).toBe(200);
       expect((await device.request('GET', '/api/users/me')).body).toEqual({ fields: { goal: 60 } });
     } finally {
