@@ -113,6 +113,21 @@ test.describe('weight chart', () => {
     await expect.poll(() => points(page)).toEqual(['Jan 5: 81 kg']);
   });
 
+  test('a month of daily weigh-ins that move keeps every ring, also on a phone', async ({ page }) => {
+    await signUp(page, uniqueEmail('chart'));
+    // Feb 19 (the Month range's first day) to today, 31 weigh-ins of 80 and 81 kg in turn.
+    const writes = Array.from({ length: 31 }, (_, index) => {
+      const day = new Date(Date.UTC(2026, 1, 19 + index)).toISOString().slice(0, 10);
+      return { op: 'set', day, fields: { weight: index % 2 === 0 ? 80 : 81, date: `${day}T08:00:00.000`, measurement: 'kg', source: null } };
+    });
+    expect((await page.request.post('/api/users/me/batch', { data: { writes } })).status()).toBe(200);
+    await page.reload();
+    await expect(rangeButton(page, 'Month')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (await points(page)).length).toBe(31);
+    const names = await points(page);
+    expect([names[0], names[1], names[29], names[30]]).toEqual(['Feb 19: 80 kg', 'Feb 20: 81 kg', 'Mar 20: 81 kg', 'Mar 21: 80 kg']);
+  });
+
   test('a year of daily weigh-ins is drawn as its line, without rings that would merge; a week keeps its rings', async ({ page }) => {
     await signUp(page, uniqueEmail('chart'));
     // Every day from Mar 21, 2025 (the Year range's first day) to today, 366 weigh-ins.

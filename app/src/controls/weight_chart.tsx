@@ -26,7 +26,7 @@ import {
   getBottomTitleForPosition,
   drawnGoalLine,
   minMaxWeights,
-  pointMarkersFit,
+  ringedPoints,
   rightLabel,
   rightLabelValues,
   weightLine,
@@ -250,18 +250,20 @@ interface DrawingProps {
   height: number;
   place: Placer;
   time: Time;
+  /** Which points get their rings (`ringedPoints`). */
+  ringed: readonly boolean[];
   color: string;
   goalColor: string;
   trend?: readonly number[];
 }
 
 /** The still part of the chart; drawn again only when what it shows changes, not for the tooltip. */
-const Drawing = memo(function Drawing({ data, frame, height, place, time, color, goalColor, trend }: DrawingProps) {
+const Drawing = memo(function Drawing({ data, frame, height, place, time, ringed, color, goalColor, trend }: DrawingProps) {
   const { series, weightPoints, goalPoints, rightValues, pointNames, fatPoints, fatRange, fatValues } = data;
   const n = series.length;
   const dot = useMemo(() => new DotPainter(color), [color]);
   const moves = n <= animatedPointsLimit;
-  const rings = pointMarkersFit(n, frame.right - frame.left);
+  const onScreen = weightPoints.map(place.point);
   const fatY = linearScale(fatRange ? [fatRange.low, fatRange.high] : [0, 1], [frame.bottom, frame.top]);
   const line = { fill: 'none', strokeWidth: lineWidth, style: moves ? lineMove : undefined } as const;
   const rule = { x1: frame.left, x2: frame.right, stroke: grey[200], strokeWidth: lineWidth } as const;
@@ -312,7 +314,7 @@ const Drawing = memo(function Drawing({ data, frame, height, place, time, color,
             strokeLinecap="round"
           />
         )}
-        <path {...line} data-line="weight" d={monotonePath(weightPoints.map(place.point))} stroke={color} />
+        <path {...line} data-line="weight" d={monotonePath(onScreen)} stroke={color} />
         {fatPoints.length > 0 && (
           <path
             {...line}
@@ -323,11 +325,7 @@ const Drawing = memo(function Drawing({ data, frame, height, place, time, color,
             strokeLinecap="round"
           />
         )}
-        {rings &&
-          weightPoints.map((point, index) => {
-            const at = place.point(point);
-            return dot.draw(at.x, at.y, index, pointNames[index], moves ? dotMove : undefined);
-          })}
+        {onScreen.map((at, index) => ringed[index] && dot.draw(at.x, at.y, index, pointNames[index], moves ? dotMove : undefined))}
       </g>
     </svg>
   );
@@ -337,7 +335,21 @@ const Drawing = memo(function Drawing({ data, frame, height, place, time, color,
  * The date and weight of the point nearest the pointer, beside that point and away from the edges.
  * Where the points have no rings (too close together), the pointed-at one gets its ring.
  */
-function Tooltip({ data, place, frame, index, color }: { data: ChartData; place: Placer; frame: Frame; index: number; color: string }) {
+function Tooltip({
+  data,
+  place,
+  frame,
+  index,
+  ringed,
+  color,
+}: {
+  data: ChartData;
+  place: Placer;
+  frame: Frame;
+  index: number;
+  ringed: boolean;
+  color: string;
+}) {
   const point = data.weightPoints[index];
   const weight = data.series[index];
   if (!point || !weight) return null;
@@ -345,10 +357,9 @@ function Tooltip({ data, place, frame, index, color }: { data: ChartData; place:
   const y = place.y(point.y);
   const across = x > (frame.left + frame.right) / 2 ? 'calc(-100% - 10px)' : '10px';
   const down = y > (frame.top + frame.bottom) / 2 ? 'calc(-100% - 10px)' : '10px';
-  const ring = !pointMarkersFit(data.series.length, frame.right - frame.left);
   return (
     <>
-      {ring && (
+      {!ringed && (
         <svg
           aria-hidden
           width={frame.width}
@@ -412,6 +423,7 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
     [width, padding.left, padding.right, top, fatWidth],
   );
   const place = useMemo(() => placer(frame, n, data.range.first, data.range.second), [frame, n, data.range]);
+  const ringed = useMemo(() => ringedPoints(data.weightPoints.map(place.point), time, frame.right - frame.left), [data.weightPoints, place, time, frame]);
   // The sample is no one's weight: it gets no tooltip.
   const shown = active && !useSample && active.index < n ? active.index : null;
 
@@ -451,12 +463,13 @@ export function WeightChart({ useSample, time, weights, preferences, lineColor, 
             height={height}
             place={place}
             time={time}
+            ringed={ringed}
             color={useSample ? AppTheme.chartProgressColorFake : lineColor}
             goalColor={goalColor}
             trend={trend}
           />
         )}
-        {width > 0 && shown !== null && <Tooltip data={data} place={place} frame={frame} index={shown} color={lineColor} />}
+        {width > 0 && shown !== null && <Tooltip data={data} place={place} frame={frame} index={shown} ringed={ringed[shown] === true} color={lineColor} />}
       </div>
       {trend && <TrendLegend color={goalColor} left={padding.left ?? 0} />}
     </figure>

@@ -14,6 +14,7 @@ import {
   goalLine,
   minMaxWeights,
   pointMarkersFit,
+  ringedPoints,
   rightLabelValues,
   weightLine,
   weightsInRange,
@@ -240,7 +241,77 @@ describe('point rings', () => {
     [31, 289, false], // a month of daily weigh-ins on a phone: 9.6 apart
     [31, 647, true], // the same on a tablet: 21.6 apart
     [366, 647, false], // a year of daily weigh-ins on a tablet
-  ])('%d points across %d pixels: rings %s', (count, width, drawn) => {
+  ])('in the Year range, %d points across %d pixels: rings %s', (count, width, drawn) => {
     expect(pointMarkersFit(count, width)).toBe(drawn);
+  });
+
+  // Screen places of the points, x across and y down, in pixels.
+  it.each([
+    [
+      'a month of daily weigh-ins on a phone that change by a kilogram (13 down)',
+      Time.month,
+      [
+        [0, 100],
+        [9.6, 113],
+        [19.2, 100],
+        [28.8, 113],
+      ],
+      [true, true, true, true],
+    ],
+    [
+      'the same month, one day unchanged: that day and its neighbour overlap',
+      Time.month,
+      [
+        [0, 100],
+        [9.6, 113],
+        [19.2, 113],
+        [28.8, 100],
+      ],
+      [true, false, false, true],
+    ],
+    [
+      'rings just touching, 16 apart',
+      Time.week,
+      [
+        [0, 50],
+        [16, 50],
+        [32, 50],
+      ],
+      [true, true, true],
+    ],
+    [
+      'rings 15.9 apart overlap',
+      Time.week,
+      [
+        [0, 50],
+        [15.9, 50],
+      ],
+      [false, false],
+    ],
+    ['one point', Time.month, [[140, 80]], [true]],
+    [
+      'the Year range draws none while neighbours are closer across than 16',
+      Time.year,
+      [
+        [0, 100],
+        [9.6, 130],
+        [19.2, 100],
+      ],
+      [false, false, false],
+    ],
+    [
+      'the Year range draws all while they are 16 apart across',
+      Time.year,
+      [
+        [0, 100],
+        [16, 100],
+        [32, 100],
+      ],
+      [true, true, true],
+    ],
+  ] as [string, Time, [number, number][], boolean[]][])('%s', (_name, time, places, drawn) => {
+    const points = places.map(([x, y]) => ({ x, y }));
+    const width = places.length > 1 ? places[places.length - 1]![0] : 289;
+    expect(ringedPoints(points, time, width)).toEqual(drawn);
   });
 });

@@ -114,16 +114,26 @@ export function getBottomTitleForPosition(series: readonly Weight[], time: Time,
   return graphDate(weight.date);
 }
 
-/** Width of a point's ring on screen: radius 6 and a stroke of 4 reach 8 out from the centre. */
+/** Width of a point's ring on screen: its diameter (radius 6) plus the stroke of 4. */
 export const pointMarkerDiameter = 16;
 
 /**
- * Whether the points get their rings: only while neighbouring rings stay apart in a drawing
- * `plotWidth` pixels wide. Closer, a year of daily rings merges into one thick band; the line
- * alone shows the weight then.
+ * Whether all points of the Year range get their rings: only while neighbouring rings stay apart
+ * across a drawing `plotWidth` pixels wide. Closer, a year of daily rings merges into one thick
+ * band; the line alone shows the weight then.
  */
 export function pointMarkersFit(count: number, plotWidth: number): boolean {
   return count <= 1 || plotWidth / (count - 1) >= pointMarkerDiameter;
+}
+
+/**
+ * Which points get their rings, by their places on screen: in the Year range all or none (above);
+ * otherwise every point whose ring would not overlap the ring of the point before or after it.
+ */
+export function ringedPoints(points: readonly { x: number; y: number }[], time: Time, plotWidth: number): boolean[] {
+  if (time === Time.year) return points.map(() => pointMarkersFit(points.length, plotWidth));
+  const apart = (a: { x: number; y: number } | undefined, b: { x: number; y: number }) => !a || Math.hypot(a.x - b.x, a.y - b.y) >= pointMarkerDiameter;
+  return points.map((point, index) => apart(points[index - 1], point) && apart(points[index + 1], point));
 }
 
 /** Right-hand labels closer than this (in pixels) would run into each other. */
