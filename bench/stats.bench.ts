@@ -1,7 +1,8 @@
 // Times one full recompute of the dashboard figures over ten and a hundred years
-// of daily weigh-ins. Every trigger recomputes from scratch, so the time per
-// recompute should grow linearly with the number of records.
+// of daily weigh-ins: the computation the figures' service runs on its first read
+// after a new record list, so its time should grow linearly with the records.
 import { FakeDataSource } from '../app/src/data_sources/fake_data_source.js';
+import { dashboardStats } from '../app/src/models/dashboard_stats.js';
 import { Measurement } from '../app/src/models/measurement.js';
 import { Preferences } from '../app/src/models/preferences.js';
 import { Weight } from '../app/src/models/weight.js';
@@ -37,11 +38,12 @@ async function measure(count: number): Promise<number> {
   if (registry.read(dataPod).weights.length !== count) throw new Error('records were not loaded');
 
   const budgetMs = 1500;
-  for (let i = 0; i < 20; i++) data.calculateStats(); // warm-up
+  const recompute = () => dashboardStats(data.weights, data.preferences, DateTime.now());
+  for (let i = 0; i < 20; i++) recompute(); // warm-up
   let runs = 0;
   const start = performance.now();
   while (performance.now() - start < budgetMs) {
-    data.calculateStats();
+    recompute();
     runs++;
   }
   return ((performance.now() - start) * 1000) / runs;

@@ -7,8 +7,10 @@ import { Weight } from '../models/weight';
 import { setClock } from '../platform/clock';
 import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store';
 import { DateTime } from '../utils/date_time';
-import { dataPod, isInDateOrder, type DataService } from './data_pod';
+import { isInDateOrder } from '../models/dashboard_stats';
+import { dataPod, type DataService } from './data_pod';
 import { dataSourcePod, type DataSourceService } from './data_source_pod';
+import { preferencesPod } from './preferences_pod';
 import { TestRegistry } from './test_registry';
 import { weightPod } from './weight_pod';
 import { itemAt } from '../../../common/item_at';
@@ -235,13 +237,12 @@ describe('weight figures', () => {
     expect(data.currentWeight).toBe(80);
   });
 
-  it('sorts the record list oldest first before the goal figures', async () => {
+  it('takes a list out of date order oldest first, and leaves the list as it is', async () => {
     const { data, registry } = await stats([]);
     const service = registry.read(weightPod);
-    service.weights.push(...daily([90, 85, 80]).reverse());
-    data.calculateStats();
-    expect(service.weights.map((w) => w.amount)).toEqual([90, 85, 80]);
-    expect(data.weightGone).toBe(10);
+    service.weights = daily([90, 85, 80]).reverse();
+    expect([data.weightGone, data.weightChange, data.currentWeight]).toEqual([10, -10, 80]);
+    expect(service.weights.map((w) => w.amount)).toEqual([80, 85, 90]);
   });
 
   it.each([
@@ -255,22 +256,31 @@ describe('weight figures', () => {
     expect(isInDateOrder(daysAgo.map((days) => ago(days * day, 80)))).toBe(ordered);
   });
 
-  it('calculateStats notifies exactly once', async () => {
-    const { data } = await stats(daily([81, 80]));
+  it('notifies once per new list or new preferences, and computes the figures once for each', async () => {
+    const { data, registry } = await stats(daily([81, 80]));
     let notified = 0;
     data.addListener(() => notified++);
-    data.calculateStats();
+    const first = data.calculateStats();
+    expect(data.calculateStats()).toBe(first);
+    const weights = registry.read(weightPod);
+    weights.setUIState(weights.state);
+    expect([notified, data.calculateStats()]).toEqual([0, first]);
+
+    await weights.getWeights();
     expect([notified, data.isReady]).toEqual([1, true]);
+    expect(data.calculateStats()).not.toBe(first);
+    expect(data.currentWeight).toBe(80);
+
+    await registry.read(preferencesPod).setPreferences(new Preferences(70, lbs, lbs));
+    expect([notified, data.weightLeft]).toEqual([2, 10]);
   });
 
-  it('cleanUp zeroes the weight figures without notifying, leaving the goal figures', async () => {
-    const { data } = await stats(daily([81, 80]), new Preferences(70, lbs, lbs));
-    let notified = 0;
-    data.addListener(() => notified++);
-    data.cleanUp();
-    expect(notified).toBe(0);
-    expect([data.weightChange, data.currentWeight, data.weekTrend, data.weekChange, data.monthChange, data.totalChange]).toEqual([0, 0, 0, 0, 0, 0]);
-    expect([data.weightLeft, data.weightGone]).toEqual([10, 1]);
+  it('computes again on a new day with the same records', async () => {
+    const { data } = await stats([ago(2 * hour, 80)]);
+    expect(data.weekChange).toBe(0);
+    const first = data.calculateStats();
+    setClock(() => now.millisecondsSinceEpoch + day);
+    expect(data.calculateStats()).not.toBe(first);
   });
 });
 
@@ -284,7 +294,7 @@ describe('start-up and chart range', () => {
     expect(data.state.constructor.name).toBe('NotInitialized');
     await data.initialize();
     expect(store.calls).toEqual(['getPreferences', 'getWeights']);
-    expect(states).toEqual(['IsLoading', 'IsReady', 'IsReady']);
+    expect(states).toEqual(['IsLoading', 'IsReady']);
     expect(data.currentWeight).toBe(80);
   });
 

@@ -8,7 +8,6 @@ import { platformName } from '../platform/platform';
 import { DateTime } from '../utils/date_time';
 import { asKey } from '../utils/utils';
 import { BaseService, IsError, IsLoading, IsReady, type UIState } from './base_pod';
-import { dataPod } from './data_pod';
 import { pod } from './registry';
 import { remoteConfigPod } from './remote_config_pod';
 import { weightPod } from './weight_pod';
@@ -81,7 +80,7 @@ export class HealthService extends BaseService {
     log(`Health - Data for range: ${start.toString()} to ${end.toString()}`);
     const samples = await this.bridge.readSamples(start, end);
 
-    const recorded = new Set(this.ref.read(dataPod).weights.map((weight) => asKey(weight.date)));
+    const recorded = new Set(this.ref.read(weightPod).weights.map((weight) => asKey(weight.date)));
     const source = platformName() === 'ios' ? WeightSource.healthKit : WeightSource.googleFit;
     const missing: Weight[] = [];
     for (const sample of samples) {

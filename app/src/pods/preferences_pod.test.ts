@@ -11,15 +11,17 @@ import { dataSourcePod, type DataSourceService } from './data_source_pod';
 import { FireService, firebasePod } from './fire_pod';
 import { UnimplementedError } from './local_pod';
 import { preferencesPod, type PreferencesService } from './preferences_pod';
+import type { Ref } from './registry';
 import { TestRegistry } from './test_registry';
 import { weightPod } from './weight_pod';
 
-let events: string[];
+let events: string[] = [];
 
+/** Records each notification of the figures, with the unit and the latest weight they show. */
 class SpyData extends DataService {
-  override calculateStats(): void {
-    events.push(`stats(${this.preferences.measurement}, ${this.currentWeight})`);
-    super.calculateStats();
+  constructor(ref: Ref) {
+    super(ref);
+    this.addListener(() => events.push(`stats(${this.preferences.measurement}, ${this.currentWeight})`));
   }
 }
 
@@ -52,7 +54,7 @@ describe('PreferencesService', () => {
   it('a new account loads the defaults and is ready', async () => {
     const { service } = setup();
     await service.getPreferences();
-    expect(events).toEqual(['IsLoading', 'IsReady']);
+    expect(events).toEqual(['IsLoading', 'stats(kg, 0)', 'IsReady']);
     expect(values(service)).toEqual([0, 'kg', 'kg']);
   });
 
@@ -85,7 +87,8 @@ describe('PreferencesService', () => {
     const pending = service.updateMeasurement(Measurement.lbs);
     expect(service.preferences.measurement).toBe('lbs');
     await pending;
-    expect(events).toEqual(['IsLoading', 'stats(lbs, 45.4)', 'GoalAddedSuccess']);
+    // The figures follow the new unit at once, with the preferences in memory, not after the store.
+    expect(events).toEqual(['stats(lbs, 100)', 'IsLoading', 'GoalAddedSuccess']);
     expect(values(service)).toEqual([70, 'kg', 'lbs']);
     expect(registry.read(dataPod).currentWeight).toBe(100);
   });
@@ -96,7 +99,7 @@ describe('PreferencesService', () => {
     store.failing.add('setPreferences');
     events = [];
     await service.updateMeasurement(Measurement.lbs);
-    expect(events).toEqual(['IsLoading', 'GoalAddedFailure']);
+    expect(events).toEqual(['stats(lbs, 0)', 'IsLoading', 'GoalAddedFailure']);
     expect(values(service)).toEqual([70, 'kg', 'lbs']);
     await service.getPreferences();
     expect(service.preferences.measurement).toBe('kg');

@@ -1,7 +1,6 @@
 import type { Measurement } from '../models/measurement';
 import { Preferences } from '../models/preferences';
 import { BaseService, GoalAddedFailure, GoalAddedSuccess, IsLoading, IsReady } from './base_pod';
-import { dataPod } from './data_pod';
 import { dataSourcePod, type DataSourceService } from './data_source_pod';
 import { pod } from './registry';
 
@@ -34,7 +33,6 @@ export class PreferencesService extends BaseService {
     const response = await this._store.setPreferences(preferences);
     if (response.error === undefined) {
       this._preferences = preferences;
-      this.ref.read(dataPod).calculateStats();
       this.setUIState(new GoalAddedSuccess());
     } else {
       this.setUIState(new GoalAddedFailure());

@@ -11,6 +11,7 @@ import { FireService, firebasePod } from './fire_pod';
 import { HealthService, healthPod } from './health_services_pod';
 import { UnimplementedError } from './local_pod';
 import { preferencesPod } from './preferences_pod';
+import type { Ref } from './registry';
 import { TestRegistry } from './test_registry';
 import { WeightService, weightPod } from './weight_pod';
 import { itemAt } from '../../../common/item_at';
@@ -18,16 +19,13 @@ import { itemAt } from '../../../common/item_at';
 const kg = Measurement.kg;
 const w = (amount: number, day: number, hour = 8) => new Weight(amount, DateTime.local(2022, 1, day, hour), kg);
 
-let events: string[];
+let events: string[] = [];
 
+/** Records each notification of the figures, with the length of the list they were computed from. */
 class SpyData extends DataService {
-  override calculateStats(): void {
-    events.push(`stats(${this.weights.length})`);
-    super.calculateStats();
-  }
-  override cleanUp(): void {
-    events.push(`cleanUp(${this.currentWeight})`);
-    super.cleanUp();
+  constructor(ref: Ref) {
+    super(ref);
+    this.addListener(() => events.push(`stats(${this.weights.length})`));
   }
 }
 
@@ -68,14 +66,14 @@ describe('WeightService state sequences', () => {
     expect(data.currentWeight).toBe(79);
   });
 
-  it('a failed load keeps the old list, still recomputes and ends ready', async () => {
+  it('a failed load keeps the old list, so the figures stay as they were, and ends ready', async () => {
     const { service, store } = await setup([w(80, 3)]);
     await service.getWeights();
     store.records.set('2022-01-04', w(70, 4));
     store.failing.add('getWeights');
     events = [];
     await service.getWeights();
-    expect(events).toEqual(['IsLoading', 'stats(1)', 'IsReady']);
+    expect(events).toEqual(['IsLoading', 'IsReady']);
     expect(amounts(service)).toEqual([80]);
   });
 
@@ -157,7 +155,7 @@ describe('WeightService state sequences', () => {
     await service.getWeights();
     events = [];
     await service.deleteAllHistory();
-    expect(events).toEqual(['IsLoading', 'cleanUp(80)', 'stats(0)', 'IsReady']);
+    expect(events).toEqual(['IsLoading', 'stats(0)', 'IsReady']);
     expect(service.weights).toEqual([]);
     expect([data.currentWeight, data.totalChange]).toEqual([0, 0]);
   });

@@ -1,14 +1,17 @@
 import type { Weight } from '../models/weight';
 import { asKey } from '../utils/utils';
 import { BaseService, IsLoading, IsReady, WeightAddedFailure, WeightAddedSuccess } from './base_pod';
-import { dataPod, isInDateOrder } from './data_pod';
+import { isInDateOrder } from '../models/dashboard_stats';
 import { dataSourcePod, type DataSourceService } from './data_source_pod';
 import { healthPod } from './health_services_pod';
 import { pod } from './registry';
 
 const byDate = (a: Weight, b: Weight) => a.date.compareTo(b.date);
 
-/** The user's weigh-ins, oldest first; the only way the app changes them. */
+/**
+ * The user's weigh-ins, oldest first; the only way the app changes them. Every change replaces the
+ * list (never edits it in place), which is how the figures' service knows to compute them again.
+ */
 export class WeightService extends BaseService {
   weights: Weight[] = [];
   /** Whose records `weights` holds; the list outlives a logout. */
@@ -41,7 +44,6 @@ export class WeightService extends BaseService {
       this.weights = [];
       this._listOwner = owner;
     }
-    this.ref.read(dataPod).calculateStats();
     this.setUIState(new IsReady());
   }
 
@@ -78,7 +80,6 @@ export class WeightService extends BaseService {
     if (response.error === undefined) {
       const day = asKey(weight.date);
       this.weights = this.weights.filter((record) => asKey(record.date) !== day).sort(byDate);
-      this.ref.read(dataPod).calculateStats();
     }
     this.setUIState(new IsReady());
   }
@@ -89,9 +90,6 @@ export class WeightService extends BaseService {
     const response = await this._store.deleteAllHistory();
     if (response.error === undefined) {
       this.weights = [];
-      const data = this.ref.read(dataPod);
-      data.cleanUp();
-      data.calculateStats();
     }
     this.setUIState(new IsReady());
   }
