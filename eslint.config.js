@@ -50,6 +50,7 @@ export default tseslint.config(
       'e2e/**',
       'native/**',
       'deploy/**',
+      'tools/**',
       'app/build/**',
       'app/assets-src/**',
       'app/vite.config.ts',

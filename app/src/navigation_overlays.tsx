@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, 
 import { modalElements, modalRects, subscribeModalAreas, useModalArea } from './controls/modal_areas';
 import { snackBarPlace, type SnackBarPlace } from './controls/snack_bar_place';
 import { snackText } from './controls/snack_text';
-import type { DialogOptions, SnackBarSpec } from './navigation_router';
+import type { DialogOptions, SnackBarSpec } from './navigation_types';
 import { ScreenUtils } from './utils/screen_utils';
 import { tone } from './tones';
 

@@ -1,6 +1,7 @@
 import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ChunkBoundary, retryingLazy } from './controls/chunk_boundary';
 import { afterFirstScreen } from './first_screen';
+import type { DialogOptions, SnackBarSpec } from './navigation_types';
 import { serviceLocator } from './utils/service_locator';
 
 const loadOverlays = () => import('./navigation_overlays');
@@ -17,23 +18,7 @@ export type NamedRoutes = Readonly<Record<string, () => ReactNode>>;
 /** What the password-reset form hands back to its opener when it closes after a sent e-mail. */
 export const passwordResetSuccessfulResult = 'PasswordResetSuccessful';
 
-export interface SnackBarSpec {
-  /** A text is shown in the bar's own style (the regular text in white). */
-  message: ReactNode;
-  /** The bar's fill; the standard dark grey when absent. */
-  backgroundColor?: string;
-  /** Milliseconds on screen; 4 seconds when absent. */
-  duration?: number;
-  /** A button at the bar's end; pressing it runs `onPressed` and hides the bar. */
-  action?: { label: string; onPressed: () => void; color?: string };
-}
-
-export interface DialogOptions {
-  /** Accessible name of the dialog when its content has no heading to point at. */
-  ariaLabel?: string;
-  /** Widest a bottom sheet may be on a tablet screen; on a phone, or when absent, it spans the screen. */
-  tabletMaxWidth?: number;
-}
+export type { DialogOptions, SnackBarSpec } from './navigation_types';
 
 interface Route {
   readonly id: number;

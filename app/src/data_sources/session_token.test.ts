@@ -10,11 +10,8 @@ import { captureLog } from '../platform/log';
 import { FakeKeyValueStore, setKeyValueStore } from '../platform/key_value_store';
 import { FakeSecureStore } from '../platform/secure_store';
 import { FireService } from '../pods/fire_pod';
-import type { Ref } from '../pods/registry';
 import { DateTime } from '../utils/date_time';
 import { SessionToken } from './session_token';
-
-vi.mock('../pods/routing_pod', () => ({ routingPod: { name: 'routingPod', lifetime: 'unobserved' } }));
 
 const shellOrigin = 'capacitor://localhost';
 
@@ -27,7 +24,7 @@ describe('a bearer session', () => {
     headers.set('origin', shellOrigin);
     return fetch(input, { ...init, headers });
   };
-  const ref: Ref = { read: () => ({ initialize: async () => {} }) as never };
+  const restartRouting = async () => {};
 
   beforeAll(async () => {
     server = await startTestServer({ name: 'sqlite' }, { PUBLIC_URL: 'http://localhost', NATIVE_ORIGINS: shellOrigin });
@@ -74,7 +71,7 @@ describe('a bearer session', () => {
     const afterSignUp = sent.slice(1);
     expect(afterSignUp.every((request) => request.authorization === `Bearer ${token}` && request.cookie === null && request.credentials === 'omit')).toBe(true);
 
-    await app.auth.logout(ref);
+    await app.auth.logout(restartRouting);
     expect(secure.values.size).toBe(0);
     expect(users.load()).toBeNull();
     const replay = await new TestClient(server.url, { origin: shellOrigin }).request('GET', '/api/users/me/weight', undefined, {
@@ -90,7 +87,7 @@ describe('a bearer session', () => {
     const email = uniqueEmail('shell');
     let app = start(new MemoryUserStorage(), secure);
     expect((await app.auth.signUpFirebase(email, 'secret-1')).user).toBeDefined();
-    await app.auth.deleteAccount(ref, 'secret-1');
+    await app.auth.deleteAccount(restartRouting, 'secret-1');
     expect(secure.values.size).toBe(0);
 
     // A token the server no longer knows, kept for a user the device still has.

@@ -19,7 +19,9 @@ import { createPrivateFile, openDataFolder } from '../data_folder.js';
 import { logError } from '../log.js';
 import { migrateToLatest } from './migrations.js';
 
-export type Dialect = 'sqlite' | 'postgres';
+import type { Dialect } from './schema.js';
+
+export type { Dialect } from './schema.js';
 
 /** One SQL text of the hot paths, prepared once: `?` placeholders on SQLite, `$1…` on PostgreSQL. */
 export interface Statement {

@@ -1,7 +1,7 @@
 // One schema for both databases. Applied at every start; the migrator skips what is done and
 // holds a lock, so several instances starting together on one PostgreSQL apply each step once.
 import { Kysely, Migrator, sql, type Migration } from 'kysely';
-import type { Dialect } from './index.js';
+import type { Dialect } from './schema.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   const pg = dialect === 'postgres';

@@ -1,6 +1,9 @@
 // Table types for Kysely. The account tables follow better-auth's own model names.
 import type { ColumnType, Generated } from 'kysely';
 
+/** The two databases the server runs on. */
+export type Dialect = 'sqlite' | 'postgres';
+
 /** JSON maps: text on SQLite, jsonb on PostgreSQL (read back already parsed). */
 export type JsonFields = ColumnType<string | Record<string, unknown>, string, string>;
 

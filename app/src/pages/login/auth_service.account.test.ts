@@ -3,10 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageFetch, startTestServer, TestClient, uniqueEmail, type TestServer } from '../../../../server/src/test_support';
 import { FakeKeyValueStore, setKeyValueStore } from '../../platform/key_value_store';
 import { captureLog } from '../../platform/log';
-import type { Ref } from '../../pods/registry';
 import { AccountDeletion, AuthService, MemoryUserStorage } from './auth_service';
-
-vi.mock('../../pods/routing_pod', () => ({ routingPod: { name: 'routingPod', lifetime: 'unobserved' } }));
 
 describe('AuthService.deleteAccount', () => {
   let server: TestServer;
@@ -29,15 +26,14 @@ describe('AuthService.deleteAccount', () => {
     expect((await auth.signUpFirebase(email, 'secret-1')).user?.email).toBe(email);
     await store.setString('chartTime', 'Time.year');
     const initialize = vi.fn(async () => {});
-    const ref: Ref = { read: () => ({ initialize }) as never };
 
-    expect(await auth.deleteAccount(ref, 'wrong-one')).toBe(AccountDeletion.wrongPassword);
+    expect(await auth.deleteAccount(initialize, 'wrong-one')).toBe(AccountDeletion.wrongPassword);
     expect(auth.isLoggedIn).toBe(true);
     expect(await store.getString('chartTime')).toBe('Time.year');
     expect(initialize).not.toHaveBeenCalled();
     expect(log.lines).toContain('Error: The password is not correct');
 
-    expect(await auth.deleteAccount(ref, 'secret-1')).toBe(AccountDeletion.deleted);
+    expect(await auth.deleteAccount(initialize, 'secret-1')).toBe(AccountDeletion.deleted);
     expect(auth.isLoggedIn).toBe(false);
     expect(await store.getString('chartTime')).toBeNull();
     expect(initialize).toHaveBeenCalledTimes(1);
@@ -56,8 +52,7 @@ describe('AuthService.deleteAccount', () => {
     captureLog();
     setKeyValueStore(new FakeKeyValueStore());
     AuthService.resetForTests({ baseURL: 'http://127.0.0.1:9', storage: new MemoryUserStorage({ uid: 'u', email: 'a@example.com' }) });
-    const ref: Ref = { read: () => ({ initialize: vi.fn() }) as never };
-    expect(await AuthService.instance.deleteAccount(ref, 'secret-1')).toBe(AccountDeletion.failed);
+    expect(await AuthService.instance.deleteAccount(vi.fn(), 'secret-1')).toBe(AccountDeletion.failed);
     expect(AuthService.instance.isLoggedIn).toBe(true);
   });
 });

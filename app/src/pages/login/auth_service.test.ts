@@ -3,13 +3,8 @@ import { firstScreenShown } from '../../first_screen';
 import { captureCrashReports } from '../../platform/crash_reporting';
 import { FakeKeyValueStore, setKeyValueStore } from '../../platform/key_value_store';
 import { captureLog } from '../../platform/log';
-import { Observable } from '../../pods/observable';
-import type { Ref } from '../../pods/registry';
 import { AuthError, AuthService, authService, MemoryUserStorage } from './auth_service';
 import { itemAt } from '../../../../common/item_at';
-
-// The routing service is reached only through the registry handle given to logout.
-vi.mock('../../pods/routing_pod', () => ({ routingPod: { name: 'routingPod', lifetime: 'unobserved' } }));
 
 type Handler = (body: Record<string, unknown>) => { status: number; body: unknown } | 'network-error';
 
@@ -50,10 +45,10 @@ function start(handlers: Record<string, Handler>, storage = new MemoryUserStorag
   return { server, storage };
 }
 
+/** The start-up routing's restart, as the screens hand it to logout and account deletion. */
 function fakeRouting() {
-  const routing = Object.assign(new Observable(), { initialize: vi.fn(async () => {}) });
-  const ref: Ref = { read: () => routing as never };
-  return { routing, ref };
+  const routing = { initialize: vi.fn(async () => {}) };
+  return { routing, restart: () => routing.initialize() };
 }
 
 beforeEach(() => {
@@ -220,8 +215,8 @@ describe('logout', () => {
         return { status: 200, body: { success: true } };
       },
     });
-    const { routing, ref } = fakeRouting();
-    await AuthService.instance.logout(ref);
+    const { routing, restart } = fakeRouting();
+    await AuthService.instance.logout(restart);
     expect(storeAtSignOut).toBe(3);
     expect(store.entries.size).toBe(0);
     expect(server.paths()).toContain('/sign-out');
@@ -232,10 +227,10 @@ describe('logout', () => {
 
   it('reports a routing restart that fails instead of leaving it unhandled', async () => {
     await signedInService({ '/sign-out': () => ({ status: 200, body: { success: true } }) });
-    const { routing, ref } = fakeRouting();
+    const { routing, restart } = fakeRouting();
     routing.initialize.mockRejectedValueOnce(new Error('checker broke'));
     const crashes = captureCrashReports();
-    await AuthService.instance.logout(ref);
+    await AuthService.instance.logout(restart);
     await vi.waitFor(() => expect(crashes.reports.map((r) => (r.error as Error).message)).toEqual(['checker broke']));
     crashes.stop();
     expect(AuthService.instance.isLoggedIn).toBe(false);
@@ -243,8 +238,8 @@ describe('logout', () => {
 
   it('counts a server without our session as signed out', async () => {
     await signedInService({ '/sign-out': () => ({ status: 401, body: { message: 'Unauthorized' } }) });
-    const { routing, ref } = fakeRouting();
-    await AuthService.instance.logout(ref);
+    const { routing, restart } = fakeRouting();
+    await AuthService.instance.logout(restart);
     expect(AuthService.instance.isLoggedIn).toBe(false);
     expect(routing.initialize).toHaveBeenCalledTimes(1);
   });
@@ -254,8 +249,8 @@ describe('logout', () => {
     ['there is no network', () => 'network-error', 'Sign-out failed: TypeError: Failed to fetch'],
   ])('when %s, raises to the caller, stays signed in with the settings kept and leaves routing alone', async (_name, signOut, message) => {
     const { storage } = await signedInService({ '/sign-out': signOut });
-    const { routing, ref } = fakeRouting();
-    await expect(AuthService.instance.logout(ref)).rejects.toEqual(expect.objectContaining({ name: 'AuthError', message }));
+    const { routing, restart } = fakeRouting();
+    await expect(AuthService.instance.logout(restart)).rejects.toEqual(expect.objectContaining({ name: 'AuthError', message }));
     expect(AuthService.instance.isLoggedIn).toBe(true);
     expect(storage.load()).toEqual({ uid: 'uid-alice', email: 'alice@example.com' });
     expect(Object.fromEntries(store.entries)).toEqual({ chartTime: '"Time.year"', reminders: 'true', indicatorValue: '7.5' });
@@ -277,7 +272,7 @@ describe('a stalled connection', () => {
     [
       'sign-out raises and keeps the user',
       async () => {
-        await expect(AuthService.instance.logout(fakeRouting().ref)).rejects.toThrow();
+        await expect(AuthService.instance.logout(fakeRouting().restart)).rejects.toThrow();
         expect(AuthService.instance.isLoggedIn).toBe(true);
       },
     ],

@@ -5,10 +5,8 @@ import { reportError } from '../../platform/crash_reporting';
 import { clearSettingsAtLogout } from '../../platform/device_settings';
 import { errorText, log } from '../../platform/log';
 import { fetchWithTimeout, requestTimeoutMs } from '../../platform/request_timeout';
-import type { Ref } from '../../pods/registry';
 import type { AuthClient } from './auth_client';
 import { keptUserKey, parseKeptUser, type AuthUser } from './kept_user';
-import { routingPod } from '../../pods/routing_pod';
 
 export type { AuthUser };
 
@@ -238,9 +236,10 @@ export class AuthService {
   /**
    * Signs out, then clears the device's settings. The store is cleared only once the sign-out has
    * succeeded: a sign-out that fails (no network, server down) raises to the caller and leaves
-   * the user signed in with the settings as they were.
+   * the user signed in with the settings as they were. Then `restartRouting` (the start-up
+   * routing's `initialize`, handed in by the screen) shows the login page.
    */
-  async logout(ref: Ref): Promise<void> {
+  async logout(restartRouting: () => Promise<void>): Promise<void> {
     let answer: Awaited<ReturnType<AuthClient['signOut']>>;
     try {
       answer = await (await this.client()).signOut();
@@ -256,17 +255,14 @@ export class AuthService {
     await clearSettingsAtLogout();
     await this._setup();
     // Not waited for; a failure of the restart goes to crash reporting, not into the void.
-    ref
-      .read(routingPod)
-      .initialize()
-      .catch((error: unknown) => reportError(error));
+    restartRouting().catch((error: unknown) => reportError(error));
   }
 
   /**
    * Deletes the account and every record of it on the server, after checking the password again.
    * On success the device's settings go and the app returns to the login page.
    */
-  async deleteAccount(ref: Ref, password: string): Promise<AccountDeletion> {
+  async deleteAccount(restartRouting: () => Promise<void>, password: string): Promise<AccountDeletion> {
     try {
       const { error } = await (await this.client()).$fetch('/delete-account', { method: 'POST', body: { password } });
       if (error) {
@@ -280,10 +276,7 @@ export class AuthService {
     await clearSettingsAtLogout();
     this._setUser(null);
     await this._token?.drop().catch(() => {});
-    ref
-      .read(routingPod)
-      .initialize()
-      .catch((error: unknown) => reportError(error));
+    restartRouting().catch((error: unknown) => reportError(error));
     return AccountDeletion.deleted;
   }
 

@@ -20,6 +20,7 @@ import { dataSourcePod } from '../../pods/data_source_pod';
 import { dataTransferPod, type DataTransferService } from '../../pods/data_transfer_pod';
 import { useRead, useWatch } from '../../pods/registry';
 import { bodyFatPod } from '../../pods/body_fat_pod';
+import { routingPod } from '../../pods/routing_pod';
 import { trendPod } from '../../pods/trend_pod';
 import { AppearanceRow } from './appearance_row';
 import { ConnectedAppsRow } from './connected_apps';
@@ -287,7 +288,7 @@ function DeleteAccountRow() {
   const confirm = async () => {
     setBusy(true);
     setMessage(null);
-    const outcome = await AuthService.instance.deleteAccount(dataSource.ref, password);
+    const outcome = await AuthService.instance.deleteAccount(() => dataSource.ref.read(routingPod).initialize(), password);
     setBusy(false);
     if (outcome === AccountDeletion.deleted) return setOpen(false);
     setMessage(outcome === AccountDeletion.wrongPassword ? strings.wrongPassword : strings.accountNotDeleted);

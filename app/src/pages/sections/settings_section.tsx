@@ -25,6 +25,7 @@ import { dataSourcePod } from '../../pods/data_source_pod';
 import { healthPod } from '../../pods/health_services_pod';
 import { preferencesPod, type PreferencesService } from '../../pods/preferences_pod';
 import { useRegistry, useWatch, type Ref } from '../../pods/registry';
+import { routingPod } from '../../pods/routing_pod';
 import { remindersPod, type RemindersService } from '../../pods/reminders_pod';
 import { weightPod } from '../../pods/weight_pod';
 import { Strings } from '../../strings';
@@ -281,7 +282,7 @@ function DeleteAllHistoryDialog({ onDelete }: { onDelete: () => void }) {
  */
 export async function logoutFromSettings(ref: Ref): Promise<void> {
   try {
-    await AuthService.instance.logout(ref);
+    await AuthService.instance.logout(() => ref.read(routingPod).initialize());
   } catch (error) {
     reportError(error);
     AppRouter.instance.showSnackBar({ message: snackText(Strings.instance.logoutFailed), backgroundColor: AppTheme.negative });
