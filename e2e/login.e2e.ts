@@ -243,8 +243,9 @@ test.describe('resetting a password', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByLabel('Email', { exact: true })).toHaveValue('');
     await dialog.getByRole('button', { name: 'Reset Password' }).click();
+    // Focus stays in the dialog through the error, so an Escape at once is not lost.
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     await expect(dialog.getByText(invalidEmail)).toBeVisible();
-
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
 

@@ -9,7 +9,6 @@ import { AppTheme } from '../../theme';
 import { ScreenUtils, useScreenSize } from '../../utils/screen_utils';
 import { validateEmail } from './form_rules';
 import { EmailField } from './login_fields';
-import { removeFocus } from './use_auth_form';
 
 export interface ForgotPasswordPageProps {
   /** The sign-in pane's e-mail text, as typed. */
@@ -24,9 +23,12 @@ export function ForgotPasswordPage({ email: initialEmail }: ForgotPasswordPagePr
   const [email, setEmail] = useState(initialEmail);
   const [error, setError] = useState<string | null>(null);
   const emailRef = useRef<HTMLInputElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
 
   const submit = () => {
-    removeFocus();
+    // Off the field (the on-screen keyboard goes) but not out of the dialog: a focus dropped to the
+    // page would lose the Escape that closes it until the dialog's focus trap took focus back.
+    formRef.current?.focus({ preventScroll: true });
     const message = validateEmail(email);
     setError(message);
     if (message) return;
@@ -42,13 +44,15 @@ export function ForgotPasswordPage({ email: initialEmail }: ForgotPasswordPagePr
   return (
     <Box
       component="form"
+      ref={formRef}
+      tabIndex={-1}
       noValidate
       aria-labelledby="forgot-password-title"
       onSubmit={(event) => {
         event.preventDefault();
         if (!service.isLoading) submit();
       }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'center', p: '28px 24px', textAlign: 'center' }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'center', p: '28px 24px', textAlign: 'center', outline: 'none' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'center' }}>
         <h2 id="forgot-password-title" style={{ ...TextStyleHelper.bold(TextStyleHelper.lg(TextStyles.regular)), margin: 0 }}>
