@@ -6,6 +6,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { getMigrations } from 'better-auth/db/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPasswordHasher } from './password_hashing.js';
 import { createAuth } from './auth.js';
 import { openDatabase } from './db/index.js';
 import { mailStore } from './db/mail_queue.js';
@@ -251,6 +252,7 @@ describe.each(databaseTargets)('database schema on $name', (target) => {
           secret: 'c'.repeat(40),
           db,
           mail: createMailQueue(createMailer(server.settings), mailStore(db.kysely), 'c'.repeat(40)),
+          hasher: createPasswordHasher(),
         });
         const plan = await getMigrations(auth.options);
         expect(plan.toBeCreated).toEqual([]);

@@ -16,11 +16,12 @@ import { isDatabaseUnavailable } from './db/errors.js';
 import { createPersonalTokenStore } from './db/personal_tokens.js';
 import { createRequestCounter } from './db/rate_limits.js';
 import { createRecordStore } from './db/records.js';
-import { bindRequestLogger, newRequestId, rootLogger } from './log.js';
+import { bindRequestLogger, clipForLog, newRequestId, rootLogger } from './log.js';
 import { createOutageLog } from './outage_log.js';
 import { mailStore } from './db/mail_queue.js';
 import { createMailer, createMailQueue, type MailQueueTiming } from './mail.js';
 import { pageScriptSources } from './page_scripts.js';
+import { createPasswordHasher } from './password_hashing.js';
 import { registerPrivacyRoute } from './routes/privacy.js';
 import { registerRecordRoutes } from './routes/records.js';
 import { registerSecurityHeaders } from './security_headers.js';
@@ -42,6 +43,8 @@ export interface BuildOptions {
   clientDir?: string;
   /** Time for a request's headers and body to arrive (tests shorten it). */
   requestTimeoutMs?: number;
+  /** Threads and queue of the password hashing (tests make them small). */
+  passwordHashing?: { threads: number; queue: number };
   /** Timing of the mail queue's retries (tests shorten it). */
   mailQueue?: Partial<MailQueueTiming>;
   /** How long without a request meeting the database out of reach ends an outage in the log (tests shorten it). */
@@ -80,9 +83,9 @@ export function bodyProblem(value: unknown, depthLimit = MAX_JSON_DEPTH): string
 
 const unstorableTextProblem = 'The request body holds a NUL character or an unpaired surrogate, which cannot be stored';
 
-/** Request path without its query, for log lines: a query may carry a reset token. */
+/** Request path without its query, for log lines: a query may carry a reset token. Cut, as a client may send a huge one. */
 function pathOnly(request: FastifyRequest): string {
-  return request.url.split('?')[0] ?? '';
+  return clipForLog(request.url.split('?')[0] ?? '', 200);
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -101,7 +104,8 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   const mailer = createMailer(settings);
   const secret = resolveAuthSecret(settings);
   const mail = createMailQueue(mailer, mailStore(db.kysely), secret, options.mailQueue);
-  const auth = createAuth({ settings, secret, db, mail });
+  const hasher = createPasswordHasher(options.passwordHashing?.threads, options.passwordHashing?.queue);
+  const auth = createAuth({ settings, secret, db, mail, hasher });
 
   const trust = proxyTrust(settings.trustProxy);
   const fastifyOptions: FastifyHttpOptions<Server> = {
@@ -146,6 +150,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     // Mails on their way get a moment to go out; any still stored wait for the next start.
     await Promise.race([mail.stop(), new Promise((resolve) => setTimeout(resolve, 10_000).unref())]);
     mailer.close();
+    await hasher.close();
     await db.close();
   });
 
@@ -209,7 +214,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
     return { sentryDsn: settings.sentryDsn ?? '' };
   });
 
-  mountAuth(app, auth, settings.nativeOrigins);
+  mountAuth(app, auth, settings.nativeOrigins, hasher);
   const tokens = createPersonalTokenStore(db);
   const checkAccess = createAccessCheck(await createSessionCheck(auth, db), tokens, createRequestCounter(db, REQUEST_RATE));
   registerRecordRoutes(app, checkAccess, createRecordStore(db), tokens);

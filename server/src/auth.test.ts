@@ -336,6 +336,20 @@ describe.each(databaseTargets)('account input and reset links on $name', (target
     for (const line of lines) expect(line).not.toMatch(/[\r\n]/);
   });
 
+  it('logs at most 2 KiB of a huge value a client sends, with its bidirectional overrides escaped', async () => {
+    const from = serverLog.length;
+    const callbackURL = `https://elsewhere.example/\u202egnp.exe\u2066${'a'.repeat(60_000)}`;
+    const answer = await new TestClient(server.url).request('POST', '/api/auth/sign-out', { callbackURL });
+    expect(answer.status).toBe(403);
+    const lines = serverLog.slice(from);
+    expect(lines).toHaveLength(1);
+    const line = itemAt(lines, 0);
+    expect(line).toContain('https://elsewhere.example/\\u202egnp.exe\\u2066aaa');
+    expect(line).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(line).toMatch(/aaa… \(58\d{3} more characters\)"/);
+    expect(line.length).toBeLessThan(2300);
+  });
+
   it('refuses cross-site form posts to the account routes', async () => {
     const email = uniqueEmail('framed');
     await new TestClient(server.url).signUp(email, 'secret');

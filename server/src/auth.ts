@@ -10,6 +10,7 @@ import { DatabaseUnavailableError } from './db/errors.js';
 import { watchOutages } from './db/outage.js';
 import { accountDeletion, DELETE_ACCOUNT_PATH } from './account_deletion.js';
 import { logError } from './log.js';
+import type { PasswordHasher } from './password_hashing.js';
 import { rateLimitStore } from './rate_limit_store.js';
 import { resetPasswordMessage, type MailQueue } from './mail.js';
 import type { Settings } from './settings.js';
@@ -25,6 +26,7 @@ export interface AuthOptions {
   secret: string;
   db: Db;
   mail: MailQueue;
+  hasher: PasswordHasher;
 }
 
 export function resetLink(publicUrl: string, token: string): string {
@@ -34,7 +36,7 @@ export function resetLink(publicUrl: string, token: string): string {
 /** The rule of every account route without a stricter one; personal tokens count against it too. */
 export const REQUEST_RATE = { window: 60, max: 300 };
 
-export function createAuth({ settings, secret, db, mail }: AuthOptions) {
+export function createAuth({ settings, secret, db, mail, hasher }: AuthOptions) {
   const attempts = { window: 60, max: 20 };
   return betterAuth({
     appName: 'Heftly',
@@ -46,6 +48,7 @@ export function createAuth({ settings, secret, db, mail }: AuthOptions) {
     emailAndPassword: {
       enabled: true,
       minPasswordLength: MIN_PASSWORD_LENGTH,
+      password: { hash: hasher.hash, verify: hasher.verify },
       resetPasswordTokenExpiresIn: RESET_TOKEN_SECONDS,
       // A reset usually follows a lost or leaked password: sessions opened with the old one end.
       revokeSessionsOnPasswordReset: true,
@@ -210,7 +213,10 @@ async function errorCode(response: Response): Promise<string> {
 }
 
 /** Hands /api/auth/* to better-auth through the Fetch API. */
-export function mountAuth(app: FastifyInstance, auth: Auth, nativeOrigins: readonly string[]): void {
+/** The routes that hash a password for anyone who asks; refused for a while when the hashing queue is full. */
+const hashingRoutes = new Set(['/api/auth/sign-in/email', '/api/auth/sign-up/email']);
+
+export function mountAuth(app: FastifyInstance, auth: Auth, nativeOrigins: readonly string[], hasher: PasswordHasher): void {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/auth/*',
@@ -222,6 +228,10 @@ export function mountAuth(app: FastifyInstance, auth: Auth, nativeOrigins: reado
         return reply.status(400).send({ error: 'The request has no valid Host header' });
       }
       if (unstorableUrl(url)) return reply.status(400).send({ error: 'The address holds a NUL character or text that is not UTF-8' });
+      if (hashingRoutes.has(url.pathname) && hasher.busy()) {
+        reply.header('retry-after', '2').header('cache-control', 'no-store');
+        return reply.status(503).send({ error: 'The server is busy checking passwords; try again in a moment' });
+      }
       const headers = fetchHeaders(request);
       headers.delete('content-length');
       headers.delete('transfer-encoding');

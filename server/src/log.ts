@@ -11,9 +11,18 @@ const stdout = pino.destination({ fd: 1, sync: true });
 const printSink: Sink = (line) => void stdout.write(line);
 let sink: Sink = printSink;
 
-// JSON escapes the C0 controls; the C1 controls and the line separators are valid in a JSON text
-// but move a terminal's cursor or split a line for some readers, so they are escaped too.
-const unsafeInJson = /[\u007f-\u009f\u2028\u2029]/g;
+// JSON escapes the C0 controls; the C1 controls, the line separators and the bidirectional marks
+// and overrides are valid in a JSON text but move a terminal's cursor, split a line for some
+// readers or show a line in another order than it was written, so they are escaped too.
+const unsafeInJson = /[\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Longest message of a line; a client that sends a huge value cannot make the log grow by as much. */
+export const MAX_LOG_MESSAGE = 2048;
+
+/** The text cut to `max` characters, saying how much was cut. */
+export function clipForLog(text: string, max = MAX_LOG_MESSAGE): string {
+  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
+}
 
 export const rootLogger: FastifyBaseLogger = pino(
   {
@@ -44,13 +53,13 @@ export function bindRequestLogger(app: FastifyInstance): void {
 }
 
 export function logInfo(text: string): void {
-  log().info(text);
+  log().info(clipForLog(text));
 }
 
 export function logWarning(text: string): void {
-  log().warn(text);
+  log().warn(clipForLog(text));
 }
 
 export function logError(text: string): void {
-  log().error(text);
+  log().error(clipForLog(text));
 }
