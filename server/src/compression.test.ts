@@ -31,12 +31,13 @@ function decoded(answer: RawAnswer): unknown {
 describe.each(databaseTargets)('compressed answers on $name', (target) => {
   let server: TestServer;
   let cookie: string;
+  const email = uniqueEmail();
   const days = Array.from({ length: 30 }, (_, index) => `2023-03-${String(index + 1).padStart(2, '0')}`);
 
   beforeAll(async () => {
     server = await startTestServer(target, { PUBLIC_URL: 'https://heftly.test', NATIVE_ORIGINS: 'capacitor://localhost' });
     const client = new TestClient(server.url);
-    const answer = await client.signUp(uniqueEmail(), 'secret');
+    const answer = await client.signUp(email, 'secret');
     cookie = answer.headers
       .getSetCookie()
       .map((line) => line.split(';')[0])
@@ -77,7 +78,10 @@ describe.each(databaseTargets)('compressed answers on $name', (target) => {
   });
 
   it('keeps the Vary of a cross-origin answer', async () => {
-    const answer = await rawGet(server.url, '/api/users/me/weight', { cookie, 'accept-encoding': 'gzip', origin: 'capacitor://localhost' });
+    // A shell's session is its bearer token, which the same account's sign-in from the shell hands out.
+    const shellSignIn = await new TestClient(server.url, { origin: 'capacitor://localhost' }).signIn(email, 'secret');
+    const authorization = `Bearer ${shellSignIn.headers.get('set-auth-token')}`;
+    const answer = await rawGet(server.url, '/api/users/me/weight', { authorization, 'accept-encoding': 'gzip', origin: 'capacitor://localhost' });
     expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(answer.headers.vary).toBe('Origin, accept-encoding');
     expect(answer.headers['content-encoding']).toBe('gzip');

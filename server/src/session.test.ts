@@ -92,8 +92,9 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
     Promise.all(
       ['/api/users/me', '/api/users/me/weight'].map(
         async (route) =>
+          // The cookie as the app's own page sends it; a shell's page sends only the bearer header.
           (
-            await new TestClient(url, { origin: shellOrigin }).request(
+            await new TestClient(url, typeof credential === 'string' || 'cookie' in credential ? {} : { origin: shellOrigin }).request(
               'GET',
               route,
               undefined,
@@ -114,7 +115,9 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
 
   type Form = 'cookie' | 'bearer';
   const signOut = async (user: Awaited<ReturnType<typeof signedUp>>, form: Form) =>
-    expect((await new TestClient(first.url, { origin: shellOrigin }).request('POST', '/api/auth/sign-out', {}, user.forms[form])).status).toBe(200);
+    expect(
+      (await new TestClient(first.url, form === 'cookie' ? {} : { origin: shellOrigin }).request('POST', '/api/auth/sign-out', {}, user.forms[form])).status,
+    ).toBe(200);
 
   /** The password changed from another session of the same account, on the other server. */
   async function changePassword(_user: unknown, _form: Form, email: string) {
