@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,5 +42,28 @@ describe('the privacy policy names the feedback address of the build', () => {
     expect(contactLine(page)).toBe(`<p>Questions about your data go to the operator of this Heftly server: ${expected}</p>`);
     // Nothing points at a settings entry that does not exist.
     expect(page).not.toContain('Leave feedback');
+  });
+});
+
+describe('the privacy policy', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ name: 'sqlite' });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('says it was last updated on the day its words last changed', async () => {
+    const page = await (await fetch(`${server.url}/privacy`)).text();
+    const updated = page.match(/<p class="updated">Last updated: ([^<]*)<\/p>\n/);
+    const words = page.slice(page.indexOf('<body>'), page.indexOf('</body>')).replace(updated?.[0] ?? '', '');
+    // Words changed: set the policy's day to the day of the change, and the digest here to the new one.
+    expect({ digest: createHash('sha256').update(words).digest('hex'), updated: updated?.[1] }).toEqual({
+      digest: '011c4306345ee75b8db79a0d5e564db8fdb25edf3c1e39ba154dcaab0692d33e',
+      updated: '21 December 2026',
+    });
   });
 });

@@ -6,6 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { BUILD_INFO_FILE, DEFAULT_FEEDBACK_EMAIL } from '../../../common/build_info.js';
 import type { Settings } from '../settings.js';
 
+/** The day the policy's words last changed; a test holds it to a digest of them, so it cannot fall behind. */
+const LAST_UPDATED = '21 December 2026';
+
 const policy = (contact: string) => `<!doctype html>
 <html lang="en-US">
 <head>
@@ -22,7 +25,7 @@ const policy = (contact: string) => `<!doctype html>
 </head>
 <body>
 <h1>Heftly Privacy Policy</h1>
-<p class="updated">Last updated: 19 December 2026</p>
+<p class="updated">Last updated: ${LAST_UPDATED}</p>
 <p>Heftly is a personal body-weight tracker. This page says what Heftly keeps about you, why, and what you can do about it.</p>
 
 <h2>What Heftly stores</h2>
