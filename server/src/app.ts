@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { isStorableText, MAX_BODY_BYTES, type ClientConfigResponse, type RemoteConfigResponse } from '../../common/records.js';
 import { createAccessCheck } from './access.js';
 import { createAuth, mountAuth, REQUEST_RATE } from './auth.js';
-import { limitConnections, proxyTrust, requestTimeouts } from './connection_limits.js';
+import { limitConnections, overallConnectionLimit, proxyTrust, requestTimeouts } from './connection_limits.js';
 import { registerCrossOrigin } from './cross_origin.js';
 import { openDatabase, type Db } from './db/index.js';
 import { isDatabaseUnavailable } from './db/errors.js';
@@ -163,7 +163,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
 
   // Before the hooks that may answer early, so that every answer has them, refusals too.
   registerSecurityHeaders(app, settings, pageScriptSources(indexFile));
-  limitConnections(app, settings.maxConnectionsPerAddress, trust);
+  limitConnections(app, { perAddress: settings.maxConnectionsPerAddress, overall: settings.maxConnections ?? overallConnectionLimit() }, trust);
   // While the server closes, a request that still arrives on an open connection is sent elsewhere
   // (Fastify marks the answer Connection: close).
   let closing = false;

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from './test_support.js';
+import { clientKey, descriptorLimit, overallConnectionLimit } from './connection_limits.js';
+import { startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
 
 const held: net.Socket[] = [];
 let server: TestServer | undefined;
@@ -35,6 +36,22 @@ async function trickle(url: string, from: string, forwardedFor?: string): Promis
   socket.write(`POST /api/auth/sign-in/email HTTP/1.1\r\nHost: heftly.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n${forwarded}\r\n{"ema`);
   return { socket, closed: () => closed, answer: () => answer };
 }
+
+/** A connection from `from` whose request headers never end. */
+async function slowHeaders(url: string, from: string): Promise<Trickle> {
+  const { port } = new URL(url);
+  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+  held.push(socket);
+  let closed = false;
+  socket.on('close', () => (closed = true));
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve) => socket.once('connect', resolve).once('close', resolve));
+  socket.write('GET /api/health HTTP/1.1\r\nHost: heftly.test\r\nX-Slow: ');
+  return { socket, closed: () => closed, answer: () => '' };
+}
+
+const openConnections = (test: TestServer) =>
+  new Promise<number>((resolve, reject) => test.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
 
 /** GET /api/health from the address `from`, with a fresh connection. */
 function health(url: string, from: string, headers: Record<string, string> = {}): Promise<number> {
@@ -94,5 +111,58 @@ describe('connections held open by a client', () => {
     await settle();
     expect(spoofed.filter((request) => request.closed())).toHaveLength(10);
     expect(await health(server.url, '127.0.0.3', { 'x-forwarded-for': '198.51.100.1' })).toBe(200);
+  });
+
+  it('past the overall limit, closes the longest waiting slow connections so a normal client still signs in and weighs in within a second', async () => {
+    server = await startTestServer({ name: 'sqlite' }, { MAX_CONNECTIONS: '60', MAX_CONNECTIONS_PER_ADDRESS: '5' });
+    const first = await Promise.all(Array.from({ length: 60 }, (_, index) => slowHeaders(server!.url, `127.0.1.${Math.floor(index / 5) + 1}`)));
+    const later = await Promise.all(Array.from({ length: 40 }, (_, index) => slowHeaders(server!.url, `127.0.2.${Math.floor(index / 5) + 1}`)));
+    await settle();
+    expect(await openConnections(server)).toBeLessThanOrEqual(60);
+    // The oldest went first.
+    expect(first.filter((one) => one.closed()).length).toBeGreaterThanOrEqual(40);
+    expect(later.filter((one) => one.closed())).toHaveLength(0);
+
+    const client = new TestClient(server.url);
+    const email = uniqueEmail('steady');
+    for (const step of [
+      () => client.signUp(email, 'secret1'),
+      () => client.signIn(email, 'secret1'),
+      () => client.request('PUT', '/api/users/me/weight/2024-05-17', { weight: 72.5, date: '2024-05-17T08:00:00.000', measurement: 'kg', source: null }),
+    ]) {
+      // Every step on a connection of its own, as a phone that comes back after a while.
+      const started = performance.now();
+      const answer = await step();
+      expect(answer.status).toBe(200);
+      expect(performance.now() - started).toBeLessThan(1000);
+      await slowHeaders(server.url, '127.0.3.1');
+    }
+    expect(await health(server.url, '127.0.0.9')).toBe(200);
+    expect(await openConnections(server)).toBeLessThanOrEqual(61);
+  });
+});
+
+describe('connection counts', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['::ffff:1.2.3.4:5', '::ffff:1.2.3.4:5'],
+  ])('counts %s as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it.each([
+    ['Max open files            1024                 524288               files', 1024, 896],
+    ['Max open files            20000                20000                files', 20000, 18000],
+    ['Max open files            unlimited            unlimited            files', 1_048_576, 943_718],
+    ['nothing to read', 1024, 896],
+  ])('reads the descriptor limit from %j: %d, and leaves room for the rest: %d', (text, descriptors, overall) => {
+    expect(descriptorLimit(text)).toBe(descriptors);
+    expect(overallConnectionLimit(descriptorLimit(text))).toBe(overall);
   });
 });

@@ -20,6 +20,7 @@ describe('settings', () => {
       trustProxy: false,
       nativeOrigins: [],
       maxConnectionsPerAddress: 256,
+      maxConnections: null,
       flags: { health_services: 'false', health_services_ios: 'false' },
     });
   });
@@ -40,6 +41,7 @@ describe('settings', () => {
       NATIVE_ORIGINS: 'capacitor://localhost, HTTPS://localhost/',
       SQLITE_SYNCHRONOUS: 'normal',
       MAX_CONNECTIONS_PER_ADDRESS: '64',
+      MAX_CONNECTIONS: '5000',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -53,6 +55,7 @@ describe('settings', () => {
       nativeOrigins: ['capacitor://localhost', 'https://localhost'],
       sqliteSynchronous: 'NORMAL',
       maxConnectionsPerAddress: 64,
+      maxConnections: 5000,
     });
     expect(loadSettings({ PUBLIC_URL: 'http://heftly.test' }).mailFrom).toBe('Heftly <no-reply@heftly.test>');
     expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);

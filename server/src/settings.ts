@@ -28,6 +28,8 @@ export interface Settings {
   nativeOrigins: string[];
   /** Connections one client address may hold open at once (requests in flight, behind a trusted proxy). */
   maxConnectionsPerAddress: number;
+  /** Connections all clients together may hold open; null: derived from the process's descriptor limit. */
+  maxConnections: number | null;
 }
 
 export class SettingsError extends Error {
@@ -140,6 +142,10 @@ const shape = {
   AUTH_SECRET: z.string().min(32, { error: 'must be at least 32 characters' }),
   TRUST_PROXY: trustProxySchema,
   NATIVE_ORIGINS: originsSchema,
+  MAX_CONNECTIONS: z.coerce
+    .number({ error: 'must be a whole number from 1 up' })
+    .int({ error: 'must be a whole number from 1 up' })
+    .min(1, { error: 'must be a whole number from 1 up' }),
   MAX_CONNECTIONS_PER_ADDRESS: z.coerce
     .number({ error: 'must be a whole number from 1 up' })
     .int({ error: 'must be a whole number from 1 up' })
@@ -196,6 +202,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: read(env, 'TRUST_PROXY') ?? false,
     nativeOrigins,
     maxConnectionsPerAddress: read(env, 'MAX_CONNECTIONS_PER_ADDRESS') ?? 256,
+    maxConnections: read(env, 'MAX_CONNECTIONS') ?? null,
   };
 }
 
