@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../platform/clock';
-import { dropBootReads, sendBootReads, takeBootRead } from './boot_reads';
+import { dropEarly, takeEarly } from '../platform/early_requests';
+import { sendBootReads } from './boot_reads';
 import { configFetchDue } from './remote_config_settings';
 
 afterEach(() => {
-  dropBootReads();
+  dropEarly();
   vi.unstubAllGlobals();
   setClock(null);
   localStorage.clear();
@@ -21,12 +22,12 @@ describe('reads sent by the first script', () => {
       ['/api/users/me/weight', 'include'],
     ]);
 
-    expect(takeBootRead('/api/users/me', 'uid-bob')).toBeNull();
+    expect(takeEarly('/api/users/me', 'uid-bob')).toBeNull();
     // Asked for by someone else, the answer is gone: it never reaches the next user either.
-    expect(takeBootRead('/api/users/me', 'uid-alice')).toBeNull();
-    const records = takeBootRead('/api/users/me/weight', 'uid-alice');
+    expect(takeEarly('/api/users/me', 'uid-alice')).toBeNull();
+    const records = takeEarly('/api/users/me/weight', 'uid-alice');
     expect(await (await records)?.text()).toBe('[]');
-    expect(takeBootRead('/api/users/me/weight', 'uid-alice')).toBeNull();
+    expect(takeEarly('/api/users/me/weight', 'uid-alice')).toBeNull();
   });
 
   it("send the remote flags' read when asked, and hand its answer to whoever takes it first", async () => {
@@ -34,8 +35,8 @@ describe('reads sent by the first script', () => {
     vi.stubGlobal('fetch', fetch);
     sendBootReads('uid-alice', true);
     expect(fetch.mock.calls.map(([path]) => path)).toContain('/api/config');
-    expect(await (await takeBootRead('/api/config'))?.text()).toBe('{"values":{}}');
-    expect(takeBootRead('/api/config')).toBeNull();
+    expect(await (await takeEarly('/api/config'))?.text()).toBe('{"values":{}}');
+    expect(takeEarly('/api/config')).toBeNull();
   });
 });
 

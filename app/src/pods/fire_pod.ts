@@ -1,6 +1,5 @@
 import { MAX_BATCH_WRITES, MAX_BODY_BYTES } from '../../../common/limits';
 import type { CreatedTokenResponse, PersonalTokenInfo, TokenScope } from '../../../common/personal_tokens';
-import { dropBootReads, takeBootRead } from '../data_sources/boot_reads';
 import { cloudRequest, userPath, weightPath } from '../data_sources/cloud_request';
 import { Response, type DataSource } from '../data_sources/data_source';
 import { sessionToken, type SessionToken } from '../data_sources/session_token';
@@ -9,6 +8,7 @@ import { Weight } from '../models/weight';
 import { AuthService } from '../pages/login/auth_service';
 import { buildSettings } from '../platform/build_settings';
 import { reportError } from '../platform/crash_reporting';
+import { dropEarly, sendEarly, takeEarly } from '../platform/early_requests';
 import { log } from '../platform/log';
 import { requestTimeoutMs } from '../platform/request_timeout';
 import type { DateTime } from '../utils/date_time';
@@ -83,6 +83,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The reads a signed-in start sends ahead. */
+const earlyPaths = [userPath, weightPath];
+
 /** The cloud record store: one user document with the preferences, one weight document per day. */
 export class FireService extends Observable implements DataSource {
   private readonly _currentUser: () => CloudUser | null;
@@ -92,8 +95,6 @@ export class FireService extends Observable implements DataSource {
   private readonly _timeoutMs: number;
   /** Whether requests go to the page's own origin through the browser, as the page's first script sends them. */
   private readonly _pageRequests: boolean;
-  /** Reads sent ahead of their call, by path, with the user they were sent for. */
-  private readonly _early = new Map<string, { uid: string; response: Promise<globalThis.Response> }>();
 
   constructor(options: FireServiceOptions = {}) {
     super();
@@ -230,24 +231,14 @@ export class FireService extends Observable implements DataSource {
   startEarlyReads(): void {
     const uid = this.user?.uid;
     if (!uid) return;
-    for (const path of [userPath, weightPath]) {
-      const response = (this._pageRequests ? takeBootRead(path, uid) : null) ?? this._send('GET', path);
-      // Nobody may ever read it (offline, signed out meanwhile): not an unhandled failure.
-      response.catch(() => undefined);
-      this._early.set(path, { uid, response });
-    }
+    // On the web the page's first script has usually sent them already; a store that speaks to
+    // the cloud another way (a shell's origin, a test's fetch) sends its own.
+    if (!this._pageRequests) dropEarly(earlyPaths);
+    for (const path of earlyPaths) sendEarly(path, () => this._send('GET', path), uid);
   }
 
   dropEarlyReads(): void {
-    this._early.clear();
-    dropBootReads();
-  }
-
-  private _takeEarly(path: string): Promise<globalThis.Response> | null {
-    const early = this._early.get(path);
-    if (!early) return null;
-    this._early.delete(path);
-    return early.uid === this.user?.uid ? early.response : null;
+    dropEarly(earlyPaths);
   }
 
   private _send(method: string, path: string, body?: unknown): Promise<globalThis.Response> {
@@ -256,8 +247,8 @@ export class FireService extends Observable implements DataSource {
 
   private async _request(method: string, path: string, body?: unknown): Promise<unknown> {
     // Any write in between would make an early read stale.
-    if (method !== 'GET') this._early.clear();
-    const response = await ((method === 'GET' ? this._takeEarly(path) : null) ?? this._send(method, path, body));
+    if (method !== 'GET') dropEarly(earlyPaths);
+    const response = await ((method === 'GET' ? takeEarly(path, this.user?.uid) : null) ?? this._send(method, path, body));
     if (!response.ok) {
       if (response.status === 401) this._onUnauthorized();
       let reason = '';

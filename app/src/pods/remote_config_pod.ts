@@ -1,7 +1,7 @@
 // The small build of zod, as start-up loads this before the first screen.
 import * as z from 'zod/mini';
 import { deviceSettings } from '../platform/device_settings';
-import { takeBootRead } from '../data_sources/boot_reads';
+import { dropEarly, sendEarly, takeEarly } from '../platform/early_requests';
 import { configCacheKey, configPath, isFresh, remoteConfigSettings, type RemoteConfigSettings } from '../data_sources/remote_config_settings';
 import { serverPath } from '../platform/build_settings';
 import { now } from '../platform/clock';
@@ -80,8 +80,6 @@ export class RemoteConfigClient {
     this._settings = settings;
   }
 
-  private _early: Promise<Response> | null = null;
-
   private _isFresh(): boolean {
     return isFresh(this.cache.load()?.fetchedAt, this._settings);
   }
@@ -99,18 +97,16 @@ export class RemoteConfigClient {
   startEarlyFetch(): void {
     if (this._isFresh()) return;
     // On the web the page's first script has usually sent it already.
-    this._early = takeBootRead(configPath) ?? this._send();
-    this._early.catch(() => undefined);
+    sendEarly(configPath, () => this._send());
   }
 
   dropEarlyFetch(): void {
-    this._early = null;
+    dropEarly([configPath]);
   }
 
   /** Within the minimum fetch interval this answers from the values already held. */
   async fetchAndActivate(): Promise<void> {
-    const early = this._early;
-    this._early = null;
+    const early = takeEarly(configPath);
     if (this._isFresh()) return;
 
     const response = await (early ?? this._send());
