@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/index.js';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type ApiResponse, type TestServer } from './test_support.js';
@@ -49,6 +50,33 @@ describe.each(databaseTargets)('account deletion on $name', (target) => {
     expect((await again.signUp(leaving.email, 'secret-3')).status).toBe(200);
     expect((await again.request('GET', '/api/users/me/weight')).body).toEqual({ documents: [] });
     expect((await again.request('GET', '/api/users/me')).body).toEqual({ fields: {} });
+  });
+
+  it('ends the reset links mailed before: none is left in the database, and the link sets no password', async () => {
+    const email = uniqueEmail('reset-then-leave');
+    const client = new TestClient(server.url);
+    const signedUp = await client.signUp(email, 'secret-1');
+    const userId = (signedUp.body as { user: { id: string } }).user.id;
+    const mailsBefore = (await server.outbox()).length;
+    expect((await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
+    const mails = (await server.outbox(mailsBefore + 1)).slice(mailsBefore);
+    const token = new URL(/https?:\/\/\S+/.exec(itemAt(mails, 0).text)?.[0] ?? '').searchParams.get('token') ?? '';
+
+    const db = await openDatabase(server.settings);
+    try {
+      const links = async () =>
+        (await sql<{ id: string }>`select id from verification where value like ${`%${userId}%`} or identifier like ${`%${token}%`}`.execute(db.kysely)).rows;
+      expect(await links()).toHaveLength(1);
+      expect((await client.request('POST', '/api/auth/delete-account', { password: 'secret-1' })).status).toBe(200);
+      expect(await links()).toEqual([]);
+    } finally {
+      await db.close();
+    }
+    // The address signed up again: the old link opens nothing of the new account.
+    expect((await new TestClient(server.url).signUp(email, 'secret-2')).status).toBe(200);
+    const reset = await new TestClient(server.url).request('POST', '/api/auth/reset-password', { newPassword: 'taken-over', token });
+    expect(reset.status).toBe(400);
+    expect((await new TestClient(server.url).signIn(email, 'secret-2')).status).toBe(200);
   });
 
   it('refuses a wrong password, a missing session and a foreign origin, and deletes nothing', async () => {

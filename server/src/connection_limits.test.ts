@@ -171,6 +171,8 @@ describe('the time a request may take to arrive', () => {
   it('is 30 seconds when nothing else is given, as the server starts, and Node looks for late ones every 5', async () => {
     server = await startTestServer({ name: 'sqlite' });
     const node = server.app.server as http.Server & { connectionsCheckingInterval?: number };
-    expect([server.app.initialConfig.requestTimeout, node.requestTimeout, node.connectionsCheckingInterval]).toEqual([30_000, 30_000, 5_000]);
+    expect([(server.app.initialConfig as { requestTimeout?: number }).requestTimeout, node.requestTimeout, node.connectionsCheckingInterval]).toEqual([
+      30_000, 30_000, 5_000,
+    ]);
   });
 });
