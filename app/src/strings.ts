@@ -225,9 +225,9 @@ export class Strings {
       ? '1 day already has a record; the import replaces it.'
       : `${count.toLocaleString('en-US')} days already have a record; the import replaces them.`;
   }
-  foldedLines(lines: number, days: number): string {
+  foldedLines(lines: number, days: number, numbering: 'line' | 'record'): string {
     const into = days === 1 ? '1 day' : `${days.toLocaleString('en-US')} days`;
-    return `${lines.toLocaleString('en-US')} lines were folded into ${into}; the latest weigh-in of each day is kept.`;
+    return `${lines.toLocaleString('en-US')} ${numbering}s were folded into ${into}; the latest weigh-in of each day is kept.`;
   }
   linesRefused(count: number, numbering: 'line' | 'record'): string {
     const word = numbering === 'line' ? 'line' : 'record';

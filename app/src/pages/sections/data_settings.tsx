@@ -146,7 +146,7 @@ function ImportSummary({ transfer }: { transfer: DataTransferService }) {
           </ul>
         </div>
       )}
-      {folded.lines > 0 && <span>{strings.foldedLines(folded.lines, folded.days)}</span>}
+      {folded.lines > 0 && <span>{strings.foldedLines(folded.lines, folded.days, numbering)}</span>}
       {preview.otherRecords > 0 && <span>{strings.otherRecordsLeftOut(preview.otherRecords)}</span>}
       {preview.replaced > 0 && <span>{strings.daysReplaced(preview.replaced)}</span>}
     </Box>
