@@ -100,6 +100,8 @@ export default defineConfig(({ mode }) => ({
         // The privacy policy is the server's own page (shown in a frame), not the app's.
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/privacy(\/|$)/],
         runtimeCaching: [],
+        // Background Sync of the weigh-ins kept on the device (the app's outbox).
+        importScripts: ['outbox-sync.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

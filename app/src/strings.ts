@@ -178,6 +178,13 @@ export class Strings {
   readonly bodyFat = 'Body fat';
   readonly bodyFatMonth = 'Body fat, 30 days';
   readonly bodyFatHint = 'Body fat';
+  // Weigh-ins made offline
+  readonly keepOfflineWeighIns = 'Keep weigh-ins made offline';
+  readonly weightKeptOffline = 'Kept on this device: it is sent when the connection returns.';
+  readonly weighInsOnDevice = 'Weigh-ins on this device';
+  readonly waitingToSync = 'waiting to sync';
+  readonly waitingTitle = 'Weigh-ins waiting to sync';
+  readonly logoutAnyway = 'Logout';
   // Personal tokens of other apps
   readonly connectedApps = 'Connected apps';
   readonly manage = 'Manage';
@@ -205,6 +212,12 @@ export class Strings {
   /** The trend line's name under the chart. */
   readonly trend = 'Trend';
 
+  refusedBecause(reason: string): string {
+    return `Refused: ${reason}`;
+  }
+  waitingAtLogout(count: number): string {
+    return `${count === 1 ? '1 weigh-in made offline has' : `${count} weigh-ins made offline have`} not reached the Heftly cloud yet. Logging out deletes ${count === 1 ? 'it' : 'them'} from this device.`;
+  }
   copyTokenNow(name: string): string {
     return `The token for ${name}. Copy it now: it is not shown again.`;
   }

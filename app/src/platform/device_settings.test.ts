@@ -15,6 +15,7 @@ describe('what logout clears and keeps', () => {
       'chartTime',
       'showTrend',
       'trackBodyFat',
+      'keepOfflineWeighIns',
       'appearance',
       'reminders',
       'reminderTime',

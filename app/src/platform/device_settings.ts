@@ -53,6 +53,7 @@ export const deviceSettings = {
   chartTime: inStore('string', 'chartTime', z.enum(['Time.week', 'Time.month', 'Time.year']), 'Time.month', 'the chart range'),
   showTrend: inStore('bool', 'showTrend', z.boolean(), false, '"Show trend"'),
   trackBodyFat: inStore('bool', 'trackBodyFat', z.boolean(), false, '"Track body fat"'),
+  keepOfflineWeighIns: inStore('bool', 'keepOfflineWeighIns', z.boolean(), false, '"Keep weigh-ins made offline"'),
   appearance: inStore('string', 'appearance', z.enum(['light', 'dark', 'system']), 'light', 'the appearance'),
   reminders: inStore('bool', 'reminders', z.boolean(), false, 'on or off'),
   /** ISO 8601 local date-time; its hour and minute are read. Absent: 11:00 (the reminders service's base time). */

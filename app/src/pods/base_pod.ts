@@ -35,6 +35,10 @@ export class WeightAddedSuccess extends UIState {
 export class WeightAddedFailure extends UIState {
   protected readonly kind = 'WeightAddedFailure';
 }
+/** The weigh-in did not reach the cloud and waits on the device. */
+export class WeightKeptOffline extends UIState {
+  protected readonly kind = 'WeightKeptOffline';
+}
 export class GoalAddedSuccess extends UIState {
   protected readonly kind = 'GoalAddedSuccess';
 }

@@ -63,6 +63,8 @@ export class HttpError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** The server's own words, when it gave them. */
+    readonly reason = '',
   ) {
     super(message);
   }
@@ -254,11 +256,11 @@ export class FireService extends Observable implements DataSource {
       let reason = '';
       try {
         const answer: unknown = await response.json();
-        if (isObject(answer) && typeof answer.error === 'string') reason = `: ${answer.error}`;
+        if (isObject(answer) && typeof answer.error === 'string') reason = answer.error;
       } catch {
         // No JSON body; the status says enough.
       }
-      throw new HttpError(`${method} ${path} answered ${response.status}${reason}`, response.status);
+      throw new HttpError(`${method} ${path} answered ${response.status}${reason ? `: ${reason}` : ''}`, response.status, reason);
     }
     const text = await response.text();
     return text ? (JSON.parse(text) as unknown) : undefined;

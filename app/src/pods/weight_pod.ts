@@ -1,12 +1,20 @@
 import type { Weight } from '../models/weight';
 import { asKey } from '../utils/utils';
-import { BaseService, IsLoading, IsReady, WeightAddedFailure, WeightAddedSuccess } from './base_pod';
+import { BaseService, IsLoading, IsReady, WeightAddedFailure, WeightAddedSuccess, WeightKeptOffline } from './base_pod';
 import { isInDateOrder } from '../models/dashboard_stats';
 import { dataSourcePod, type DataSourceService } from './data_source_pod';
 import { healthPod } from './health_services_pod';
+import { outboxPod } from './outbox_pod';
 import { pod } from './registry';
 
 const byDate = (a: Weight, b: Weight) => a.date.compareTo(b.date);
+
+/** The stored records with the weigh-ins waiting on the device in place of their days' records. */
+export function withWaiting(stored: readonly Weight[], waiting: readonly Weight[]): Weight[] {
+  if (waiting.length === 0) return [...stored];
+  const days = new Set(waiting.map((weight) => asKey(weight.date)));
+  return [...stored.filter((weight) => !days.has(asKey(weight.date))), ...waiting].sort(byDate);
+}
 
 /**
  * The user's weigh-ins, oldest first; the only way the app changes them. Every change replaces the
@@ -16,6 +24,18 @@ export class WeightService extends BaseService {
   weights: Weight[] = [];
   /** Whose records `weights` holds; the list outlives a logout. */
   private _listOwner: string | null = null;
+  /** The records as the store last gave them, before the waiting weigh-ins are put in. */
+  private _stored: Weight[] = [];
+
+  private get _outbox() {
+    const outbox = this.ref.read(outboxPod);
+    outbox.onSent ??= () => void this.getWeights();
+    return outbox;
+  }
+
+  get weightKeptOffline(): boolean {
+    return this.state instanceof WeightKeptOffline;
+  }
 
   private get _store(): DataSourceService {
     return this.ref.read(dataSourcePod);
@@ -33,17 +53,21 @@ export class WeightService extends BaseService {
     this.setUIState(new IsLoading());
     const store = this._store;
     const owner = store.userId;
+    // Weigh-ins made offline go first, so the list read next has them.
+    const outbox = this._outbox;
+    await outbox.replay();
     const response = await store.getWeights();
     if (response.error === undefined) {
       // The store answers in date order; checking that is one pass, sorting years of records is not.
       const weights = [...(response.data ?? [])];
-      this.weights = isInDateOrder(weights) ? weights : weights.sort(byDate);
+      this._stored = isInDateOrder(weights) ? weights : weights.sort(byDate);
       this._listOwner = owner;
     } else if (owner !== this._listOwner) {
       // A failed load keeps the list it had, but never shows one account the records of another.
-      this.weights = [];
+      this._stored = [];
       this._listOwner = owner;
     }
+    this.weights = withWaiting(this._stored, outbox.waiting);
     this.setUIState(new IsReady());
   }
 
@@ -51,7 +75,15 @@ export class WeightService extends BaseService {
     this.setUIState(new IsLoading());
     const response = await this._store.addWeight(weight);
     if (response.error !== undefined) {
-      this.setUIState(new WeightAddedFailure());
+      const outbox = this._outbox;
+      if (!(await outbox.keepIfUnsent(weight, response.error))) {
+        this.setUIState(new WeightAddedFailure());
+        return;
+      }
+      // Shown at once, marked as waiting, until it is sent.
+      this.weights = withWaiting(this._stored, outbox.waiting);
+      this.setUIState(new WeightKeptOffline());
+      this.setUIState(new IsReady());
       return;
     }
     await this.ref.read(healthPod).addWeight(weight);
@@ -76,9 +108,13 @@ export class WeightService extends BaseService {
 
   async deleteRecord(weight: Weight): Promise<void> {
     this.setUIState(new IsLoading());
+    const day = asKey(weight.date);
+    const outbox = this._outbox;
+    // A weigh-in still waiting on the device is deleted there; the cloud may hold an older one of the day.
+    if (outbox.entries.some((entry) => entry.day === day)) await outbox.remove(day);
     const response = await this._store.deleteRecord(weight);
     if (response.error === undefined) {
-      const day = asKey(weight.date);
+      this._stored = this._stored.filter((record) => asKey(record.date) !== day);
       this.weights = this.weights.filter((record) => asKey(record.date) !== day).sort(byDate);
     }
     this.setUIState(new IsReady());
@@ -89,6 +125,9 @@ export class WeightService extends BaseService {
     this.setUIState(new IsLoading());
     const response = await this._store.deleteAllHistory();
     if (response.error === undefined) {
+      // Every weigh-in goes, those still waiting on the device too.
+      await this._outbox.clear();
+      this._stored = [];
       this.weights = [];
     }
     this.setUIState(new IsReady());

@@ -12,6 +12,8 @@ export function useWeightSnackBars(): void {
     const strings = Strings.instance;
     if (service.weightAddedSuccess) {
       navigator.showSnackBar({ message: snackText(strings.weightAdded), backgroundColor: AppTheme.positive });
+    } else if (service.weightKeptOffline) {
+      navigator.showSnackBar({ message: snackText(strings.weightKeptOffline), backgroundColor: AppTheme.primary });
     } else if (service.weightAddedFailure) {
       navigator.showSnackBar({ message: snackText(strings.weightNotAdded), backgroundColor: AppTheme.negative });
     }

@@ -20,6 +20,7 @@ import { dataSourcePod } from '../../pods/data_source_pod';
 import { dataTransferPod, type DataTransferService } from '../../pods/data_transfer_pod';
 import { useRead, useWatch } from '../../pods/registry';
 import { bodyFatPod } from '../../pods/body_fat_pod';
+import { offlineWeighInsPod } from '../../pods/outbox_pod';
 import { routingPod } from '../../pods/routing_pod';
 import { trendPod } from '../../pods/trend_pod';
 import { AppearanceRow } from './appearance_row';
@@ -266,6 +267,11 @@ function TrendRow() {
   return <SwitchRow label={strings.showTrend} on={trend.showTrend} onChange={(checked) => void trend.setShowTrend(checked)} />;
 }
 
+function OfflineWeighInsRow() {
+  const offline = useWatch(offlineWeighInsPod);
+  return <SwitchRow label={strings.keepOfflineWeighIns} on={offline.on} onChange={(checked) => void offline.set(checked)} />;
+}
+
 function BodyFatRow() {
   const bodyFat = useWatch(bodyFatPod);
   return <SwitchRow label={strings.trackBodyFat} on={bodyFat.on} onChange={(checked) => void bodyFat.set(checked)} />;
@@ -344,6 +350,7 @@ export function DataSettings() {
     <>
       <TrendRow />
       <BodyFatRow />
+      <OfflineWeighInsRow />
       <AppearanceRow />
       <ExportRow />
       <ImportRow />

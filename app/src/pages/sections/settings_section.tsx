@@ -25,6 +25,7 @@ import { dataSourcePod } from '../../pods/data_source_pod';
 import { healthPod } from '../../pods/health_services_pod';
 import { preferencesPod, type PreferencesService } from '../../pods/preferences_pod';
 import { useRegistry, useWatch, type Ref } from '../../pods/registry';
+import { outboxPod } from '../../pods/outbox_pod';
 import { routingPod } from '../../pods/routing_pod';
 import { remindersPod, type RemindersService } from '../../pods/reminders_pod';
 import { weightPod } from '../../pods/weight_pod';
@@ -289,14 +290,43 @@ export async function logoutFromSettings(ref: Ref): Promise<void> {
   }
 }
 
+/** Asked before a logout that would delete weigh-ins still waiting on the device; gives true to go on. */
+function WaitingAtLogoutDialog({ count }: { count: number }) {
+  const strings = Strings.instance;
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle sx={bold(TextStyles.large)}>{strings.waitingTitle}</DialogTitle>
+      <DialogContent sx={TextStyles.regular}>{strings.waitingAtLogout(count)}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop(false)}>{strings.cancel}</Button>
+        <Button onClick={() => navigator.pop(true)} sx={asSecondary(bold(TextStyles.regular))}>
+          {strings.logoutAnyway}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 /** "Logout" and the signed-in address, while someone is signed in. */
 function LogoutBlock() {
   const dataSource = useWatch(dataSourcePod);
+  const outbox = useWatch(outboxPod);
+  const navigator = useNavigator();
   if (!dataSource.isAuthenticated) return null;
   const email = dataSource.email ?? '';
+  const logout = async () => {
+    const waiting = outbox.entries.length;
+    if (waiting > 0) {
+      const confirmed = await navigator.showDialog(<WaitingAtLogoutDialog count={waiting} />, { ariaLabel: Strings.instance.waitingTitle });
+      if (confirmed !== true) return;
+      await outbox.clear();
+    }
+    await logoutFromSettings(dataSource.ref);
+  };
   return (
     <div style={{ margin: '8px 16px 0', border: `1.5px solid ${grey[200]}`, borderRadius: 4 }}>
-      <ButtonBase onClick={() => void logoutFromSettings(dataSource.ref)} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+      <ButtonBase onClick={() => void logout()} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
         <span style={asSecondary(bold(TextStyles.tinyHeavy))}>{Strings.instance.logout}</span>
         <span style={{ ...TextStyles.tiny, flex: 1, textAlign: 'end', overflowWrap: 'anywhere' }}>{email}</span>
       </ButtonBase>

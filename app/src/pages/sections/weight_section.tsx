@@ -15,6 +15,7 @@ import { AppTheme } from '../../theme';
 import { TextStyleHelper, TextStyles } from '../../text_style';
 import { forDisplay, removeTrailingZeroDecimal } from '../../utils/utils';
 import { currentPreferences } from '../../pods/current_preferences';
+import { OutboxSection } from './outbox_section';
 import { tone } from '../../tones';
 
 const { bold, extraLight, size, lineHeight } = TextStyleHelper;
@@ -55,6 +56,7 @@ export function WeightSection() {
         height={46}
         onPressed={() => showWeightBottomSheet(navigator, preferences)}
       />
+      <OutboxSection />
     </section>
   );
 }
