@@ -10,8 +10,9 @@ import { pod } from './registry';
 const byDate = (a: Weight, b: Weight) => a.date.compareTo(b.date);
 
 /** The stored records with the weigh-ins waiting on the device in place of their days' records. */
-export function withWaiting(stored: readonly Weight[], waiting: readonly Weight[]): Weight[] {
-  if (waiting.length === 0) return [...stored];
+export function withWaiting(stored: Weight[], waiting: readonly Weight[]): Weight[] {
+  // The same list when nothing waits: an unchanged list is how the figures know not to change.
+  if (waiting.length === 0) return stored;
   const days = new Set(waiting.map((weight) => asKey(weight.date)));
   return [...stored.filter((weight) => !days.has(asKey(weight.date))), ...waiting].sort(byDate);
 }
