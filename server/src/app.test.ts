@@ -7,6 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { getMigrations } from 'better-auth/db/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPasswordHasher } from './password_hashing.js';
+import { resetMails } from './reset_mails.js';
 import { createAuth } from './auth.js';
 import { openDatabase } from './db/index.js';
 import { mailStore } from './db/mail_queue.js';
@@ -253,6 +254,7 @@ describe.each(databaseTargets)('database schema on $name', (target) => {
           db,
           mail: createMailQueue(createMailer(server.settings), mailStore(db.kysely), 'c'.repeat(40)),
           hasher: createPasswordHasher(),
+          resets: resetMails(db),
         });
         const plan = await getMigrations(auth.options);
         expect(plan.toBeCreated).toEqual([]);

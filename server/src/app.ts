@@ -21,6 +21,7 @@ import { createOutageLog } from './outage_log.js';
 import { mailStore } from './db/mail_queue.js';
 import { createMailer, createMailQueue, type MailQueueTiming } from './mail.js';
 import { pageScriptSources } from './page_scripts.js';
+import { resetMails } from './reset_mails.js';
 import { createPasswordHasher } from './password_hashing.js';
 import { registerPrivacyRoute } from './routes/privacy.js';
 import { registerRecordRoutes } from './routes/records.js';
@@ -103,9 +104,10 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   const indexFile = path.join(clientDir, 'index.html');
   const mailer = createMailer(settings);
   const secret = resolveAuthSecret(settings);
-  const mail = createMailQueue(mailer, mailStore(db.kysely), secret, options.mailQueue);
+  const resets = resetMails(db);
+  const mail = createMailQueue(mailer, mailStore(db.kysely), secret, options.mailQueue, resets.stillWanted);
   const hasher = createPasswordHasher(options.passwordHashing?.threads, options.passwordHashing?.queue);
-  const auth = createAuth({ settings, secret, db, mail, hasher });
+  const auth = createAuth({ settings, secret, db, mail, hasher, resets });
 
   const trust = proxyTrust(settings.trustProxy);
   const fastifyOptions: FastifyHttpOptions<Server> = {

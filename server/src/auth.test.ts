@@ -294,6 +294,25 @@ describe.each(databaseTargets)('account input and reset links on $name', (target
     return new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? '';
   }
 
+  it('mails one address at most three reset links an hour, answers every request alike, and only the newest link mailed works', async () => {
+    const email = uniqueEmail('flooded');
+    await new TestClient(server.url).signUp(email, 'first-password');
+    const before = (await server.outbox()).length;
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) answers.push(await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email }));
+    expect(new Set(answers.map((answer) => JSON.stringify([answer.status, answer.body]))).size).toBe(1);
+    expect(answers[0]?.status).toBe(200);
+    // Mails go out in the background: a moment for any beyond the third to show up.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const mails = (await server.outbox(before + 3)).slice(before).filter((mail) => mail.to === email);
+    expect(mails).toHaveLength(3);
+    const tokens = mails.map((mail) => new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? '');
+    const reset = (token: string) => new TestClient(server.url).request('POST', '/api/auth/reset-password', { token, newPassword: 'second-password' });
+    const newest = tokens.pop() ?? '';
+    for (const token of tokens) expect((await reset(token)).status).toBe(400);
+    expect((await reset(newest)).status).toBe(200);
+  });
+
   it('ends every other reset link of the account when one is used', async () => {
     const email = uniqueEmail('twice');
     await new TestClient(server.url).signUp(email, 'first-password');
@@ -485,6 +504,31 @@ describe.each(databaseTargets)('a reset mail the mail server turns away on $name
       expect(parseLogLines(serverLog.slice(from)).filter((line) => line.msg.startsWith('A mail could not be sent (try '))).toHaveLength(2);
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(mail.received).toHaveLength(1);
+    } finally {
+      await server.close();
+      await mail.close();
+    }
+  });
+});
+
+describe.each(databaseTargets)('reset mails while the mail server turns them away on $name', (target) => {
+  it('drops a queued mail once a newer link has ended its link, and sends only the newest', async () => {
+    const mail = await slowMailServer(0, 2);
+    const server = await startTestServer(target, { SMTP_URL: mail.url }, { mailQueue: { retryAfterMs: 300, checkEveryMs: 50 } });
+    try {
+      const email = uniqueEmail('superseded');
+      await new TestClient(server.url).signUp(email, 'secret');
+      for (let i = 0; i < 2; i += 1) expect((await new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email })).status).toBe(200);
+      await vi.waitFor(() => expect(mail.received).toHaveLength(1), { timeout: 10_000 });
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(mail.received).toHaveLength(1);
+      const token = decodeURIComponent(
+        /token=3D([^\s]+)|token=([^\s]+)/
+          .exec(mail.received[0]?.replace(/=\n/g, '') ?? '')
+          ?.slice(1)
+          .find(Boolean) ?? '',
+      );
+      expect((await new TestClient(server.url).request('POST', '/api/auth/reset-password', { token, newPassword: 'new-secret' })).status).toBe(200);
     } finally {
       await server.close();
       await mail.close();

@@ -12,6 +12,7 @@ import { accountDeletion, DELETE_ACCOUNT_PATH } from './account_deletion.js';
 import { logError } from './log.js';
 import type { PasswordHasher } from './password_hashing.js';
 import { rateLimitStore } from './rate_limit_store.js';
+import type { ResetMails } from './reset_mails.js';
 import { resetPasswordMessage, type MailQueue } from './mail.js';
 import type { Settings } from './settings.js';
 
@@ -27,6 +28,7 @@ export interface AuthOptions {
   db: Db;
   mail: MailQueue;
   hasher: PasswordHasher;
+  resets: ResetMails;
 }
 
 export function resetLink(publicUrl: string, token: string): string {
@@ -36,7 +38,7 @@ export function resetLink(publicUrl: string, token: string): string {
 /** The rule of every account route without a stricter one; personal tokens count against it too. */
 export const REQUEST_RATE = { window: 60, max: 300 };
 
-export function createAuth({ settings, secret, db, mail, hasher }: AuthOptions) {
+export function createAuth({ settings, secret, db, mail, hasher, resets }: AuthOptions) {
   const attempts = { window: 60, max: 20 };
   return betterAuth({
     appName: 'Heftly',
@@ -53,6 +55,7 @@ export function createAuth({ settings, secret, db, mail, hasher }: AuthOptions) 
       // A reset usually follows a lost or leaked password: sessions opened with the old one end.
       revokeSessionsOnPasswordReset: true,
       async sendResetPassword({ user, token }) {
+        if (!(await resets.admit(user.id, token))) return;
         // Stored before the answer, sent after it: the answer must not wait for the mail server, or
         // its delay would tell that the address has an account. Useless once the link expires.
         await mail.enqueue(resetPasswordMessage(user.email, resetLink(settings.publicUrl, token)), RESET_TOKEN_SECONDS);

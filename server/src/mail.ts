@@ -102,7 +102,17 @@ export interface MailQueueTiming {
 
 const defaultTiming: MailQueueTiming = { leaseMs: 2 * 60_000, checkEveryMs: 15_000, retryAfterMs: 30_000 };
 
-export function createMailQueue(mailer: Mailer, store: MailStore, secret: string, timing: Partial<MailQueueTiming> = {}): MailQueue {
+/**
+ * `stillWanted` is asked before every try: a mail it turns down (its link has ended) is dropped,
+ * so a mail server that was down is not sent mails nobody can use.
+ */
+export function createMailQueue(
+  mailer: Mailer,
+  store: MailStore,
+  secret: string,
+  timing: Partial<MailQueueTiming> = {},
+  stillWanted: (message: MailMessage) => Promise<boolean> = async () => true,
+): MailQueue {
   const { leaseMs, checkEveryMs, retryAfterMs } = { ...defaultTiming, ...timing };
   const key = sealingKey(secret);
   const pending = new Set<Promise<void>>();
@@ -119,6 +129,7 @@ export function createMailQueue(mailer: Mailer, store: MailStore, secret: string
   };
 
   async function deliver(id: string, message: MailMessage, attempts: number, expiresAt: number): Promise<void> {
+    if (!(await stillWanted(message))) return store.remove(id);
     try {
       await mailer.send(message);
     } catch (error) {

@@ -17,8 +17,9 @@ export function storedRateLimitKey(key: string): string {
   return key.replace(tokenInPath, (_match, token: string) => `|/reset-password/#${createHash('sha256').update(token).digest('base64url')}`);
 }
 
-/** Rows older than the longest window of any rule (one minute) are dropped, once a minute. */
-const KEEP_MS = 60_000;
+/** Rows older than the longest window of any counter (the reset mails' hour) are dropped, once a minute. */
+const KEEP_MS = 60 * 60_000;
+const PRUNE_EVERY_MS = 60_000;
 
 export function rateLimitStore(db: Db): RateLimitStore {
   const counters = new Map<string, RequestCounter>();
@@ -34,7 +35,7 @@ export function rateLimitStore(db: Db): RateLimitStore {
       if (!counter) counters.set(kind, (counter = createRequestCounter(db, rule)));
       const wait = await counter(storedRateLimitKey(key));
       const now = Date.now();
-      if (now - prunedAt > KEEP_MS) {
+      if (now - prunedAt > PRUNE_EVERY_MS) {
         prunedAt = now;
         await db.query(prune, [now - KEEP_MS]);
       }
