@@ -43,6 +43,8 @@ describe('trendVerdict', () => {
     ['mixed units, shown in kg', [at(2024, 3, 1, 176.3696, Measurement.lbs), at(2024, 3, 8, 70)], Measurement.kg, 75, -1, '2024-4-5'],
     ['mixed units, shown in lb', [at(2024, 3, 1, 176.3696, Measurement.lbs), at(2024, 3, 8, 70)], Measurement.lbs, 0, -2.20462, null],
     ['a month across the end of a year', [at(2024, 12, 20, 80), at(2024, 12, 27, 70)], Measurement.kg, 76, -1, '2025-1-17'],
+    // Trend 80, then 79: a kilogram in 27 days; 4 more to the goal take 108 days.
+    ['a record 27 days back, on the first of the 28 days', [at(2024, 2, 10, 80), at(2024, 3, 8, 70)], Measurement.kg, 75, -0.2592593, '2024-6-24'],
   ])('%s', (_name, weights, unit, goal, rate, reachDay) => {
     const verdict = trendVerdict(weights, unit, goal);
     expect(verdict.ratePerWeek).toBeCloseTo(rate, 6);
@@ -53,6 +55,7 @@ describe('trendVerdict', () => {
     ['no records', []],
     ['one record', [at(2024, 3, 8, 70)]],
     ['only one record in the last 28 days', [at(2024, 2, 1, 90), at(2024, 3, 8, 70)]],
+    ['the other record 28 days back, on a 29th day', [at(2024, 2, 9, 80), at(2024, 3, 8, 70)]],
   ])('has no rate with %s', (_name, weights) => {
     expect(trendVerdict(weights, Measurement.kg, 75)).toEqual({ ratePerWeek: null, reachDay: null });
   });
