@@ -66,4 +66,24 @@ describe('AppearanceService', () => {
     expect([service.appearance, service.isDark]).toEqual(['light', false]);
     expect(notified).toBe(4);
   });
+
+  it.each([
+    ['"System"', 'system', '"system"'],
+    ['"Light", the look already shown', 'light', '"dark"'],
+  ] as const)('a choice of %s made while the stored look is still being read is kept when the read comes', async (_name, chosen, storedAfter) => {
+    let answer = () => undefined as void;
+    const slow = new (class extends FakeKeyValueStore {
+      protected override async read(key: string) {
+        await new Promise<void>((resolve) => (answer = resolve));
+        return super.read(key);
+      }
+    })();
+    slow.entries.set('appearance', '"dark"');
+    setKeyValueStore(slow);
+    const service = new AppearanceService(new FakeDevice());
+    await service.setAppearance(chosen);
+    answer();
+    await service.loaded;
+    expect([service.appearance, service.isDark, slow.entries.get('appearance')]).toEqual([chosen, false, storedAfter]);
+  });
 });
