@@ -72,15 +72,23 @@ describe('AppearanceService', () => {
     ['"Light", the look already shown', 'light', '"dark"'],
   ] as const)('a choice of %s made while the stored look is still being read is kept when the read comes', async (_name, chosen, storedAfter) => {
     let answer = () => undefined as void;
+    let held = () => undefined as void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
     const slow = new (class extends FakeKeyValueStore {
+      // Reads what is stored now, and answers late.
       protected override async read(key: string) {
-        await new Promise<void>((resolve) => (answer = resolve));
-        return super.read(key);
+        const text = await super.read(key);
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+          held();
+        });
+        return text;
       }
     })();
     slow.entries.set('appearance', '"dark"');
     setKeyValueStore(slow);
     const service = new AppearanceService(new FakeDevice());
+    await holding;
     await service.setAppearance(chosen);
     answer();
     await service.loaded;
