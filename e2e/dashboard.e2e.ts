@@ -93,6 +93,37 @@ test.describe('the dashboard', () => {
     expect(((await stored.json()) as { documents: { fields: { weight: number } }[] }).documents.map((document) => document.fields.weight)).toEqual([79.5]);
   });
 
+  test("a message on the screen while the tablet's settings drawer slides in keeps beside the drawer in every frame", async ({ page }) => {
+    test.skip((page.viewportSize()?.width ?? 0) < 720, 'phones show the settings in the page, not in a drawer');
+    await signUp(page, uniqueEmail('drawer'));
+    await logWeight(page, '80');
+    await expect(page.getByText('Record added, nice work!')).toBeVisible();
+    // Every frame of the next 800 ms: the bar's left and right edges, and the drawer's left edge while it is there.
+    const frames = page.evaluate(
+      () =>
+        new Promise<[number, number, number | null][]>((resolve) => {
+          const seen: [number, number, number | null][] = [];
+          const start = performance.now();
+          const frame = () => {
+            const bar = document.querySelector('.MuiSnackbar-root')?.getBoundingClientRect();
+            const drawer = document.querySelector('.MuiDrawer-paper')?.getBoundingClientRect();
+            if (bar) seen.push([Math.round(bar.left), Math.round(bar.right), drawer ? Math.round(drawer.left) : null]);
+            if (performance.now() - start < 800) requestAnimationFrame(frame);
+            else resolve(seen);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await settingsButton(page).click();
+    const seen = await frames;
+    const sliding = seen.filter(([, , drawerLeft]) => drawerLeft !== null);
+    expect(sliding.length).toBeGreaterThan(5);
+    // 8 between the bar and the drawer wherever the drawer is on its way in.
+    expect(sliding.filter(([, barRight, drawerLeft]) => barRight > drawerLeft! - 8)).toEqual([]);
+    // The drawer ends 380 wide on the 1024 screen; the bar is in the middle of the rest.
+    expect(sliding.at(-1)).toEqual([178, 466, 644]);
+  });
+
   test('a second weigh-in on the same day replaces the first', async ({ page }) => {
     await signUp(page, uniqueEmail('sameday'));
     await logWeight(page, '80');
