@@ -51,6 +51,33 @@ describe.each(databaseTargets)('calls from a native shell on $name', (target) =>
     if (allowed) expect(response.headers.get('access-control-allow-methods')).toContain('PUT');
   });
 
+  it.each([
+    ['PUT', '/api/users/me/weight/2024-05-17', 'authorization, content-type'],
+    ['GET', '/api/users/me/weight', 'authorization'],
+    ['POST', '/api/users/me/batch', 'Authorization,Content-Type'],
+  ])("a shell's preflight of %s %s with %j is let through as a browser needs it", async (method, route, requested) => {
+    const response = await fetch(`${server.url}${route}`, {
+      method: 'OPTIONS',
+      headers: { origin: native, 'access-control-request-method': method, 'access-control-request-headers': requested },
+    });
+    expect(response.status).toBe(204);
+    expect({
+      origin: response.headers.get('access-control-allow-origin'),
+      methods: response.headers.get('access-control-allow-methods'),
+      headers: response.headers.get('access-control-allow-headers'),
+      credentials: response.headers.get('access-control-allow-credentials'),
+      maxAge: response.headers.get('access-control-max-age'),
+      vary: response.headers.get('vary'),
+    }).toEqual({
+      origin: 'capacitor://localhost',
+      methods: 'GET, POST, PUT, PATCH, DELETE',
+      headers: 'content-type, accept, authorization',
+      credentials: null,
+      maxAge: '600',
+      vary: 'Origin',
+    });
+  });
+
   it('a foreign origin is refused: no sign-in, no writes, and no CORS answer to its reads', async () => {
     const email = uniqueEmail('victim');
     const own = new TestClient(server.url);
