@@ -1,8 +1,9 @@
 // The failover suite (npm run test:cluster): the local cluster under writes from several signed-in
 // clients through HAProxy, while (1) the primary's Patroni and PostgreSQL are killed, (2) the
 // primary is cut off from the others by nftables rules, (3) the primary's PostgreSQL and (4) the
-// whole primary node are frozen for 20 s and thawed, (5) one Heftly instance is killed. After
-// each: every acknowledged write is stored, writes resumed within 30 s, every failed answer was a
+// whole primary node are frozen for 20 s and thawed, (5) one Heftly instance is killed with
+// requests in it (a sign-up or reset must not run twice), (6) etcd is compacted and defragmented,
+// (7) one address holds 2,100 slow connections while another client is served. After each: every acknowledged write is stored, writes resumed within 30 s, every failed answer was a
 // 503 with Retry-After and the JSON error, and the clients are still signed in on both instances.
 // Needs root (nftables, podman); installs its Debian packages and builds the nodes' image when missing.
 import { execFileSync } from 'node:child_process';

@@ -52,6 +52,7 @@ export interface Member {
   role: string;
   state: string;
   lag?: number | string;
+  timeline?: number;
 }
 
 const isRoot = process.getuid?.() === 0;
@@ -519,7 +520,11 @@ export class LocalCluster {
     if (!sync) trouble.push('no synchronous standby: commits are acknowledged with one copy only');
     for (const member of members) {
       if (member.role === 'leader') continue;
-      if (member.state !== 'streaming') trouble.push(`${member.name} is ${member.state}, not streaming from the leader`);
+      if (member.state !== 'streaming' && leader?.timeline !== undefined && member.timeline !== undefined && member.timeline < leader.timeline)
+        trouble.push(
+          `${member.name} is ${member.state} on timeline ${member.timeline}, behind the leader's ${leader.timeline}: if it stays so, deploy/local-cluster reinit ${member.name.slice(-1)}`,
+        );
+      else if (member.state !== 'streaming') trouble.push(`${member.name} is ${member.state}, not streaming from the leader`);
       else if (typeof member.lag !== 'number' || member.lag > 1024 * 1024) trouble.push(`${member.name} lags the leader by ${member.lag ?? 'unknown'} bytes`);
     }
     try {
@@ -534,7 +539,8 @@ export class LocalCluster {
       for (const row of csv.split('\n').slice(1)) {
         const [proxy, server, , , current, , , , , , , , , , , , , status] = row.split(',');
         if (!proxy || !server || server === 'FRONTEND' || server === 'BACKEND' || proxy === 'stats') continue;
-        lines.push(`haproxy ${proxy}/${server}\t${status}\tsessions ${current}`);
+        const state = proxy === 'postgres' ? (status === 'UP' ? 'primary' : 'not primary') : status;
+        lines.push(`haproxy ${proxy}/${server}\t${state}\tsessions ${current}`);
         if (proxy === 'heftly_instances' && status !== 'UP') trouble.push(`HAProxy finds instance ${server} ${status}`);
       }
       if (!csv.split('\n').some((row) => row.startsWith('postgres,') && row.split(',')[17] === 'UP'))
@@ -544,6 +550,34 @@ export class LocalCluster {
     }
     lines.push(...(trouble.length > 0 ? trouble.map((text) => `! ${text}`) : ['no trouble found']));
     return lines;
+  }
+
+  /**
+   * Makes node `n` a replica again from a fresh copy of the leader (Patroni's reinit): for a node
+   * whose PostgreSQL went its own way (a diverged timeline that pg_rewind could not mend).
+   */
+  reinit(n: number): string {
+    const name = `patroni${n}` as Component;
+    if (!this.pid(name)) throw new Error(`node ${n}'s Patroni is not running`);
+    return execFileSync(
+      'podman',
+      [
+        ...PODMAN,
+        'exec',
+        this.container(name),
+        'patronictl',
+        '-c',
+        path.join(this.conf, `patroni${n}.yml`),
+        'reinit',
+        'heftly',
+        `node${n}`,
+        '--force',
+        '--wait',
+      ],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    ).toString();
   }
 
   /** True when no part of this cluster runs. */
@@ -635,6 +669,8 @@ async function main(): Promise<void> {
     // The data stays unless its deletion is asked for by name.
     if (rest.includes('--delete')) cluster.remove();
     console.log(rest.includes('--delete') ? `Heftly cluster down; ${defaultState} deleted` : `Heftly cluster down; its data is kept in ${defaultState}`);
+  } else if (command === 'reinit' && NODES.includes(Number(rest[0]) as (typeof NODES)[number])) {
+    console.log(cluster.reinit(Number(rest[0])));
   } else if (command === 'compact') {
     console.log(`etcd compacted up to revision ${cluster.compactEtcd()} and defragmented`);
   } else if (command === 'status') {
@@ -644,7 +680,7 @@ async function main(): Promise<void> {
     }
     for (const line of await cluster.status()) console.log(line);
   } else {
-    console.error('usage: deploy/local-cluster up | down [--delete] | status | compact');
+    console.error('usage: deploy/local-cluster up | down [--delete] | status | compact | reinit 1|2|3');
     process.exit(2);
   }
 }
