@@ -403,8 +403,16 @@ export class LocalCluster {
     });
   }
 
+  /**
+   * Waits until instance `n` answers. One that ends before (its start met the database between
+   * two primaries, say) is started again, as a service manager restarts it on a host.
+   */
   async waitInstance(n: number, ms = 30_000): Promise<void> {
-    await waitFor(`Heftly instance ${n} to answer`, ms, async () => (await getJson(`http://127.0.0.1:${ports.heftly(n)}/api/health`)).status === 200);
+    const name = `heftly${n}` as Component;
+    await waitFor(`Heftly instance ${n} to answer`, ms, async () => {
+      if (this.pid(name) === null) this.start(name);
+      return (await getJson(`http://127.0.0.1:${ports.heftly(n)}/api/health`)).status === 200;
+    });
   }
 
   /** Waits until every instance answers, straight and through HAProxy's HTTP front. */
@@ -438,8 +446,12 @@ export class LocalCluster {
     await this.waitHealthy(3, 120_000);
     this.start('haproxy');
     await this.waitFront();
-    for (const n of INSTANCES) this.start(`heftly${n}` as Component);
-    for (const n of INSTANCES) await this.waitInstance(n, 60_000);
+    // One after the other: an instance that starts while another migrates the database waits for
+    // the migrator's lock, and past its pool's 5 s statement limit that wait ends its start.
+    for (const n of INSTANCES) {
+      this.start(`heftly${n}` as Component);
+      await this.waitInstance(n, 60_000);
+    }
     await this.waitBalanced();
   }
 
