@@ -19,6 +19,7 @@ import { createRecordStore } from './db/records.js';
 import { bindRequestLogger, clipForLog, newRequestId, rootLogger } from './log.js';
 import { createOutageLog } from './outage_log.js';
 import { mailStore } from './db/mail_queue.js';
+import { registerMetrics } from './metrics.js';
 import { createMailer, createMailQueue, type MailQueueTiming } from './mail.js';
 import { pageScriptSources } from './page_scripts.js';
 import { resetMails } from './reset_mails.js';
@@ -105,7 +106,8 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   const mailer = createMailer(settings);
   const secret = resolveAuthSecret(settings);
   const resets = resetMails(db);
-  const mail = createMailQueue(mailer, mailStore(db.kysely), secret, options.mailQueue, resets.stillWanted);
+  const mails = mailStore(db.kysely);
+  const mail = createMailQueue(mailer, mails, secret, options.mailQueue, resets.stillWanted);
   const hasher = createPasswordHasher(options.passwordHashing?.threads, options.passwordHashing?.queue);
   const auth = createAuth({ settings, secret, db, mail, hasher, resets });
 
@@ -130,6 +132,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   };
   const app: FastifyInstance = Fastify(fastifyOptions);
   bindRequestLogger(app);
+  await registerMetrics(app, settings, { db, mail, mailStore: mails });
 
   // Fastify's own parser (which refuses "__proto__" and "constructor.prototype"), plus the checks
   // of bodyProblem, so records and account routes answer such bodies alike on both databases.

@@ -89,6 +89,14 @@ export interface MailQueue {
   start(): void;
   /** Stops looking, and waits for what is still on its way. */
   stop(): Promise<void>;
+  /** What this server's queue did since it started, for the metrics. */
+  stats(): MailQueueStats;
+}
+
+export interface MailQueueStats {
+  sent: number;
+  failedTries: number;
+  givenUp: number;
 }
 
 export interface MailQueueTiming {
@@ -118,6 +126,7 @@ export function createMailQueue(
   const pending = new Set<Promise<void>>();
   let timer: NodeJS.Timeout | undefined;
   let looking = false;
+  const stats: MailQueueStats = { sent: 0, failedTries: 0, givenUp: 0 };
 
   const track = (work: Promise<void>) => {
     const tracked = work.catch((error: unknown) => {
@@ -136,13 +145,16 @@ export function createMailQueue(
       const tries = attempts + 1;
       const again = Date.now() + retryAfterMs * tries;
       const reason = error instanceof Error ? error.message : String(error);
+      stats.failedTries += 1;
       if (again >= expiresAt) {
+        stats.givenUp += 1;
         logError(`A mail could not be sent (${tries} tries) and is given up: ${reason}`);
         return store.remove(id);
       }
       logError(`A mail could not be sent (try ${tries}, again in ${Math.round((again - Date.now()) / 1000)} s): ${reason}`);
       return store.retryLater(id, tries, again);
     }
+    stats.sent += 1;
     await store.remove(id);
   }
 
@@ -150,6 +162,7 @@ export function createMailQueue(
     const now = Date.now();
     for (const mail of await store.claimDue(now, now - leaseMs, 20)) {
       if (mail.expiresAt <= now) {
+        stats.givenUp += 1;
         logError('A queued mail was given up: its link expired before it could be sent');
         await store.remove(mail.id);
         continue;
@@ -158,6 +171,7 @@ export function createMailQueue(
       try {
         message = openMail(mail.sealed, key, mail.id);
       } catch {
+        stats.givenUp += 1;
         logError('A queued mail could not be opened (sealed with another AUTH_SECRET?) and is given up');
         await store.remove(mail.id);
         continue;
@@ -190,6 +204,7 @@ export function createMailQueue(
       timer = undefined;
       while (pending.size > 0) await Promise.all([...pending]);
     },
+    stats: () => ({ ...stats }),
   };
 }
 

@@ -21,6 +21,8 @@ describe('settings', () => {
       nativeOrigins: [],
       maxConnectionsPerAddress: 256,
       maxConnections: null,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
       flags: { health_services: 'false', health_services_ios: 'false' },
     });
   });
@@ -42,6 +44,8 @@ describe('settings', () => {
       SQLITE_SYNCHRONOUS: 'normal',
       MAX_CONNECTIONS_PER_ADDRESS: '64',
       MAX_CONNECTIONS: '5000',
+      METRICS_PORT: '9464',
+      METRICS_HOST: '10.0.0.2',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -56,6 +60,8 @@ describe('settings', () => {
       sqliteSynchronous: 'NORMAL',
       maxConnectionsPerAddress: 64,
       maxConnections: 5000,
+      metricsPort: 9464,
+      metricsHost: '10.0.0.2',
     });
     expect(loadSettings({ PUBLIC_URL: 'http://heftly.test' }).mailFrom).toBe('Heftly <no-reply@heftly.test>');
     expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
@@ -77,6 +83,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['PORT', '80.5'],
     ['HOST', 'local host'],
+    ['METRICS_PORT', 'any'],
     ['DATABASE_URL', 'mysql://db/heftly'],
     ['DATABASE_URL', 'not a url'],
     ['PUBLIC_URL', 'heftly.example.com'],

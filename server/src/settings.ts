@@ -30,6 +30,9 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Connections all clients together may hold open; null: derived from the process's descriptor limit. */
   maxConnections: number | null;
+  /** The Prometheus metrics' own port; absent: no metrics. */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 export class SettingsError extends Error {
@@ -121,13 +124,16 @@ const originsSchema = z.string().transform((text, ctx) => {
   return [...new Set(items.map((item) => item.toLowerCase()))];
 });
 
+const portNumber = z.coerce
+  .number({ error: 'must be a port number from 0 to 65535' })
+  .int({ error: 'must be a port number from 0 to 65535' })
+  .min(0, { error: 'must be a port number from 0 to 65535' })
+  .max(65535, { error: 'must be a port number from 0 to 65535' });
+const hostName = z.string().regex(/^[^\s/]+$/, { error: 'must be a host name or address' });
+
 const shape = {
-  PORT: z.coerce
-    .number({ error: 'must be a port number from 0 to 65535' })
-    .int({ error: 'must be a port number from 0 to 65535' })
-    .min(0, { error: 'must be a port number from 0 to 65535' })
-    .max(65535, { error: 'must be a port number from 0 to 65535' }),
-  HOST: z.string().regex(/^[^\s/]+$/, { error: 'must be a host name or address' }),
+  PORT: portNumber,
+  HOST: hostName,
   DATA_DIR: z.string(),
   SQLITE_SYNCHRONOUS: z
     .string()
@@ -146,6 +152,8 @@ const shape = {
     .number({ error: 'must be a whole number from 1 up' })
     .int({ error: 'must be a whole number from 1 up' })
     .min(1, { error: 'must be a whole number from 1 up' }),
+  METRICS_PORT: portNumber,
+  METRICS_HOST: hostName,
   MAX_CONNECTIONS_PER_ADDRESS: z.coerce
     .number({ error: 'must be a whole number from 1 up' })
     .int({ error: 'must be a whole number from 1 up' })
@@ -203,6 +211,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     nativeOrigins,
     maxConnectionsPerAddress: read(env, 'MAX_CONNECTIONS_PER_ADDRESS') ?? 256,
     maxConnections: read(env, 'MAX_CONNECTIONS') ?? null,
+    metricsPort: read(env, 'METRICS_PORT') ?? null,
+    metricsHost: read(env, 'METRICS_HOST') ?? '127.0.0.1',
   };
 }
 

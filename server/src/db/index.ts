@@ -59,8 +59,38 @@ export interface Db {
    * however often it lets the event loop turn between them.
    */
   snapshot<T>(work: (read: Executor) => Promise<T>): Promise<T>;
+  /** Figures of its connections, read by the metrics. */
+  stats(): DbStats;
   close(): Promise<void>;
 }
+
+export interface DbStats {
+  /** Waits for a connection to write on (SQLite: the one writing connection; PostgreSQL: the pool's) and their total seconds. */
+  connectionWaits: number;
+  connectionWaitSeconds: number;
+  /** Callers waiting for a connection now. */
+  waiting: number;
+  /** Connections open and idle now (SQLite: the read-only ones). */
+  open: number;
+  idle: number;
+  /** SQLite: statements run again because another connection held the write lock. */
+  busyRetries: number;
+}
+
+/** Counts a wait for a connection: time from asking to having it. */
+async function timedWait<T>(stats: DbStats, acquire: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  stats.waiting += 1;
+  try {
+    return await acquire();
+  } finally {
+    stats.waiting -= 1;
+    stats.connectionWaits += 1;
+    stats.connectionWaitSeconds += (performance.now() - started) / 1000;
+  }
+}
+
+const noStats = (): DbStats => ({ connectionWaits: 0, connectionWaitSeconds: 0, waiting: 0, open: 0, idle: 0, busyRetries: 0 });
 
 export const SQLITE_FILE = 'heftly.sqlite';
 
@@ -98,7 +128,7 @@ const SQLITE_BUSY_WAIT_MS = 5000;
  * process on the same folder) holds the write lock, pausing on timers: SQLite's own busy wait
  * sleeps on this thread and would hold every other request, reads and health checks alike.
  */
-async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
+async function whileBusy<T>(run: () => Promise<T>, stats: DbStats): Promise<T> {
   const started = Date.now();
   for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
     try {
@@ -106,6 +136,7 @@ async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
     } catch (error) {
       const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
       if (!busy || Date.now() - started + pause > SQLITE_BUSY_WAIT_MS) throw error;
+      stats.busyRetries += 1;
       await sleep(pause);
     }
   }
@@ -113,16 +144,24 @@ async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
 
 /** Kysely's SQLite dialect, its statements (begin and commit too) waiting for a lock held elsewhere by whileBusy. */
 class WaitingSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly stats: DbStats,
+  ) {
+    super(config);
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver();
     const acquire = driver.acquireConnection.bind(driver);
     const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+    const stats = this.stats;
     driver.acquireConnection = async () => {
-      const connection = await acquire();
+      const connection = await timedWait(stats, acquire);
       let waiting = wrapped.get(connection);
       if (!waiting) {
         waiting = {
-          executeQuery: (query) => whileBusy(() => connection.executeQuery(query)),
+          executeQuery: (query) => whileBusy(() => connection.executeQuery(query), stats),
           streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
         };
         wrapped.set(connection, waiting);
@@ -199,6 +238,10 @@ class SqliteReaders {
     for (const reader of this.idle) reader.file.close();
     this.idle = [];
   }
+
+  counts() {
+    return { open: this.open, idle: this.idle.length };
+  }
 }
 
 type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'sqliteSynchronous'>>;
@@ -216,7 +259,8 @@ function openSqlite(settings: DatabaseSettings): Db {
   file.pragma('foreign_keys = ON');
   // A lock held elsewhere is waited for by whileBusy, off this thread's clock.
   file.pragma('busy_timeout = 0');
-  const kysely = new Kysely<Schema>({ dialect: new WaitingSqliteDialect({ database: withStatementCache(file) }) });
+  const stats = noStats();
+  const kysely = new Kysely<Schema>({ dialect: new WaitingSqliteDialect({ database: withStatementCache(file) }, stats) });
   const readers = new SqliteReaders(fileName);
 
   // Through Kysely, so the statement waits for a transaction in progress on the one connection.
@@ -247,6 +291,7 @@ function openSqlite(settings: DatabaseSettings): Db {
           if (reader.file.inTransaction) reader.file.exec('commit');
         }
       }),
+    stats: () => ({ ...stats, ...readers.counts() }),
     async close() {
       readers.close();
       await kysely.destroy();
@@ -280,6 +325,14 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
         .setIsolationLevel('repeatable read')
         .setAccessMode('read only')
         .execute((trx) => work(executorOn(trx))),
+    stats: () => ({
+      ...noStats(),
+      connectionWaits: pool.waits.count,
+      connectionWaitSeconds: pool.waits.seconds,
+      waiting: pool.waitingCount,
+      open: pool.totalCount,
+      idle: pool.idleCount,
+    }),
     close: () => kysely.destroy(),
   };
 }

@@ -20,6 +20,8 @@ export interface MailStore {
   remove(id: string): Promise<void>;
   /** A mail whose sending failed: unclaimed, to be tried again from `sendAfter`. */
   retryLater(id: string, attempts: number, sendAfter: number): Promise<void>;
+  /** Mails stored and not yet sent or given up, by every instance. */
+  count(): Promise<number>;
 }
 
 export function mailStore(kysely: Kysely<Database>): MailStore {
@@ -53,6 +55,14 @@ export function mailStore(kysely: Kysely<Database>): MailStore {
           claimed.push({ id: row.id, sealed: row.sealed, attempts: Number(row.attempts), expiresAt: Number(row.expires_at) });
       }
       return claimed;
+    },
+
+    async count() {
+      const row = await kysely
+        .selectFrom('mail_queue')
+        .select((eb) => eb.fn.countAll().as('mails'))
+        .executeTakeFirstOrThrow();
+      return Number(row.mails);
     },
 
     async remove(id) {

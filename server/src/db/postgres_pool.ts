@@ -61,26 +61,42 @@ class BoundedClient extends pg.Client {
 
 type ConnectCallback = (error: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void;
 
-/** A pool that notes a failed connect on the request that asked for it. */
-class WatchedPool extends pg.Pool {
+/** A pool that notes a failed connect on the request that asked for it, and counts its waits for a client. */
+export class WatchedPool extends pg.Pool {
+  /** Waits for a client (its own queries take one through connect, as Kysely does) and their total seconds. */
+  readonly waits = { count: 0, seconds: 0 };
+
   override connect(): Promise<pg.PoolClient>;
   override connect(callback: ConnectCallback): void;
   override connect(callback?: ConnectCallback): Promise<pg.PoolClient> | void {
     const watch = outageWatch();
+    const started = performance.now();
+    const waited = () => {
+      this.waits.count += 1;
+      this.waits.seconds += (performance.now() - started) / 1000;
+    };
     if (callback) {
       return super.connect((error, client, done) => {
+        waited();
         if (error) noteDatabaseError(error, watch);
         callback(error, client, done);
       });
     }
-    return super.connect().catch((error: Error) => {
-      noteDatabaseError(error, watch);
-      throw error;
-    });
+    return super.connect().then(
+      (client) => {
+        waited();
+        return client;
+      },
+      (error: Error) => {
+        waited();
+        noteDatabaseError(error, watch);
+        throw error;
+      },
+    );
   }
 }
 
-export function createPostgresPool(connectionString: string, max = 10): pg.Pool {
+export function createPostgresPool(connectionString: string, max = 10): WatchedPool {
   return new WatchedPool({
     connectionString,
     max,
