@@ -20,7 +20,8 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
-const buildOnce = 'native_build.e2e.ts';
+const builds = ['native_build.e2e.ts', 'native_session.e2e.ts'];
+const phone = { width: 390, height: 844 };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -41,9 +42,11 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'phone', testIgnore: buildOnce, use: { viewport: { width: 390, height: 844 }, isMobile: false, hasTouch: true } },
-    { name: 'tablet', testIgnore: buildOnce, use: { viewport: { width: 1024, height: 768 }, hasTouch: true } },
-    // Builds that write shared folders run once, not once per screen size.
-    { name: 'build', testMatch: buildOnce },
+    { name: 'phone', testIgnore: builds, use: { viewport: phone, isMobile: false, hasTouch: true } },
+    { name: 'tablet', testIgnore: builds, use: { viewport: { width: 1024, height: 768 }, hasTouch: true } },
+    // Tests that build the client run once, not once per screen size, and one after the other:
+    // Vite refuses a second build of this project while one runs.
+    { name: 'build', testMatch: 'native_build.e2e.ts' },
+    { name: 'shell', testMatch: 'native_session.e2e.ts', dependencies: ['build'], use: { viewport: phone, isMobile: false, hasTouch: true } },
   ],
 });

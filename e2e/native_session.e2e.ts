@@ -53,8 +53,6 @@ test.use({
 
 test.describe("the phone apps' session", () => {
   test.describe.configure({ mode: 'serial' });
-  // The same flow at any size; the session is what is tested.
-  test.skip(({ viewport }) => (viewport?.width ?? 0) > 500, 'runs at phone size');
   let api: RunningServer;
   let page: { server: Server; origin: string };
   let built: string;
