@@ -2,7 +2,7 @@
 // none, the order of days written with numbers only): cheap enough to run again on the main thread
 // whenever a choice changes, while the file itself is read once, off it.
 import { daysInMonth } from '../../../common/iso_date';
-import { EARLIEST_DAY, weightRefusal } from '../../../common/limits';
+import { EARLIEST_DAY, MAX_BODY_FAT, MIN_BODY_FAT, weightRefusal } from '../../../common/limits';
 import { convertAmount, Measurement } from '../models/measurement';
 import { Weight } from '../models/weight';
 import { DateTime } from './date_time';
@@ -157,6 +157,17 @@ function stored(amount: number, unit: WrittenUnit, displayUnit: Measurement): [n
 
 const WRITTEN_UNITS: readonly WrittenUnit[] = [Measurement.kg, Measurement.lbs, 'st', 'g'];
 
+/**
+ * A body fat as the sheet takes it, "24,5" or "24.5 %" to one decimal; none for an empty field or
+ * one outside 1 to 75 %, which leaves the weigh-in as it is (its weight is what the import is for).
+ */
+function fatOf(text: string | undefined): number | undefined {
+  const match = /^(\d+(?:[.,]\d+)?)\s*%?$/.exec(text?.trim() ?? '');
+  if (!match) return undefined;
+  const value = Number(toFixedExact(number(match[1] ?? ''), 1));
+  return value >= MIN_BODY_FAT && value <= MAX_BODY_FAT ? value : undefined;
+}
+
 /** The weigh-ins of a file's entries and the entries refused and why. */
 export function resolveEntries(file: FileEntries, options: ImportOptions): ImportRead {
   const { entries } = file;
@@ -216,7 +227,7 @@ export function resolveEntries(file: FileEntries, options: ImportOptions): Impor
     const kept = byDay.get(day);
     // The latest weigh-in of a day wins, as a second one on the sheet replaces the first, whatever the order of the lines.
     const later = !kept || kept.weight.date.millisecondsSinceEpoch <= date.millisecondsSinceEpoch;
-    const weight = later ? new Weight(value, date, measurement, entry.source === '' ? undefined : entry.source) : kept.weight;
+    const weight = later ? new Weight(value, date, measurement, entry.source === '' ? undefined : entry.source, fatOf(entry.fat)) : kept.weight;
     byDay.set(day, { weight, lines: (kept?.lines ?? 0) + 1 });
   });
   const kept = [...byDay.values()];

@@ -32,6 +32,8 @@ export interface Columns {
   weight: number;
   unit: number | null;
   source: number | null;
+  /** Body fat in percent, as smart scales write it ("Body Fat (%)", "Fat %", "bodyFat"). */
+  fat: number | null;
   /** The unit the weight's name gives ("Weight (st)"), as written. */
   headerUnit: string | null;
 }
@@ -42,6 +44,8 @@ const MOMENT_WORDS = ['at', 'when'];
 const WEIGHT_WORDS = ['weight', 'kg', 'kgs', 'lb', 'lbs', 'mass'];
 /** Words a plain weight name holds ("Body weight (kg)"); "Weight trend" or "Fat mass" hold more. */
 const PLAIN_WEIGHT_WORDS = [...WEIGHT_WORDS, 'body', 'in', 'kilograms', 'pounds', 'st', 'stones', 'g', 'grams', 'value'];
+
+const FAT_MASS_WORDS = ['mass', 'free', 'weight', 'kg', 'kgs', 'lb', 'lbs', 'g'];
 
 /** Where the date, the weight and the rest are among `names`; null without a date and a weight. */
 export function findColumns(names: readonly string[]): Columns | null {
@@ -62,5 +66,15 @@ export function findColumns(names: readonly string[]): Columns | null {
   const unit = only(['unit', 'units']);
   const source = only(['source']);
   const headerUnit = weightColumn.parts.find((part) => unitOf(part) !== null) ?? null;
-  return { date, time: time < 0 ? null : time, weight, unit: unit < 0 ? null : unit, source: source < 0 ? null : source, headerUnit };
+  // A share of fat, not a mass of it ("Fat mass (kg)") or the rest ("Fat-free mass").
+  const fat = named.findIndex((parts, index) => index !== weight && index !== date && parts.includes('fat') && !has(parts, FAT_MASS_WORDS));
+  return {
+    date,
+    time: time < 0 ? null : time,
+    weight,
+    unit: unit < 0 ? null : unit,
+    source: source < 0 ? null : source,
+    fat: fat < 0 ? null : fat,
+    headerUnit,
+  };
 }

@@ -124,6 +124,7 @@ export function csvEntries(text: string): FileEntries {
       weight: field(row, columns.weight),
       unit: field(row, columns.unit),
       source: field(row, columns.source),
+      ...(columns.fat === null ? {} : { fat: field(row, columns.fat) }),
       ...(row.badQuotes ? { broken: 'a quote in the line is not closed or stands inside a field' } : {}),
     };
   });

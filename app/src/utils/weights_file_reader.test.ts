@@ -127,6 +127,47 @@ describe('spreadsheet and tracker CSV files', () => {
   });
 });
 
+describe('body fat beside the weight', () => {
+  const fats = (file: ReturnType<typeof read>) => file.weights.map((weight) => [weight.date.toIso().slice(0, 10), weight.amount, weight.fat]);
+
+  it.each([
+    [
+      "a scale's body-composition columns: the share of fat is read, its mass is not",
+      [
+        'Date;Weight (kg);Fat mass (kg);Body Fat (%);Muscle mass (kg)',
+        '2026-12-16;80,6;19,7;24,46 %;35',
+        '2026-12-17;80,4;19,6;24,4;35',
+        '2026-12-18;80,1;;;',
+      ].join('\n'),
+      [
+        ['2026-12-16', 80.6, 24.5],
+        ['2026-12-17', 80.4, 24.4],
+        ['2026-12-18', 80.1, undefined],
+      ],
+    ],
+    [
+      "Heftly's own export with its fat column; a value no one can have is left out, the weight kept",
+      'date,weight,unit,source,fat\n2026-12-17,80.4,kg,,24.5\n2026-12-18,176.4,lbs,,80\n',
+      [
+        ['2026-12-17', 80.4, 24.5],
+        ['2026-12-18', 176.4, undefined],
+      ],
+    ],
+    [
+      'a JSON record with a bodyFat key',
+      '[{"date":"2026-12-17","weight":80.4,"bodyFat":23.9},{"date":"2026-12-18","weight":80.1}]',
+      [
+        ['2026-12-17', 80.4, 23.9],
+        ['2026-12-18', 80.1, undefined],
+      ],
+    ],
+  ])('%s', (_case, file, expected) => {
+    const read_ = read(file);
+    expect(read_.refused).toEqual([]);
+    expect(fats(read_)).toEqual(expected);
+  });
+});
+
 describe('JSON exports', () => {
   it('an object holding its records, date and time apart, a unit per record', () => {
     const back = read(sample('tracker.json'));

@@ -21,6 +21,8 @@ export interface FileEntry {
   /** The unit written beside the weight in a field of its own; empty when none. */
   readonly unit: string;
   readonly source: string;
+  /** The body fat in percent as written, when the file has a column of it. */
+  readonly fat?: string;
   /** Why the line cannot be trusted at all (a broken quote). */
   readonly broken?: string;
 }

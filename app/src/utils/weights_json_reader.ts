@@ -63,6 +63,7 @@ export function jsonEntries(source: string): FileEntries {
       // A key's own unit ("weight_kg") is the record's unit unless a unit field says otherwise.
       unit: (inner ? text(inner.unit) : text(at(columns.unit))) || (columns.headerUnit ?? ''),
       source: text(at(columns.source)),
+      ...(columns.fat === null ? {} : { fat: text(at(columns.fat)) }),
     };
   });
   if (!any) throw new ImportFormatError('The JSON file has no records with a date and a weight');
