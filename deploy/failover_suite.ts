@@ -388,6 +388,17 @@ async function main(): Promise<void> {
 
     // (1) The primary's Patroni and PostgreSQL die at once.
     let primary = await cluster.waitHealthy(3, 120_000);
+    // Patroni's REST API takes no switchover from whoever can reach it; with its credentials the same request is heard.
+    const switchover = (authorization?: string) =>
+      fetch(`http://127.0.0.1:${ports.patroni(primary)}/switchover`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+        body: JSON.stringify({ leader: `node${primary}`, candidate: 'node0' }),
+        signal: AbortSignal.timeout(5000),
+      }).then((response) => response.status);
+    const refused = await switchover();
+    const heard = await switchover(`Basic ${Buffer.from(`patroni:${cluster.secrets.restapi}`).toString('base64')}`);
+    check("Patroni's REST API refuses a switchover without its credentials", refused === 401 && heard !== 401, `without ${refused}, with ${heard}`);
     await phase(
       'primary killed',
       async () => {

@@ -44,6 +44,8 @@ interface Secrets {
   replication: string;
   heftlyDb: string;
   authSecret: string;
+  /** Patroni's REST API, for its writes. */
+  restapi: string;
 }
 
 /** A Patroni member as GET /cluster lists it. */
@@ -182,10 +184,17 @@ export class LocalCluster {
     for (const dir of [this.state, this.conf, this.run, this.logs]) mkdirSync(dir, { recursive: true });
     chmodSync(this.state, 0o755);
     const secretsFile = path.join(this.state, 'secrets.json');
-    if (!existsSync(secretsFile)) {
-      const secret = () => randomBytes(24).toString('hex');
-      writeFileSync(secretsFile, JSON.stringify({ superuser: secret(), replication: secret(), heftlyDb: secret(), authSecret: secret() }), { mode: 0o600 });
-    }
+    const kept = existsSync(secretsFile) ? (JSON.parse(readFileSync(secretsFile, 'utf8')) as Partial<Secrets>) : {};
+    const secret = () => randomBytes(24).toString('hex');
+    const secrets: Secrets = {
+      superuser: kept.superuser ?? secret(),
+      replication: kept.replication ?? secret(),
+      heftlyDb: kept.heftlyDb ?? secret(),
+      authSecret: kept.authSecret ?? secret(),
+      // Made for a cluster whose folder predates it, too.
+      restapi: kept.restapi ?? secret(),
+    };
+    writeFileSync(secretsFile, JSON.stringify(secrets), { mode: 0o600 });
     writeFileSync(path.join(this.state, 'image'), image);
     const values = { STATE: this.state, CONF: this.conf, PG_BIN, DB_PASSWORD: this.secrets.heftlyDb, MAXCONN: '400' };
     const patroni = readFileSync(path.join(deployDir, 'patroni', 'patroni.yml'), 'utf8');
@@ -315,8 +324,9 @@ export class LocalCluster {
       return this.startContainer(name, ['etcd', '--data-dir', path.join(this.state, `etcd${n}`)], { env });
     }
     if (name.startsWith('patroni')) {
-      const { superuser, replication, heftlyDb } = this.secrets;
+      const { superuser, replication, heftlyDb, restapi } = this.secrets;
       const secrets = {
+        PATRONI_RESTAPI_PASSWORD: restapi,
         PATRONI_SUPERUSER_PASSWORD: superuser,
         PATRONI_REPLICATION_PASSWORD: replication,
         PATRONI_REWIND_PASSWORD: superuser,
