@@ -11,7 +11,6 @@ import { useRead, useWatch } from '../../pods/registry';
 import { weightPod } from '../../pods/weight_pod';
 import { Strings } from '../../strings';
 import { TextStyleHelper, TextStyles } from '../../text_style';
-import { AppTheme } from '../../theme';
 import { tone } from '../../tones';
 import { graphDate } from '../../utils/utils';
 
@@ -26,15 +25,29 @@ export function OutboxSection() {
       {outbox.entries.map((entry) => {
         const weight = Weight.fromJson(entry.fields);
         return (
-          <li key={entry.day} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, padding: '4px 0', ...TextStyles.small }}>
-            <span style={TextStyleHelper.bold(TextStyles.small)}>{`${graphDate(weight.date)}: ${historyAmountText(weight, unit)}`}</span>
+          <li
+            key={entry.day}
+            style={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: '4px 8px',
+              padding: '4px 0',
+              textAlign: 'center',
+              ...TextStyles.small,
+            }}
+          >
+            <span
+              style={{ ...TextStyleHelper.bold(TextStyles.small), whiteSpace: 'nowrap' }}
+            >{`${graphDate(weight.date)}: ${historyAmountText(weight, unit)}`}</span>
             {entry.refused === null ? (
               <span style={{ padding: '1px 8px', borderRadius: 100, border: `1px solid ${tone('navy-text')}`, color: tone('navy-text') }}>
                 {strings.waitingToSync}
               </span>
             ) : (
               <>
-                <span style={{ color: AppTheme.negative, overflowWrap: 'anywhere' }}>{strings.refusedBecause(entry.refused)}</span>
+                <span style={{ color: tone('red-text'), overflowWrap: 'anywhere' }}>{strings.refusedBecause(entry.refused)}</span>
                 <Button variant="outlined" onClick={() => void weights.deleteRecord(weight)} sx={smallButtonSx}>
                   {strings.delete}
                 </Button>
