@@ -37,15 +37,21 @@ describe('serving the app', () => {
     expect(await (await fetch(`${server.url}/api/client-config`)).json()).toEqual({ sentryDsn: 'https://abc@o42.ingest.example.io/7' });
   });
 
-  it('sends the security headers, letting the page reach its crash reporting host', async () => {
-    const response = await fetch(`${server.url}/api/health`);
-    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(response.headers.get('x-frame-options')).toBe('DENY');
-    expect(response.headers.get('referrer-policy')).toBeTruthy();
-    const csp = response.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toMatch(/connect-src 'self' https:\/\/o42\.ingest\.example\.io(;|$)/);
+  it('sends the security headers, letting the page reach its crash reporting host; API answers allow nothing to load or frame them', async () => {
+    for (const route of ['/', '/api/health', '/api/users/me']) {
+      const response = await fetch(`${server.url}${route}`);
+      expect(response.headers.get('x-content-type-options'), route).toBe('nosniff');
+      expect(response.headers.get('x-frame-options'), route).toBe('DENY');
+      expect(response.headers.get('referrer-policy'), route).toBe('strict-origin-when-cross-origin');
+      expect(response.headers.get('cross-origin-opener-policy'), route).toBe('same-origin');
+    }
+    const page = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+    expect(page).toContain("script-src 'self'");
+    expect(page).toContain("frame-ancestors 'none'");
+    expect(page).toMatch(/connect-src 'self' https:\/\/o42\.ingest\.example\.io(;|$)/);
+    for (const route of ['/api/health', '/api/users/me', '/api/no-such-route']) {
+      expect((await fetch(`${server.url}${route}`)).headers.get('content-security-policy'), route).toBe("default-src 'none';frame-ancestors 'none'");
+    }
   });
 
   it.each(['a b', '[zz', 'heftly.test:port'])('answers a request with the Host header %j with 400, not a failure', async (host) => {
@@ -139,7 +145,7 @@ describe('serving the built client', () => {
   });
 
   it("allows the page's own lines by their hash, and scripts otherwise only from the server", async () => {
-    for (const route of ['/', '/api/health']) {
+    for (const route of ['/', '/history/2022']) {
       const policy = (await fetch(`${server.url}${route}`)).headers.get('content-security-policy') ?? '';
       expect(policy.split(';')).toContain("script-src 'self' 'sha256-fLorHoH2bSTVGeyxdIMpFtkBS51dC9QHlu0ytwVZ33o='");
     }

@@ -9,7 +9,7 @@ import type { Settings } from './settings.js';
 
 const readOnly = new Set(['GET', 'HEAD']);
 
-const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+export const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 /** The route found as well as the address sent: the router decodes escapes ("/%61pi/…" is "/api/…"). */
 const toApi = (request: FastifyRequest) => isApiPath(request.url) || isApiPath(request.routeOptions.url ?? '');

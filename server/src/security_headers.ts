@@ -1,10 +1,12 @@
 // The security headers of every answer, and the content security policy of the app's pages, by
-// the helmet library. Its middleware is built once at start and run on every request (the
-// library's Fastify plugin builds it again for each request, which cost the records routes about
-// a fifth of their requests per second in the bench).
+// the helmet library. Pages get its middleware, built once at start (the library's Fastify plugin
+// builds it again for each request, which cost the records routes about a fifth of their requests
+// per second in the bench). API answers are JSON, never a document: they get one fixed set of
+// headers, taken from the library once, with a policy that allows nothing and no framing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { isApiPath } from './cross_origin.js';
 import type { Settings } from './settings.js';
 
 type Directives = NonNullable<Exclude<HelmetOptions['contentSecurityPolicy'], boolean | undefined>['directives']>;
@@ -70,6 +72,19 @@ function headers(settings: Settings, directives: Directives, framed: boolean) {
 
 type Middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void;
 
+/** The policy of answers that are not documents: nothing may load from them or frame them. */
+const apiPolicy: Directives = { defaultSrc: ["'none'"], frameAncestors: ["'none'"] };
+
+/** The headers a middleware sets, taken once. */
+function headersOf(middleware: Middleware): [string, string][] {
+  const taken: [string, string][] = [];
+  const response = { setHeader: (name: string, value: unknown) => void taken.push([name, String(value)]), removeHeader: () => undefined };
+  middleware({ headers: {} } as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error as Error;
+  });
+  return taken;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, pageScripts: () => readonly string[]): void {
   const forApp: Middleware = headers(settings, appPolicy(settings, pageScripts), false);
   // Built as the routes are declared, so a policy the library refuses stops the start.
@@ -78,7 +93,12 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     const own = route.config?.ownPolicy;
     if (own && !forPages.has(own)) forPages.set(own, headers(settings, own, true));
   });
+  const forApi = headersOf(headers(settings, apiPolicy, false));
   app.addHook('onRequest', (request, reply, done) => {
+    if (isApiPath(request.url)) {
+      for (const [name, value] of forApi) reply.raw.setHeader(name, value);
+      return done();
+    }
     const own = request.routeOptions.config.ownPolicy;
     const apply = (own && forPages.get(own)) || forApp;
     apply(request.raw, reply.raw, (error) => done(error as Error | undefined));
