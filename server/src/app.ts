@@ -18,6 +18,7 @@ import { createRequestCounter } from './db/rate_limits.js';
 import { createRecordStore } from './db/records.js';
 import { bindRequestLogger, clipForLog, newRequestId, rootLogger } from './log.js';
 import { createOutageLog } from './outage_log.js';
+import { bindRequestDeadline } from './db/wait_limit.js';
 import { mailStore } from './db/mail_queue.js';
 import { registerMetrics } from './metrics.js';
 import { createMailer, createMailQueue, type MailQueueTiming } from './mail.js';
@@ -132,6 +133,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   };
   const app: FastifyInstance = Fastify(fastifyOptions);
   bindRequestLogger(app);
+  bindRequestDeadline(app);
   await registerMetrics(app, settings, { db, mail, mailStore: mails });
 
   // Fastify's own parser (which refuses "__proto__" and "constructor.prototype"), plus the checks

@@ -4,7 +4,10 @@
 // hash, so the table never holds a working link.
 import { createHash } from 'node:crypto';
 import type { Db, Statement } from './db/index.js';
+import { isDatabaseUnavailable } from './db/errors.js';
 import { createRequestCounter, type RateRule, type RequestCounter } from './db/rate_limits.js';
+import { withDeadline } from './db/wait_limit.js';
+import { logError } from './log.js';
 
 export interface RateLimitStore {
   consume(key: string, rule: RateRule): Promise<{ allowed: boolean; retryAfter: number | null }>;
@@ -16,6 +19,13 @@ const tokenInPath = /\|\/reset-password\/(.+)$/;
 export function storedRateLimitKey(key: string): string {
   return key.replace(tokenInPath, (_match, token: string) => `|/reset-password/#${createHash('sha256').update(token).digest('base64url')}`);
 }
+
+/**
+ * The session read answers while the database cannot be written: its count waits for the writing
+ * connection at most this long (its turn takes well under a millisecond) and is skipped past it.
+ */
+const sessionRead = /\|\/get-session$/;
+const SESSION_READ_COUNT_WAIT_MS = 250;
 
 /** Rows older than the longest window of any counter (the reset mails' hour) are dropped, once a minute. */
 const KEEP_MS = 60 * 60_000;
@@ -33,11 +43,22 @@ export function rateLimitStore(db: Db): RateLimitStore {
       const kind = `${rule.window}/${rule.max}`;
       let counter = counters.get(kind);
       if (!counter) counters.set(kind, (counter = createRequestCounter(db, rule)));
-      const wait = await counter(storedRateLimitKey(key));
+      const stored = storedRateLimitKey(key);
+      let wait: number;
+      if (sessionRead.test(key)) {
+        const counted = counter;
+        wait = await withDeadline(Date.now() + SESSION_READ_COUNT_WAIT_MS, () => counted(stored)).catch((error: unknown) => {
+          if (isDatabaseUnavailable(error)) return 0;
+          throw error;
+        });
+      } else {
+        wait = await counter(stored);
+      }
       const now = Date.now();
       if (now - prunedAt > PRUNE_EVERY_MS) {
         prunedAt = now;
-        await db.query(prune, [now - KEEP_MS]);
+        // Not the request's work: it must not wait for the write lock on a request's time.
+        void db.query(prune, [now - KEEP_MS]).catch((error: unknown) => logError(`Pruning the request counters failed: ${(error as Error).message}`));
       }
       return wait === 0 ? { allowed: true, retryAfter: null } : { allowed: false, retryAfter: wait };
     },

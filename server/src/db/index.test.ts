@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { freshPostgresUrl, startTestServer, TestClient, uniqueEmail } from '../test_support.js';
+import { freshPostgresUrl, repoRoot, startTestServer, TestClient, uniqueEmail, type ApiResponse } from '../test_support.js';
 import { openDatabase, SQLITE_FILE } from './index.js';
 
 describe('the SQLite database', () => {
@@ -76,6 +77,59 @@ describe('a write lock that another connection holds on the SQLite file', () => 
         expect((await put(writer, 73)).status).toBe(200);
       } finally {
         other.close();
+        await server.close();
+      }
+    },
+  );
+});
+
+describe('a write lock held by another process for 30 s', () => {
+  it(
+    'answers every request within 6 s of its arrival: writes and sign-in 503 with Retry-After, reads and the session check as usual',
+    { timeout: 60_000 },
+    async () => {
+      const server = await startTestServer({ name: 'sqlite' });
+      const email = uniqueEmail('locked');
+      const client = new TestClient(server.url);
+      expect((await client.signUp(email, 'secret-l')).status).toBe(200);
+      const weighIn = (day: string, weight: number) => ({ weight, date: `${day}T08:00:00.000`, measurement: 'kg', source: null });
+      expect((await client.request('PUT', '/api/users/me/weight/2024-03-01', weighIn('2024-03-01', 70.5))).status).toBe(200);
+      // Another process (a shell, a backup tool) takes the write lock and keeps it for 30 s.
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require('better-sqlite3'))(process.argv[1]); db.exec('begin immediate'); console.log('locked'); setTimeout(() => db.exec('rollback'), 30000);`,
+          path.join(server.dataDir, SQLITE_FILE),
+        ],
+        { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      try {
+        await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
+        const timed = async (label: string, request: Promise<ApiResponse>) => {
+          const started = Date.now();
+          const answer = await request;
+          return { label, ms: Date.now() - started, status: answer.status, retryAfter: answer.headers.get('retry-after'), body: answer.body };
+        };
+        const days = Array.from({ length: 8 }, (_, index) => `2024-04-0${index + 1}`);
+        const answers = await Promise.all([
+          ...days.map((day, index) => timed(`write ${day}`, client.request('PUT', `/api/users/me/weight/${day}`, weighIn(day, 71 + index)))),
+          timed('sign-in', new TestClient(server.url).signIn(email, 'secret-l')),
+          timed('list', client.request('GET', '/api/users/me/weight')),
+          timed('preferences', client.request('GET', '/api/users/me')),
+          timed('session check', client.request('GET', '/api/auth/get-session')),
+          timed('health', client.request('GET', '/api/health')),
+        ]);
+        for (const answer of answers) expect(answer.ms, answer.label).toBeLessThan(6000);
+        const unavailable = { status: 503, retryAfter: '5', body: { error: 'The database cannot be reached right now; try again shortly' } };
+        for (const answer of answers.slice(0, 9)) expect(answer, answer.label).toMatchObject(unavailable);
+        const [list, preferences, session, health] = answers.slice(9);
+        expect(list?.body).toEqual({ documents: [{ id: '2024-03-01', fields: weighIn('2024-03-01', 70.5) }] });
+        expect(preferences?.body).toEqual({ fields: {} });
+        expect([session?.status, (session?.body as { user?: { email?: string } }).user?.email]).toEqual([200, email]);
+        expect(health?.status).toBe(200);
+      } finally {
+        holder.kill();
         await server.close();
       }
     },
