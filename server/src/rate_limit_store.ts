@@ -21,8 +21,8 @@ export function storedRateLimitKey(key: string): string {
 }
 
 /**
- * The session read answers while the database cannot be written: its count waits for the writing
- * connection at most this long (its turn takes well under a millisecond) and is skipped past it.
+ * The session read answers while SQLite cannot be written (another process holds its lock): its
+ * count waits for the writing connection at most this long (its turn takes well under a millisecond) and is skipped past it.
  */
 const sessionRead = /\|\/get-session$/;
 const SESSION_READ_COUNT_WAIT_MS = 250;
@@ -45,7 +45,7 @@ export function rateLimitStore(db: Db): RateLimitStore {
       if (!counter) counters.set(kind, (counter = createRequestCounter(db, rule)));
       const stored = storedRateLimitKey(key);
       let wait: number;
-      if (sessionRead.test(key)) {
+      if (db.dialect === 'sqlite' && sessionRead.test(key)) {
         const counted = counter;
         wait = await withDeadline(Date.now() + SESSION_READ_COUNT_WAIT_MS, () => counted(stored)).catch((error: unknown) => {
           if (isDatabaseUnavailable(error)) return 0;
