@@ -193,20 +193,29 @@ export function createRecordStore(db: Db): RecordStore {
     mergePreferences: (userId, fields) => unlessAccountGone(() => writeMap(db.query, dialect, 'user_document', [userId], fields)),
 
     async listWeightsJson(userId) {
-      // A list of at most one chunk is one statement, which reads one snapshot by itself.
-      const first = await readChunk(db.read, userId, '');
-      if (!first.next) return `{"documents":[${first.items ?? ''}]}`;
-      // A longer one is read again from its start, every chunk from one snapshot, so the list is
-      // what was stored at one moment.
-      const parts = await db.snapshot(async (read) => {
-        const items: string[] = [];
-        for (let after: string | null = ''; after !== null; await nextTurn()) {
+      const readAll = async (read: Executor, first: { items: string | null; next: string | null }) => {
+        const items = first.items ? [first.items] : [];
+        for (let after = first.next; after !== null;) {
+          await nextTurn();
           const chunk = await readChunk(read, userId, after);
           if (chunk.items) items.push(chunk.items);
           after = chunk.next;
         }
         return items;
-      });
+      };
+      let parts: string[];
+      if (dialect === 'sqlite') {
+        // A read transaction on a reader costs microseconds: every list is read in one, each
+        // chunk once, so a longer list too is what was stored at one moment.
+        parts = await db.snapshot(async (read) => readAll(read, await readChunk(read, userId, '')));
+      } else {
+        // On PostgreSQL a transaction costs round trips: a list of at most one chunk is one
+        // statement, which reads one snapshot by itself; a longer one is read again from its
+        // start in one snapshot.
+        const first = await readChunk(db.read, userId, '');
+        parts = first.next ? await db.snapshot(async (read) => readAll(read, await readChunk(read, userId, ''))) : first.items ? [first.items] : [];
+      }
+      if (parts.length <= 1) return `{"documents":[${parts[0] ?? ''}]}`;
       // Each chunk becomes bytes on its own: joining megabytes of text would hold the event loop.
       const bytes = parts.map((part, index) => Buffer.from(index === 0 ? part : `,${part}`));
       return Buffer.concat([Buffer.from('{"documents":['), ...bytes, Buffer.from(']}')]);
