@@ -72,3 +72,28 @@ export function ask<T>(child: ChildProcess, type: string): Promise<T> {
     if (type !== 'ready') child.send({ type });
   });
 }
+
+export interface Ratio {
+  /** Requests per second of each side, the median of its rounds. */
+  ours: number;
+  base: number;
+  /** The median of the rounds' ratios, and how far the farthest round's ratio lies from it. */
+  ratio: number;
+  spread: number;
+}
+
+/** Runs the two sides once per round, interleaved, after a warm-up of each, and compares them round by round. */
+export async function ratioOf(ours: () => Promise<number>, base: () => Promise<number>): Promise<Ratio> {
+  await ours();
+  await base();
+  const rounds: [number, number][] = [];
+  for (let round = 0; round < ROUNDS; round += 1) rounds.push([await ours(), await base()]);
+  const ratios = rounds.map(([a, b]) => a / b);
+  const ratio = median(ratios);
+  return {
+    ours: median(rounds.map(([a]) => a)),
+    base: median(rounds.map(([, b]) => b)),
+    ratio,
+    spread: Math.max(...ratios.map((value) => Math.abs(value - ratio))),
+  };
+}

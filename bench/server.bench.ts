@@ -4,18 +4,52 @@
 // a decade of records takes on the wire. Fixed request counts, so it always ends.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { agent, ask, ROUNDS, send, sideBySide, throughput, type Answer } from './load.js';
+import { agent, ask, ratioOf, ROUNDS, send, sideBySide, throughput, type Answer, type Ratio } from './load.js';
 import { reportRow } from './table.js';
-import { dayKeys, weightFields, type Ready } from './server_records.js';
+import { dayKeys, newDays, weightFields, type Ready } from './server_records.js';
 import { itemAt } from '../common/item_at.js';
 
 const READS_PER_ROUND = 1500;
-const WRITES_PER_ROUND = 300;
+// Enough writes per round for a run's rounds to agree within a few hundredths.
+const DURABLE_WRITES_PER_ROUND = 2000;
+const CPU_WRITES_PER_ROUND = 6000;
+
+function startTargets(synchronous: 'FULL' | 'NORMAL') {
+  return fork(fileURLToPath(new URL('./server_targets.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+    env: { ...process.env, SQLITE_SYNCHRONOUS: synchronous },
+  });
+}
+
+/** Weigh-ins, each on a day no request wrote before (one sync each), on Heftly and on the bare upsert. */
+function writeRatio({ heftly, bare, cookies }: Ready, count: number): Promise<Ratio> {
+  const heftlyDay = newDays('1900-01-01');
+  // The bare route checks no day: its days lie before any of Heftly's.
+  const bareDay = newDays('1700-01-01');
+  const put = (port: number, route: (day: string) => string, headers: Record<string, string>, nextDay: () => string) => (index: number) => {
+    const day = nextDay();
+    return send(port, 'PUT', route(day), headers, JSON.stringify(weightFields(day, index + 1)));
+  };
+  return ratioOf(
+    () =>
+      throughput(
+        count,
+        put(heftly, (day) => `/api/users/me/weight/${day}`, { cookie: cookies.year, origin: `http://127.0.0.1:${heftly}` }, heftlyDay),
+      ),
+    () =>
+      throughput(
+        count,
+        put(bare, (day) => `/weight/${day}`, {}, bareDay),
+      ),
+  );
+}
 
 async function main(): Promise<void> {
-  const child = fork(fileURLToPath(new URL('./server_targets.ts', import.meta.url)), { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child = startTargets('FULL');
   try {
-    const { heftly, bare, cookies } = await ask<Ready>(child, 'ready');
+    const ready = await ask<Ready>(child, 'ready');
+    const { heftly, bare, cookies } = ready;
     const plain = (cookie: string) => ({ cookie });
     const compressed = (cookie: string) => ({ cookie, 'accept-encoding': 'br, gzip' });
 
@@ -46,30 +80,28 @@ async function main(): Promise<void> {
       note: `Accept-Encoding: br, gzip; ${reads.heftlyCompressed.toFixed(0)}/s vs ${bareRate}`,
     });
 
-    const year = dayKeys(365);
-    const put = (port: number, route: (day: string) => string, headers: Record<string, string>) => (index: number) => {
-      const day = itemAt(year, index % year.length);
-      return send(port, 'PUT', route(day), headers, JSON.stringify(weightFields(day, index + 1)));
-    };
-    const writes = await sideBySide({
-      heftly: () =>
-        throughput(
-          WRITES_PER_ROUND,
-          put(heftly, (day) => `/api/users/me/weight/${day}`, { ...plain(cookies.year), origin: `http://127.0.0.1:${heftly}` }),
-        ),
-      bare: () =>
-        throughput(
-          WRITES_PER_ROUND,
-          put(bare, (day) => `/weight/${day}`, {}),
-        ),
-    });
+    const durable = await writeRatio(ready, DURABLE_WRITES_PER_ROUND);
     reportRow({
       figure: 'write one weigh-in vs a prepared upsert',
-      measured: writes.heftly / writes.bare,
+      measured: durable.ratio,
       unit: '×',
       goal: { atLeast: 0.3 },
-      note: `${writes.heftly.toFixed(0)}/s vs ${writes.bare.toFixed(0)}/s; WAL, synchronous FULL`,
+      note: `${durable.ours.toFixed(0)}/s vs ${durable.base.toFixed(0)}/s, rounds within ±${durable.spread.toFixed(2)}; a new day each, WAL, synchronous FULL`,
     });
+    // The same without the disk's part (synchronous NORMAL on both sides, no sync per commit): the server's own work per write.
+    const cpuChild = startTargets('NORMAL');
+    try {
+      const cpu = await writeRatio(await ask<Ready>(cpuChild, 'ready'), CPU_WRITES_PER_ROUND);
+      reportRow({
+        figure: 'write one weigh-in vs a prepared upsert, CPU only',
+        measured: cpu.ratio,
+        unit: '×',
+        goal: { atLeast: 0.5 },
+        note: `${cpu.ours.toFixed(0)}/s vs ${cpu.base.toFixed(0)}/s, rounds within ±${cpu.spread.toFixed(2)}; synchronous NORMAL on both sides`,
+      });
+    } finally {
+      cpuChild.disconnect();
+    }
 
     // Every kind of request on the largest account, with small reads of another account in between.
     // The machine may be shared: being descheduled looks like a block too, so each kind counts with

@@ -3,14 +3,13 @@
 // per second reading a year of records and writing one weigh-in.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { agent, ask, send, sideBySide, throughput } from './load.js';
+import { agent, ask, ratioOf, send, sideBySide, throughput } from './load.js';
 import { benchPostgres } from './postgres.js';
-import { dayKeys, weightFields, type Ready } from './server_records.js';
+import { newDays, weightFields, type Ready } from './server_records.js';
 import { reportRow } from './table.js';
-import { itemAt } from '../common/item_at.js';
 
 const READS_PER_ROUND = 1500;
-const WRITES_PER_ROUND = 300;
+const WRITES_PER_ROUND = 3000;
 
 async function main(): Promise<void> {
   const database = await benchPostgres();
@@ -38,28 +37,31 @@ async function main(): Promise<void> {
       note: `${reads.heftly.toFixed(0)}/s vs a bare route ${reads.bare.toFixed(0)}/s; ${database.origin}`,
     });
 
-    const year = dayKeys(365);
-    const put = (port: number, route: (day: string) => string, extra: Record<string, string>) => (index: number) => {
-      const day = itemAt(year, index % year.length);
+    // Each weigh-in on a day no request wrote before, as a new day's weigh-in is.
+    const put = (port: number, route: (day: string) => string, extra: Record<string, string>, nextDay: () => string) => (index: number) => {
+      const day = nextDay();
       return send(port, 'PUT', route(day), { ...headers, ...extra }, JSON.stringify(weightFields(day, index + 1)));
     };
-    const writes = await sideBySide({
-      heftly: () =>
+    const heftlyDay = newDays('1900-01-01');
+    const bareDay = newDays('1700-01-01');
+    const writes = await ratioOf(
+      () =>
         throughput(
           WRITES_PER_ROUND,
-          put(heftly, (day) => `/api/users/me/weight/${day}`, { origin: `http://127.0.0.1:${heftly}` }),
+          put(heftly, (day) => `/api/users/me/weight/${day}`, { origin: `http://127.0.0.1:${heftly}` }, heftlyDay),
         ),
-      bare: () =>
+      () =>
         throughput(
           WRITES_PER_ROUND,
-          put(bare, (day) => `/weight/${day}`, {}),
+          put(bare, (day) => `/weight/${day}`, {}, bareDay),
         ),
-    });
+    );
     reportRow({
       figure: 'PostgreSQL: write one weigh-in vs session check and upsert',
-      measured: writes.heftly / writes.bare,
+      measured: writes.ratio,
       unit: '×',
-      note: `${writes.heftly.toFixed(0)}/s vs ${writes.bare.toFixed(0)}/s`,
+      goal: { atLeast: 0.8 },
+      note: `${writes.ours.toFixed(0)}/s vs ${writes.base.toFixed(0)}/s, rounds within ±${writes.spread.toFixed(2)}; a new day each`,
     });
   } finally {
     agent.destroy();

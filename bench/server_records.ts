@@ -21,3 +21,14 @@ export function dayKeys(count: number): string[] {
 export function weightFields(day: string, index: number) {
   return { weight: 70 + (index % 200) / 10, date: `${day}T07:30:00.000`, measurement: 'kg', source: null };
 }
+
+/**
+ * Day keys that no earlier call gave, counting up from `first` (yyyy-MM-dd): a write benchmark
+ * that stores the same bytes again measures no sync, since SQLite writes nothing for a row whose
+ * bytes do not change, so each request writes a day of its own.
+ */
+export function newDays(first: string): () => string {
+  const start = Date.parse(`${first}T00:00:00Z`);
+  let next = 0;
+  return () => new Date(start + next++ * 86_400_000).toISOString().slice(0, 10);
+}

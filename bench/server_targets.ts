@@ -41,17 +41,20 @@ function storeDays(db: SQLite.Database, userId: string, count: number): void {
   db.transaction(() => dayKeys(count).forEach((day, index) => insert.run(userId, day, JSON.stringify(weightFields(day, index)), stamp)))();
 }
 
+/** FULL, as Heftly's default, unless the bench asks for NORMAL on both sides (its figures without the disk). */
+const synchronous = process.env.SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
+
 function sqliteFile(file: string): SQLite.Database {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('busy_timeout = 5000');
   return db;
 }
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'heftly-bench-server-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', PUBLIC_URL: 'http://127.0.0.1' });
+  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', PUBLIC_URL: 'http://127.0.0.1', SQLITE_SYNCHRONOUS: synchronous });
   const heftly = await buildApp(settings, { clientDir: path.join(dataDir, 'no-client') });
   await heftly.listen({ port: 0, host: '127.0.0.1' });
   const heftlyPort = (heftly.server.address() as { port: number }).port;
