@@ -3,15 +3,16 @@
 #   podman run -d -p 8080:8080 -v heftly-data:/data -e PUBLIC_URL=https://heftly.example heftly
 # The settings are the README's environment variables; the data folder is the volume /data.
 
-# The production packages: better-sqlite3 is compiled here when its prebuilt binary cannot be
-# fetched, against the headers the Node.js image ships.
+# The production packages (the bundled server loads only better-sqlite3 from them; optional ones
+# are test tools that a library names as optional peers): better-sqlite3 is compiled here when
+# its prebuilt binary cannot be fetched, against the headers the Node.js image ships.
 FROM docker.io/library/node:24-slim AS packages
 RUN apt-get update \
  && DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends python3 make g++ \
  && rm -rf /var/lib/apt/lists/*
 WORKDIR /app
 COPY package.json package-lock.json ./
-RUN npm_config_nodedir=/usr/local npm ci --omit=dev --no-audit --no-fund
+RUN npm_config_nodedir=/usr/local npm ci --omit=dev --omit=optional --no-audit --no-fund
 
 # The build: the client and the compiled server. No install scripts: nothing built here runs them.
 FROM docker.io/library/node:24-slim AS build
@@ -33,4 +34,4 @@ VOLUME /data
 EXPOSE 8080
 HEALTHCHECK --interval=30s --timeout=5s --start-period=30s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/api/health').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
-CMD ["node", "dist/server/server/src/main.js"]
+CMD ["node", "dist/server/main.js"]
