@@ -210,87 +210,11 @@ export function SnappingListView({ scrollDirection = 'horizontal', controller, c
   useEffect(() => {
     const node = element.current;
     if (!node) return;
-    const along = (event: { clientX: number; clientY: number }) => (horizontal ? event.clientX : event.clientY);
-    const across = (event: { clientX: number; clientY: number }) => (horizontal ? event.clientY : event.clientX);
-    const tracker = new VelocityTracker();
-    let pointer: { id: number; startAlong: number; startAcross: number; startOffset: number; dragging: boolean } | null = null;
-    let suppressClick = false;
-
-    const onDown = (event: PointerEvent) => {
-      if (pointer || (event.pointerType === 'mouse' && event.button !== 0)) return;
-      // Text fields keep their own drags (selecting text, moving the caret).
-      if ((event.target as Element).closest('input, textarea, [contenteditable="true"]')) return;
-      pointer = { id: event.pointerId, startAlong: along(event), startAcross: across(event), startOffset: controller.offset, dragging: false };
-      tracker.reset();
-      tracker.add(event.timeStamp, along(event));
-    };
-    const onMove = (event: PointerEvent) => {
-      if (!pointer || event.pointerId !== pointer.id) return;
-      const delta = along(event) - pointer.startAlong;
-      if (!pointer.dragging) {
-        const sideways = Math.abs(across(event) - pointer.startAcross);
-        if (Math.abs(delta) < dragSlop || Math.abs(delta) < sideways) {
-          if (sideways >= dragSlop) pointer = null;
-          return;
-        }
-        pointer.dragging = true;
-        controller.stop();
-        node.setPointerCapture(event.pointerId);
-      }
-      tracker.add(event.timeStamp, along(event));
-      controller.dragTo(pointer.startOffset - delta);
-      event.preventDefault();
-    };
-    const onUp = (event: PointerEvent) => {
-      if (!pointer || event.pointerId !== pointer.id) return;
-      const wasDragging = pointer.dragging;
-      pointer = null;
-      if (!wasDragging) return;
-      suppressClick = true;
-      setTimeout(() => (suppressClick = false), 0);
-      // The finger moving towards smaller coordinates moves the list towards larger offsets.
-      settle(event.type === 'pointercancel' ? 0 : -tracker.velocity(event.timeStamp));
-    };
-    const onClick = (event: MouseEvent) => {
-      if (!suppressClick) return;
-      suppressClick = false;
-      event.preventDefault();
-      event.stopPropagation();
-    };
-
-    let wheelTimer: ReturnType<typeof setTimeout> | null = null;
-    let wheelTravel = 0;
-    const onWheel = (event: WheelEvent) => {
-      const delta = horizontal ? (Math.abs(event.deltaX) >= Math.abs(event.deltaY) ? event.deltaX : event.shiftKey ? event.deltaY : 0) : event.deltaY;
-      if (!delta) return;
-      event.preventDefault();
-      wheelTravel += delta;
-      controller.dragTo(controller.offset + delta);
-      if (wheelTimer) clearTimeout(wheelTimer);
-      wheelTimer = setTimeout(() => {
-        wheelTimer = null;
-        const travel = wheelTravel;
-        wheelTravel = 0;
-        // A wheel gesture has no release speed; one that went far enough counts as a fling its way.
-        const fling = snapToleranceVelocity * 2;
-        settle(travel >= wheelFlingDistance ? fling : travel <= -wheelFlingDistance ? -fling : 0);
-      }, wheelIdleMs);
-    };
-
-    node.addEventListener('pointerdown', onDown);
-    node.addEventListener('pointermove', onMove);
-    node.addEventListener('pointerup', onUp);
-    node.addEventListener('pointercancel', onUp);
-    node.addEventListener('click', onClick, true);
-    node.addEventListener('wheel', onWheel, { passive: false });
+    const stopDrag = followDrag(node, controller, horizontal, settle);
+    const stopWheel = followWheel(node, controller, horizontal, settle);
     return () => {
-      node.removeEventListener('pointerdown', onDown);
-      node.removeEventListener('pointermove', onMove);
-      node.removeEventListener('pointerup', onUp);
-      node.removeEventListener('pointercancel', onUp);
-      node.removeEventListener('click', onClick, true);
-      node.removeEventListener('wheel', onWheel);
-      if (wheelTimer) clearTimeout(wheelTimer);
+      stopDrag();
+      stopWheel();
     };
   }, [controller, horizontal, settle]);
 
@@ -332,4 +256,103 @@ export function SnappingListView({ scrollDirection = 'horizontal', controller, c
       </div>
     </div>
   );
+}
+
+/**
+ * Moves the list with a pointer drag along the axis and settles it on release; a drag that
+ * went sideways first is left to the page, and the click that ends a drag is swallowed.
+ * Returns the function that stops listening.
+ */
+function followDrag(node: HTMLElement, controller: ScrollController, horizontal: boolean, settle: (velocity: number) => void): () => void {
+  const along = (event: { clientX: number; clientY: number }) => (horizontal ? event.clientX : event.clientY);
+  const across = (event: { clientX: number; clientY: number }) => (horizontal ? event.clientY : event.clientX);
+  const tracker = new VelocityTracker();
+  let pointer: { id: number; startAlong: number; startAcross: number; startOffset: number; dragging: boolean } | null = null;
+  let suppressClick = false;
+
+  const onDown = (event: PointerEvent) => {
+    if (pointer || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    // Text fields keep their own drags (selecting text, moving the caret).
+    if ((event.target as Element).closest('input, textarea, [contenteditable="true"]')) return;
+    pointer = { id: event.pointerId, startAlong: along(event), startAcross: across(event), startOffset: controller.offset, dragging: false };
+    tracker.reset();
+    tracker.add(event.timeStamp, along(event));
+  };
+  const onMove = (event: PointerEvent) => {
+    if (!pointer || event.pointerId !== pointer.id) return;
+    const delta = along(event) - pointer.startAlong;
+    if (!pointer.dragging) {
+      const sideways = Math.abs(across(event) - pointer.startAcross);
+      if (Math.abs(delta) < dragSlop || Math.abs(delta) < sideways) {
+        if (sideways >= dragSlop) pointer = null;
+        return;
+      }
+      pointer.dragging = true;
+      controller.stop();
+      node.setPointerCapture(event.pointerId);
+    }
+    tracker.add(event.timeStamp, along(event));
+    controller.dragTo(pointer.startOffset - delta);
+    event.preventDefault();
+  };
+  const onUp = (event: PointerEvent) => {
+    if (!pointer || event.pointerId !== pointer.id) return;
+    const wasDragging = pointer.dragging;
+    pointer = null;
+    if (!wasDragging) return;
+    suppressClick = true;
+    setTimeout(() => (suppressClick = false), 0);
+    // The finger moving towards smaller coordinates moves the list towards larger offsets.
+    settle(event.type === 'pointercancel' ? 0 : -tracker.velocity(event.timeStamp));
+  };
+  const onClick = (event: MouseEvent) => {
+    if (!suppressClick) return;
+    suppressClick = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  node.addEventListener('pointerdown', onDown);
+  node.addEventListener('pointermove', onMove);
+  node.addEventListener('pointerup', onUp);
+  node.addEventListener('pointercancel', onUp);
+  node.addEventListener('click', onClick, true);
+  return () => {
+    node.removeEventListener('pointerdown', onDown);
+    node.removeEventListener('pointermove', onMove);
+    node.removeEventListener('pointerup', onUp);
+    node.removeEventListener('pointercancel', onUp);
+    node.removeEventListener('click', onClick, true);
+  };
+}
+
+/**
+ * Moves the list with the wheel or trackpad and settles it once the gesture has been idle.
+ * Returns the function that stops listening.
+ */
+function followWheel(node: HTMLElement, controller: ScrollController, horizontal: boolean, settle: (velocity: number) => void): () => void {
+  let wheelTimer: ReturnType<typeof setTimeout> | null = null;
+  let wheelTravel = 0;
+  const onWheel = (event: WheelEvent) => {
+    const delta = horizontal ? (Math.abs(event.deltaX) >= Math.abs(event.deltaY) ? event.deltaX : event.shiftKey ? event.deltaY : 0) : event.deltaY;
+    if (!delta) return;
+    event.preventDefault();
+    wheelTravel += delta;
+    controller.dragTo(controller.offset + delta);
+    if (wheelTimer) clearTimeout(wheelTimer);
+    wheelTimer = setTimeout(() => {
+      wheelTimer = null;
+      const travel = wheelTravel;
+      wheelTravel = 0;
+      // A wheel gesture has no release speed; one that went far enough counts as a fling its way.
+      const fling = snapToleranceVelocity * 2;
+      settle(travel >= wheelFlingDistance ? fling : travel <= -wheelFlingDistance ? -fling : 0);
+    }, wheelIdleMs);
+  };
+
+  node.addEventListener('wheel', onWheel, { passive: false });
+  return () => {
+    node.removeEventListener('wheel', onWheel);
+    if (wheelTimer) clearTimeout(wheelTimer);
+  };
 }

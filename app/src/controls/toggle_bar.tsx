@@ -99,37 +99,59 @@ export function ToggleBar({
         userSelect: 'none',
       }}
     >
-      {labels.map((label, index) => {
-        const selected = selection.get(label) === true;
-        return (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            onClick={() => select(index)}
-            style={{
-              ...textStyle,
-              color: selected ? selectedTextColor : textColor,
-              backgroundColor: selected ? selectedTabColor : tabColor,
-              borderRadius: tabRadius,
-              border: 'none',
-              margin: '0 6px',
-              padding: 0,
-              // Equal shares of the inner width, each less its 6 + 6 of space: (W − 16) / n − 12.
-              flex: '1 1 0',
-              minWidth: 0,
-              height: '100%',
-              cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {label}
-          </button>
-        );
-      })}
+      {labels.map((label, index) => (
+        <ToggleTab
+          key={label}
+          label={label}
+          selected={selection.get(label) === true}
+          onClick={() => select(index)}
+          textStyle={textStyle}
+          tabRadius={tabRadius}
+          color={selection.get(label) === true ? selectedTextColor : textColor}
+          backgroundColor={selection.get(label) === true ? selectedTabColor : tabColor}
+        />
+      ))}
     </div>
+  );
+}
+
+interface ToggleTabProps {
+  label: string;
+  selected: boolean;
+  onClick: () => void;
+  textStyle: TextStyle;
+  tabRadius: number;
+  color: string;
+  backgroundColor: string;
+}
+
+/** One tab of the bar, coloured as selected or not. */
+function ToggleTab({ label, selected, onClick, textStyle, tabRadius, color, backgroundColor }: ToggleTabProps) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      onClick={onClick}
+      style={{
+        ...textStyle,
+        color,
+        backgroundColor,
+        borderRadius: tabRadius,
+        border: 'none',
+        margin: '0 6px',
+        padding: 0,
+        // Equal shares of the inner width, each less its 6 + 6 of space: (W − 16) / n − 12.
+        flex: '1 1 0',
+        minWidth: 0,
+        height: '100%',
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {label}
+    </button>
   );
 }

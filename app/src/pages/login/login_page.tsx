@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { AdvancedButton, AdvancedOutlineButton } from '../../controls/advanced_button';
 import { AppIcon } from '../../controls/app_icon';
 import { paneCoverSizes, Picture } from '../../controls/picture';
@@ -198,25 +198,12 @@ interface Controllers {
   first: number;
 }
 
-/** What a signed-out user sees: the sign-in form, the cover and the sign-up form side by side. */
-export function LoginPage() {
-  const service = useRead(loginPod);
-  const size = useScreenSize();
-  const isTablet = ScreenUtils.instance.isTablet(size);
+/**
+ * The page's controllers, made after the first frame (the loading page shows until then), and
+ * whether the forms may load yet: once the cover is on screen, so they do not hold it up.
+ */
+function useLoginControllers(service: { init: () => Promise<void> | void }): { controllers: Controllers | null; formsWanted: boolean } {
   const [controllers, setControllers] = useState<Controllers | null>(null);
-  const loginHeading = useRef<HTMLHeadingElement>(null);
-  // The pictures of the panes out of sight are fetched once the user reaches for the page.
-  const [reached, setReached] = useState(false);
-  // So are the account library's code and, with it, signing in or up.
-  const reach = useCallback(() => {
-    setReached(true);
-    AuthService.instance.preloadClient();
-  }, []);
-  const signupHeading = useRef<HTMLHeadingElement>(null);
-
-  useRefuseBack();
-
-  // After the first frame (the loading page): make the controllers and unlock the forms.
   useEffect(() => {
     // The cover, unless the address asked for the sign-in pane (the reset page's way back).
     const first = takeRequestedPane();
@@ -228,14 +215,22 @@ export function LoginPage() {
     void service.init();
   }, [service]);
 
-  // The forms (and their code) once the cover is on screen, so they do not hold it up.
   const [formsWanted, setFormsWanted] = useState(false);
   useEffect(() => {
     if (!controllers) return;
     const timer = setTimeout(() => setFormsWanted(true), 0);
     return () => clearTimeout(timer);
   }, [controllers]);
+  return { controllers, formsWanted };
+}
 
+/** Moves to the sign-in or sign-up pane (a scroll on a tablet, a page turn on a phone), then focuses its heading. */
+function usePaneMoves(
+  controllers: Controllers | null,
+  reach: () => void,
+  loginHeading: RefObject<HTMLHeadingElement | null>,
+  signupHeading: RefObject<HTMLHeadingElement | null>,
+): { animateToLogin: () => void; animateToSignUp: () => void } {
   const moveTo = useCallback(
     async (pane: typeof signInPane | typeof signUpPane) => {
       if (!controllers) return;
@@ -251,10 +246,31 @@ export function LoginPage() {
       // Keyboard and screen-reader users continue in the pane they asked for.
       heading.current?.focus({ preventScroll: true });
     },
-    [controllers, reach],
+    [controllers, reach, loginHeading, signupHeading],
   );
   const animateToLogin = useCallback(() => void moveTo(signInPane), [moveTo]);
   const animateToSignUp = useCallback(() => void moveTo(signUpPane), [moveTo]);
+  return { animateToLogin, animateToSignUp };
+}
+
+/** What a signed-out user sees: the sign-in form, the cover and the sign-up form side by side. */
+export function LoginPage() {
+  const service = useRead(loginPod);
+  const size = useScreenSize();
+  const isTablet = ScreenUtils.instance.isTablet(size);
+  const loginHeading = useRef<HTMLHeadingElement>(null);
+  // The pictures of the panes out of sight are fetched once the user reaches for the page.
+  const [reached, setReached] = useState(false);
+  // So are the account library's code and, with it, signing in or up.
+  const reach = useCallback(() => {
+    setReached(true);
+    AuthService.instance.preloadClient();
+  }, []);
+  const signupHeading = useRef<HTMLHeadingElement>(null);
+
+  useRefuseBack();
+  const { controllers, formsWanted } = useLoginControllers(service);
+  const { animateToLogin, animateToSignUp } = usePaneMoves(controllers, reach, loginHeading, signupHeading);
 
   if (!controllers) return <LoginLoadingPage />;
 
