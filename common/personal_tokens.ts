@@ -1,9 +1,10 @@
 // Personal tokens: what an automation (a scale bridge, a shortcut) sends instead of a session.
 import { z } from 'zod';
+import { TOKEN_SCOPES } from './api.js';
 import { isStorableText } from './records.js';
 
 /** "add": only weigh-ins may be written; "read_add": the records may also be read. */
-export const tokenScopeSchema = z.enum(['add', 'read_add'], { error: 'must be "add" or "read_add"' });
+export const tokenScopeSchema = z.enum(TOKEN_SCOPES, { error: 'must be "add" or "read_add"' });
 export type TokenScope = z.infer<typeof tokenScopeSchema>;
 
 export const MAX_TOKEN_NAME = 60;
@@ -23,25 +24,6 @@ export const createTokenSchema = z.strictObject(
   },
   { error: 'must be a JSON object' },
 );
-
-/** One token as listed: never its value. Times are milliseconds since 1970. */
-export interface PersonalTokenInfo {
-  id: string;
-  name: string;
-  scope: TokenScope;
-  createdAt: number;
-  lastUsedAt: number | null;
-}
-
-/** Answer of GET /api/users/me/tokens, newest first. */
-export interface PersonalTokenListResponse {
-  tokens: PersonalTokenInfo[];
-}
-
-/** Answer of POST /api/users/me/tokens: the only time the token's value is given out. */
-export interface CreatedTokenResponse extends PersonalTokenInfo {
-  token: string;
-}
 
 /** Every personal token starts so; a session's bearer value never does (it is "token.signature"). */
 export const PERSONAL_TOKEN_PREFIX = 'hft_';

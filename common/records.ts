@@ -1,6 +1,7 @@
 // The stored maps and the records API, shared by the client and the server.
 // The server validates every write with these schemas before anything reaches the database.
 import { z } from 'zod';
+import { MEASUREMENTS } from './api.js';
 import { dayKeyOfIsoDateTime, isDayKey, parseIsoDateTime } from './iso_date.js';
 import { EARLIEST_DAY, isPlausibleWeight, latestDay, MAX_BATCH_WRITES, MAX_BODY_FAT, MAX_ENTERED_WEIGHT, MIN_BODY_FAT } from './limits.js';
 
@@ -11,7 +12,7 @@ const must = (what: string) => ({ error: (issue: { input?: unknown }) => (issue.
 
 const jsonObject = must('must be a JSON object');
 
-export const measurementSchema = z.enum(['lbs', 'kg'], must('must be "lbs" or "kg"'));
+export const measurementSchema = z.enum(MEASUREMENTS, must('must be "lbs" or "kg"'));
 /** @public */
 export type StoredMeasurement = z.infer<typeof measurementSchema>;
 
@@ -79,7 +80,6 @@ export const preferencesFieldsSchema = z.strictObject(
   },
   jsonObject,
 );
-export type PreferencesFields = z.infer<typeof preferencesFieldsSchema>;
 
 /** Null when the weight map belongs under `day`; otherwise what is wrong. */
 export function dayMismatch(day: string, fields: WeightFields): string | null {
@@ -107,36 +107,6 @@ export const batchRequestSchema = z.strictObject(
 );
 /** Body of POST /api/users/me/batch. @public */
 export type BatchRequest = z.infer<typeof batchRequestSchema>;
-
-/** Answer of GET and PATCH /api/users/me. @public */
-export interface UserDocumentResponse {
-  fields: PreferencesFields & Record<string, unknown>;
-}
-
-export interface WeightDocument {
-  id: string;
-  fields: WeightFields & Record<string, unknown>;
-}
-
-/** Answer of GET /api/users/me/weight, ordered by day. */
-export interface WeightListResponse {
-  documents: WeightDocument[];
-}
-
-/** Answer of GET /api/config: every remote value as text. */
-export interface RemoteConfigResponse {
-  values: Record<string, string>;
-}
-
-/** Answer of GET /api/client-config. */
-export interface ClientConfigResponse {
-  sentryDsn: string;
-}
-
-/** Body of every 4xx/5xx answer of the records routes. @public */
-export interface ApiErrorResponse {
-  error: string;
-}
 
 /** One readable line for the first problem zod found. */
 export function describeIssues(error: z.ZodError): string {

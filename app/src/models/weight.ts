@@ -1,6 +1,7 @@
+import { storedWeightSchema } from '../../../common/api';
 import { DateTime } from '../utils/date_time';
 import { asKey, doubleToString, graphDate } from '../utils/utils';
-import { isMeasurement, measurementText, type Measurement } from './measurement';
+import { measurementText, type Measurement } from './measurement';
 
 /** Where an imported record came from. */
 export const WeightSource = { healthKit: 'healthKit', googleFit: 'googleFit' } as const;
@@ -18,10 +19,6 @@ export interface WeightMap {
 /** A stored map that cannot be read. */
 export class MapFormatError extends Error {
   override readonly name = 'MapFormatError';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One weigh-in; at most one per calendar day, which is its identity. */
@@ -62,17 +59,14 @@ export class Weight {
 
   /** Reads a stored map; throws a MapFormatError when it is not a weight. */
   static fromJson(map: unknown): Weight {
-    if (!isRecord(map)) throw new MapFormatError('A weight must be a map');
-    const { weight, date, measurement, source, fat } = map;
-    if (typeof weight !== 'number' || !Number.isFinite(weight)) throw new MapFormatError('"weight" must be a number');
-    if (typeof date !== 'string') throw new MapFormatError('"date" must be a text');
+    const read = storedWeightSchema.safeParse(map);
+    if (!read.success) {
+      const issue = read.error.issues[0];
+      throw new MapFormatError(issue && issue.path.length > 0 ? `"${issue.path.join('.')}": ${issue.message}` : 'A weight must be a map');
+    }
+    const { weight, date, measurement, source, fat } = read.data;
     const parsed = DateTime.parse(date);
     if (!parsed) throw new MapFormatError(`"date" is not a date-time: ${date}`);
-    if (!isMeasurement(measurement)) throw new MapFormatError('"measurement" must be "lbs" or "kg"');
-    if (source !== undefined && source !== null && typeof source !== 'string') {
-      throw new MapFormatError('"source" must be a text');
-    }
-    if (fat !== undefined && (typeof fat !== 'number' || !Number.isFinite(fat))) throw new MapFormatError('"fat" must be a number');
     return new Weight(weight, parsed, measurement, source ?? undefined, fat);
   }
 

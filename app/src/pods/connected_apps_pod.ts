@@ -1,4 +1,5 @@
-import type { CreatedTokenResponse, PersonalTokenInfo, TokenScope } from '../../../common/personal_tokens';
+import type { CreatedTokenResponse, PersonalTokenInfo } from '../../../common/api';
+import type { TokenScope } from '../../../common/personal_tokens';
 import { BaseService, IsError, IsLoading, IsReady } from './base_pod';
 import { firebasePod } from './fire_pod';
 import { pod, type Ref } from './registry';

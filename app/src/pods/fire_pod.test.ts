@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { WeightListResponse } from '../../../common/records';
+import type { WeightListResponse } from '../../../common/api';
 import { startTestServer, TestClient, uniqueEmail, type TestServer } from '../../../server/src/test_support';
 import { Measurement } from '../models/measurement';
 import { Preferences } from '../models/preferences';

@@ -1,5 +1,15 @@
 import { MAX_BATCH_WRITES, MAX_BODY_BYTES } from '../../../common/limits';
-import type { CreatedTokenResponse, PersonalTokenInfo, TokenScope } from '../../../common/personal_tokens';
+import type * as z from 'zod/mini';
+import {
+  apiErrorSchema,
+  createdTokenResponseSchema,
+  personalTokenListResponseSchema,
+  userDocumentResponseSchema,
+  weightListResponseSchema,
+  type CreatedTokenResponse,
+  type PersonalTokenInfo,
+} from '../../../common/api';
+import type { TokenScope } from '../../../common/personal_tokens';
 import { cloudRequest, userPath, weightPath } from '../data_sources/cloud_request';
 import { Response, type DataSource } from '../data_sources/data_source';
 import { sessionToken, type SessionToken } from '../data_sources/session_token';
@@ -81,8 +91,14 @@ function mapText(map: object): string {
   return `{${entries.join(', ')}}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The cloud's answer read by its schema; anything else is a CloudFormatError naming what it was. */
+function answer<T extends z.ZodMiniType>(schema: T, body: unknown, what: string): z.output<T> {
+  const parsed = schema.safeParse(body);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new CloudFormatError(`${what} is not in the API's shape${issue ? ` (${issue.path.join('.') || 'answer'}: ${issue.message})` : ''}`);
+  }
+  return parsed.data;
 }
 
 /** The reads a signed-in start sends ahead. */
@@ -125,14 +141,9 @@ export class FireService extends Observable implements DataSource {
 
   getWeights(): Promise<Response<Weight[]>> {
     return this._guarded(async () => {
-      const body = await this._request('GET', weightPath);
-      if (!isObject(body) || !Array.isArray(body.documents)) throw new CloudFormatError('The weight list has no documents');
       // One unreadable document fails the whole read.
-      const weights = body.documents.map((document: unknown) => {
-        if (!isObject(document)) throw new CloudFormatError('A weight document is not a map');
-        return Weight.fromJson(document.fields);
-      });
-      return new Response(weights);
+      const body = answer(weightListResponseSchema, await this._request('GET', weightPath), 'The weight list');
+      return new Response(body.documents.map((document) => Weight.fromJson(document.fields)));
     });
   }
 
@@ -172,8 +183,8 @@ export class FireService extends Observable implements DataSource {
   async getPreferences(): Promise<Preferences> {
     if (!this.validUser) return Preferences.defaults();
     try {
-      const body = await this._request('GET', userPath);
-      return Preferences.fromJson(isObject(body) && isObject(body.fields) ? body.fields : {});
+      const body = userDocumentResponseSchema.safeParse(await this._request('GET', userPath));
+      return Preferences.fromJson(body.success ? body.data.fields : {});
     } catch (error) {
       reportError(error, error instanceof Error ? error.stack : undefined);
       return Preferences.defaults();
@@ -192,18 +203,14 @@ export class FireService extends Observable implements DataSource {
   /** The account's personal tokens ("Connected apps"), newest first. */
   listTokens(): Promise<Response<PersonalTokenInfo[]>> {
     return this._guarded(async () => {
-      const body = await this._request('GET', tokensPath);
-      if (!isObject(body) || !Array.isArray(body.tokens)) throw new CloudFormatError('The token list has no tokens');
-      return new Response(body.tokens as PersonalTokenInfo[]);
+      return new Response(answer(personalTokenListResponseSchema, await this._request('GET', tokensPath), 'The token list').tokens);
     });
   }
 
   /** A new token; its value comes only in this answer. */
   createToken(name: string, scope: TokenScope): Promise<Response<CreatedTokenResponse>> {
     return this._guarded(async () => {
-      const body = await this._request('POST', tokensPath, { name, scope });
-      if (!isObject(body) || typeof body.token !== 'string') throw new CloudFormatError('The new token has no value');
-      return new Response(body as unknown as CreatedTokenResponse);
+      return new Response(answer(createdTokenResponseSchema, await this._request('POST', tokensPath, { name, scope }), 'The new token'));
     });
   }
 
@@ -255,8 +262,8 @@ export class FireService extends Observable implements DataSource {
       if (response.status === 401) this._onUnauthorized();
       let reason = '';
       try {
-        const answer: unknown = await response.json();
-        if (isObject(answer) && typeof answer.error === 'string') reason = answer.error;
+        const body = apiErrorSchema.safeParse(await response.json());
+        if (body.success) reason = body.data.error;
       } catch {
         // No JSON body; the status says enough.
       }

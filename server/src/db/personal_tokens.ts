@@ -1,13 +1,8 @@
 // Personal tokens: created and listed for their owner, looked up by the SHA-256 of the value sent.
 // Nothing is cached, so a revoked token is refused at once by every instance.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import {
-  MAX_PERSONAL_TOKENS,
-  PERSONAL_TOKEN_PREFIX,
-  type CreatedTokenResponse,
-  type PersonalTokenInfo,
-  type TokenScope,
-} from '../../../common/personal_tokens.js';
+import type { CreatedTokenResponse, PersonalTokenInfo } from '../../../common/api.js';
+import { MAX_PERSONAL_TOKENS, PERSONAL_TOKEN_PREFIX, type TokenScope } from '../../../common/personal_tokens.js';
 import { isForeignKeyViolation } from './errors.js';
 import type { Db, Statement } from './index.js';
 

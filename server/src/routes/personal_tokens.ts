@@ -1,7 +1,8 @@
 // The user's personal tokens ("Connected apps"): listed, created (the value is answered once) and
 // revoked. Only a session reaches these routes: a token cannot make or end tokens.
 import type { FastifyInstance } from 'fastify';
-import { createTokenSchema, MAX_PERSONAL_TOKENS, type PersonalTokenListResponse } from '../../../common/personal_tokens.js';
+import type { PersonalTokenListResponse } from '../../../common/api.js';
+import { createTokenSchema, MAX_PERSONAL_TOKENS } from '../../../common/personal_tokens.js';
 import { describeIssues } from '../../../common/records.js';
 import { TOKEN_ACCOUNT_GONE, TOKEN_LIMIT_REACHED, type PersonalTokenStore } from '../db/personal_tokens.js';
 
