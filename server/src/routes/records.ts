@@ -52,13 +52,10 @@ export function registerRecordRoutes(app: FastifyInstance, checkAccess: AccessCh
   app.register(async (scope) => {
     scope.decorateRequest('userId', '');
     scope.decorateRequest('tokenScope', null);
-    // Personal data: no shared or browser cache keeps a copy.
-    scope.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('cache-control', 'no-store');
-      return payload;
-    });
     // Checked before the body is read: without a session (or a token with the scope) nothing else happens.
     scope.addHook('onRequest', async (request, reply) => {
+      // Personal data, refusals too: no shared or browser cache keeps a copy.
+      reply.header('cache-control', 'no-store');
       const access = await checkAccess(request, reply);
       if (!access) return reply;
       if (access.token && !scopeAllows(access.token.scope, request.routeOptions.config.tokenAccess)) {
@@ -67,22 +64,26 @@ export function registerRecordRoutes(app: FastifyInstance, checkAccess: AccessCh
       request.userId = access.userId;
       request.tokenScope = access.token?.scope ?? null;
     });
-    await compressAnswers(scope);
+    // Compression only where an answer can be large: the list and the preferences. A day's
+    // weigh-in, a deletion or a batch's count answers a few dozen bytes.
+    await scope.register(async (large) => {
+      await compressAnswers(large);
 
-    scope.get('/api/users/me', read, async (request, reply) => {
-      return sendJson(reply, `{"fields":${await records.preferencesJson(request.userId)}}`);
-    });
+      large.get('/api/users/me', read, async (request, reply) => {
+        return sendJson(reply, `{"fields":${await records.preferencesJson(request.userId)}}`);
+      });
 
-    scope.patch('/api/users/me', async (request, reply) => {
-      const fields = parse(preferencesFieldsSchema, request.body, reply);
-      if (!fields) return reply;
-      const stored = await records.mergePreferences(request.userId, fields);
-      if (stored === ACCOUNT_GONE) return signInFirst(reply);
-      return sendJson(reply, `{"fields":${stored}}`);
-    });
+      large.patch('/api/users/me', async (request, reply) => {
+        const fields = parse(preferencesFieldsSchema, request.body, reply);
+        if (!fields) return reply;
+        const stored = await records.mergePreferences(request.userId, fields);
+        if (stored === ACCOUNT_GONE) return signInFirst(reply);
+        return sendJson(reply, `{"fields":${stored}}`);
+      });
 
-    scope.get('/api/users/me/weight', read, async (request, reply) => {
-      return sendJson(reply, await records.listWeightsJson(request.userId));
+      large.get('/api/users/me/weight', read, async (request, reply) => {
+        return sendJson(reply, await records.listWeightsJson(request.userId));
+      });
     });
 
     scope.put<{ Params: { day: string } }>('/api/users/me/weight/:day', write, async (request, reply) => {
