@@ -12,6 +12,7 @@ import { accountDeletion, DELETE_ACCOUNT_PATH } from './account_deletion.js';
 import { logError } from './log.js';
 import type { PasswordHasher } from './password_hashing.js';
 import { rateLimitStore } from './rate_limit_store.js';
+import { sessionTokenHashing } from './session_tokens.js';
 import type { ResetMails } from './reset_mails.js';
 import { resetPasswordMessage, type MailQueue } from './mail.js';
 import type { Settings } from './settings.js';
@@ -45,7 +46,8 @@ export function createAuth({ settings, secret, db, mail, hasher, resets }: AuthO
     baseURL: settings.publicUrl,
     basePath: '/api/auth',
     secret,
-    database: { db: db.kysely as unknown as Kysely<never>, type: db.dialect },
+    // Sessions are stored with their tokens hashed; the library sees the tokens it knows.
+    database: { db: db.kysely.withPlugin(sessionTokenHashing()) as unknown as Kysely<never>, type: db.dialect },
     telemetry: { enabled: false },
     emailAndPassword: {
       enabled: true,
@@ -216,6 +218,13 @@ async function errorCode(response: Response): Promise<string> {
 }
 
 /** Hands /api/auth/* to better-auth through the Fetch API. */
+/**
+ * Library routes Heftly does not offer. revoke-other-sessions would end sessions by the tokens it
+ * reads back, which the table keeps only hashed, so it would end none and say it did; a password
+ * change ends the other sessions instead.
+ */
+const withheldRoutes = new Set(['/api/auth/revoke-other-sessions']);
+
 /** The routes that hash a password for anyone who asks; refused for a while when the hashing queue is full. */
 const hashingRoutes = new Set(['/api/auth/sign-in/email', '/api/auth/sign-up/email']);
 
@@ -231,6 +240,7 @@ export function mountAuth(app: FastifyInstance, auth: Auth, nativeOrigins: reado
         return reply.status(400).send({ error: 'The request has no valid Host header' });
       }
       if (unstorableUrl(url)) return reply.status(400).send({ error: 'The address holds a NUL character or text that is not UTF-8' });
+      if (withheldRoutes.has(url.pathname)) return reply.status(404).send({ error: 'Not found' });
       if (hashingRoutes.has(url.pathname) && hasher.busy()) {
         reply.header('retry-after', '2').header('cache-control', 'no-store');
         return reply.status(503).send({ error: 'The server is busy checking passwords; try again in a moment' });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
+import { resolveAuthSecret } from './settings.js';
 import { openDatabase } from './db/index.js';
 import { bearerValue, cookieValue, verifiedToken } from './session.js';
 import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
@@ -189,6 +190,44 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
     expect(await replay(secondUrl, user.forms.bearer)).toEqual([401, 401]);
   });
 
+  it('keeps only a hash of each session token: the table and the secret together open no session', async () => {
+    const user = await signedUp(uniqueEmail());
+    const raw = decodeURIComponent(user.token).split('.')[0] ?? '';
+    const db = await openDatabase(first.settings);
+    let stored: string[];
+    try {
+      const { rows } = await sql<{ token: string }>`select token from session where "userId" = ${user.id}`.execute(db.kysely);
+      stored = rows.map((row) => row.token);
+    } finally {
+      await db.close();
+    }
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^h1:[A-Za-z0-9_-]{43}$/);
+    expect(stored.join()).not.toContain(raw);
+    // Signed with the server's own secret, as whoever copied the data folder could.
+    const value = itemAt(stored, 0);
+    const signature = createHmac('sha256', resolveAuthSecret(first.settings)).update(value).digest('base64');
+    const forged = encodeURIComponent(`${value}.${signature}`);
+    for (const url of [first.url, secondUrl]) {
+      expect(await replay(url, `heftly.session_token=${forged}`)).toEqual([401, 401]);
+      expect(await replay(url, { authorization: `Bearer ${forged}` })).toEqual([401, 401]);
+    }
+    expect((await new TestClient(first.url).request('GET', '/api/auth/get-session', undefined, { cookie: `heftly.session_token=${forged}` })).body).toBeNull();
+    // The session itself still works.
+    expect(await replay(secondUrl, user.forms.bearer)).toEqual([200, 200]);
+  });
+
+  it('does not offer revoke-other-sessions, which could not find the other sessions by their hashes, and ends nothing', async () => {
+    const email = uniqueEmail();
+    const user = await signedUp(email);
+    const other = new TestClient(first.url);
+    expect((await other.signIn(email, 'old-password')).status).toBe(200);
+    const revoke = await new TestClient(first.url, { origin: shellOrigin }).request('POST', '/api/auth/revoke-other-sessions', {}, user.forms.bearer);
+    expect(revoke).toMatchObject({ status: 404, body: { error: 'Not found' } });
+    expect((await other.request('GET', '/api/users/me')).status).toBe(200);
+    expect(await replay(secondUrl, user.forms.bearer)).toEqual([200, 200]);
+  });
+
   it.each(['cookie', 'bearer'] as const)('renews a session due for renewal, as the account library does, by its %s', async (form) => {
     const user = await signedUp(uniqueEmail());
     const db = await openDatabase(first.settings);
@@ -201,6 +240,43 @@ describe.each(databaseTargets)('sessions of the records routes on $name', (targe
       expect(new Date(itemAt(rows, 0).expiresAt).getTime()).toBeGreaterThan(Date.now() + 6 * 24 * 60 * 60 * 1000);
     } finally {
       await db.close();
+    }
+  });
+});
+
+describe.each(databaseTargets)('sessions stored in the clear by an older server on $name', (target) => {
+  it('go on once their tokens are replaced by their hashes at the next start', async () => {
+    const server = await startTestServer(target);
+    try {
+      const client = new TestClient(server.url);
+      expect((await client.signUp(uniqueEmail('older'), 'secret1')).status).toBe(200);
+      await server.app.close();
+      // As the older server kept it: the token itself, and no record of the step that hashes it.
+      const db = await openDatabase(server.settings);
+      try {
+        await sql`update session set token = ${client.sessionToken()}`.execute(db.kysely);
+        await sql`delete from kysely_migration where name = '0006_session_tokens_hashed'`.execute(db.kysely);
+      } finally {
+        await db.close();
+      }
+      const again = await buildApp(server.settings, { clientDir: path.join(server.dataDir, 'no-client') });
+      try {
+        await again.listen({ port: 0, host: '127.0.0.1' });
+        const address = again.server.address();
+        const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+        expect((await client.at(url).request('GET', '/api/users/me')).status).toBe(200);
+        const check = await openDatabase(server.settings);
+        try {
+          const { rows } = await sql<{ token: string }>`select token from session`.execute(check.kysely);
+          expect(rows.map((row) => row.token.startsWith('h1:'))).toEqual([true]);
+        } finally {
+          await check.close();
+        }
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await server.close().catch(() => undefined);
     }
   });
 });

@@ -9,6 +9,7 @@ import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'no
 import type { FastifyRequest } from 'fastify';
 import { fetchHeaders, type Auth } from './auth.js';
 import type { Db, Statement } from './db/index.js';
+import { storedSessionToken } from './session_tokens.js';
 
 export type SessionCheck = (request: FastifyRequest) => Promise<string | null>;
 
@@ -80,7 +81,7 @@ export async function createSessionCheck(auth: Auth, db: Db): Promise<SessionChe
   return async (request) => {
     const token = verifiedToken(bearerValue(request.headers.authorization), key) ?? verifiedToken(cookieValue(request.headers.cookie, cookieName), key);
     if (!token) return null;
-    const [row] = await db.read<[string, unknown]>(findSession, [token]);
+    const [row] = await db.read<[string, unknown]>(findSession, [storedSessionToken(token)]);
     if (!row) return null;
     const expiresAt = expiryMillis(row[1]);
     const now = Date.now();

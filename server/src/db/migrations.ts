@@ -1,6 +1,7 @@
 // One schema for both databases. Applied at every start; the migrator skips what is done and
 // holds a lock, so several instances starting together on one PostgreSQL apply each step once.
 import { Kysely, Migrator, sql, type Migration, type RawBuilder } from 'kysely';
+import { storedSessionToken } from '../session_tokens.js';
 import type { Dialect } from './schema.js';
 
 /** The dialect's spelling of the column types the steps share. */
@@ -30,6 +31,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_reset_links_end_with_the_password': { up: (db: Kysely<unknown>) => resetLinksEndWithThePassword(db, types) },
     '0004_mail_queue': { up: mailQueue },
     '0005_personal_tokens': { up: (db: Kysely<unknown>) => personalTokens(db, types) },
+    '0006_session_tokens_hashed': { up: sessionTokensHashed },
   };
 }
 
@@ -172,6 +174,13 @@ async function personalTokens(db: Kysely<unknown>, { pg }: ColumnTypes): Promise
       when old.password is not new.password
       begin delete from personal_token where user_id = new."userId"; end`.execute(db);
   }
+}
+
+// Session tokens are kept only as their hash (see session_tokens.ts): the ones stored in the clear
+// before are replaced by their hash, so their sessions go on.
+async function sessionTokensHashed(db: Kysely<unknown>): Promise<void> {
+  const { rows } = await sql<{ id: string; token: string }>`select id, token from session`.execute(db);
+  for (const { id, token } of rows) await sql`update session set token = ${storedSessionToken(token)} where id = ${id}`.execute(db);
 }
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
