@@ -3,15 +3,18 @@
 // primary is cut off from the others by nftables rules, (3) the primary's PostgreSQL and (4) the
 // whole primary node are frozen for 20 s and thawed, (5) one Heftly instance is killed with
 // requests in it (a sign-up or reset must not run twice), (6) etcd is compacted and defragmented,
-// (7) one address holds 2,100 slow connections while another client is served. After each: every acknowledged write is stored, writes resumed within 30 s, every failed answer was a
-// 503 with Retry-After and the JSON error, and the clients are still signed in on both instances.
+// (7) one address holds 2,100 slow connections while another client is served, (8) the backups
+// are restored to a named moment beside the cluster. After each: every acknowledged write is
+// stored, writes resumed within 30 s, every failed answer was a 503 with Retry-After and the JSON
+// error, and the clients are still signed in on both instances.
 // Needs root (nftables, podman); installs its Debian packages and builds the nodes' image when missing.
 import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { ensurePackages, INSTANCES, LocalCluster, NODES, nodeUid, ports, repoRoot, waitFor, type Component } from './local_cluster';
+import pg from 'pg';
+import { ensurePackages, INSTANCES, LocalCluster, NODES, nodeGid, ports, repoRoot, waitFor, type Component } from './local_cluster';
 import { itemAt } from '../common/item_at.js';
 
 const WRITERS = 6;
@@ -68,6 +71,9 @@ const dayAfter1950 = (n: number) => new Date(Date.UTC(1950, 0, 1 + n)).toISOStri
 interface Writer {
   client: Client;
   acknowledged: Map<string, Fields>;
+  /** When each write was sent and when it was acknowledged (ms). */
+  sentAt: Map<string, number>;
+  ackedAt: Map<string, number>;
   next: number;
 }
 
@@ -87,6 +93,7 @@ async function writeLoop(writer: Writer): Promise<void> {
     const fields: Fields = { weight: 50 + (writer.next % 500) / 10, date: `${day}T07:30:00.000`, measurement: 'kg', source: null };
     let answer: Answer;
     try {
+      writer.sentAt.set(day, Date.now());
       answer = await writer.client.request('PUT', `/api/users/me/weight/${day}`, fields);
     } catch (error) {
       statuses.set('no answer', (statuses.get('no answer') ?? 0) + 1);
@@ -96,6 +103,7 @@ async function writeLoop(writer: Writer): Promise<void> {
     statuses.set(String(answer.status), (statuses.get(String(answer.status)) ?? 0) + 1);
     if (answer.status === 200) {
       writer.acknowledged.set(day, fields);
+      writer.ackedAt.set(day, Date.now());
       ackTimes.push(Date.now());
     } else if (!isUsualError(answer)) {
       violations.push(`PUT ${day} answered ${answer.status} ${JSON.stringify(answer.body)} (Retry-After ${answer.retryAfter})`);
@@ -180,15 +188,15 @@ function removeRules(): void {
  * nothing else reaches its PostgreSQL or Patroni ports. Only this suite's ports and users are named.
  */
 function cutOff(n: number): void {
-  const uid = nodeUid(n);
+  const gid = nodeGid(n);
   const others = NODES.filter((m) => m !== n);
   const outward = [...NODES.map(ports.etcdClient), ...others.flatMap((m) => [ports.postgres(m), ports.patroni(m)])];
   removeRules();
   nft(`table inet ${NFT_TABLE} {
   chain out {
     type filter hook output priority 0; policy accept;
-    meta skuid ${uid} tcp dport { ${outward.join(', ')} } drop
-    meta skuid != ${uid} tcp dport { ${ports.postgres(n)}, ${ports.patroni(n)} } drop
+    meta skgid ${gid} tcp dport { ${outward.join(', ')} } drop
+    meta skgid != ${gid} tcp dport { ${ports.postgres(n)}, ${ports.patroni(n)} } drop
   }
 }
 `);
@@ -300,6 +308,41 @@ async function slowClientsHeldOff(client: Client, password: string): Promise<str
   }
 }
 
+/**
+ * Restores the backups to `target` (ms) and reads every writer's records there: each write
+ * acknowledged before `target` must be there with its weight, none sent after it. Gives what
+ * went wrong, or null.
+ */
+async function restoredToTarget(cluster: LocalCluster, writers: Writer[], target: number): Promise<string | null> {
+  // PostgreSQL reads the time with its zone; milliseconds are kept.
+  await cluster.restore(new Date(target).toISOString().replace('T', ' ').replace('Z', '+00'));
+  const client = new pg.Client({ connectionString: cluster.restoredUrl });
+  await client.connect();
+  try {
+    let before = 0;
+    for (const writer of writers) {
+      const { rows } = await client.query<{ day: string; weight: number }>(
+        `select d.day::text as day, (d.fields->>'weight')::float8 as weight from weight_document d join "user" u on u.id = d.user_id where u.email = $1`,
+        [writer.client.email],
+      );
+      const stored = new Map(rows.map((row) => [row.day, row.weight]));
+      for (const [day, fields] of writer.acknowledged) {
+        if ((writer.ackedAt.get(day) ?? Infinity) >= target) continue;
+        before += 1;
+        if (stored.get(day) !== fields.weight)
+          return `${writer.client.email} ${day}, acknowledged before the target, restored as ${stored.get(day) ?? 'missing'}`;
+      }
+      for (const day of stored.keys())
+        if ((writer.sentAt.get(day) ?? 0) > target) return `${writer.client.email} ${day}, sent after the target, is in the restored database`;
+    }
+    if (before === 0) return 'no write was acknowledged before the target';
+    return null;
+  } finally {
+    await client.end();
+    await cluster.stopRestored();
+  }
+}
+
 let outboxes: string[] = [];
 /** Mails to `email` in the instances' outboxes. */
 function mailsTo(email: string): number {
@@ -325,7 +368,7 @@ async function newLeader(cluster: LocalCluster, old: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (process.getuid?.() !== 0) throw new Error('the failover suite runs as root (nftables rules, one system user per node)');
+  if (process.getuid?.() !== 0) throw new Error('the failover suite runs as root (nftables rules, podman)');
   const image = ensurePackages({ nft: 'nftables' });
   removeRules(); // left by a run that was killed before it could clean up
   // The instances run the bundled server: bundled here from the sources under test.
@@ -357,7 +400,7 @@ async function main(): Promise<void> {
       const client = new Client(`failover.${i}.${Date.now()}@example.com`);
       const signUp = await client.request('POST', '/api/auth/sign-up/email', { email: client.email, password: `failover-password-${i}` });
       if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}`);
-      writers.push({ client, acknowledged: new Map(), next: 0 });
+      writers.push({ client, acknowledged: new Map(), sentAt: new Map(), ackedAt: new Map(), next: 0 });
     }
     const loops = writers.map(writeLoop);
     const flowing = () => waitFor('writes to flow', 60_000, async () => ackTimes.length > 0 && Date.now() - itemAt(ackTimes, ackTimes.length - 1) < 500);
@@ -505,6 +548,14 @@ async function main(): Promise<void> {
       },
       async () => undefined,
     );
+
+    // (8) The backups restored to a moment named while the writes went on, beside the cluster.
+    await flowing();
+    await sleep(1000);
+    const target = Date.now();
+    await sleep(2000);
+    const restoreFound = await restoredToTarget(cluster, writers, target);
+    check('restored to a point in time: every write acknowledged before it is there, none sent after it', restoreFound === null, restoreFound ?? '');
 
     writing = false;
     await Promise.all(loops);

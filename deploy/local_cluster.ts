@@ -27,6 +27,8 @@ export const ports = {
   httpFront: 56080,
   /** HAProxy's statistics page (and its CSV at /;csv). */
   haproxyStats: 56090,
+  /** A PostgreSQL restored from the backups to a point in time (deploy/local-cluster restore). */
+  restored: 56490,
 };
 /** Every port the cluster listens on, for checks that they are free and for the failover suite's rules. */
 export const allPorts = [
@@ -35,9 +37,10 @@ export const allPorts = [
   ports.postgresFront,
   ports.httpFront,
   ports.haproxyStats,
+  ports.restored,
 ];
 
-export type Component = `etcd${1 | 2 | 3}` | `patroni${1 | 2 | 3}` | 'haproxy' | `heftly${1 | 2}`;
+export type Component = `etcd${1 | 2 | 3}` | `patroni${1 | 2 | 3}` | 'haproxy' | `heftly${1 | 2}` | 'restored';
 
 interface Secrets {
   superuser: string;
@@ -123,8 +126,10 @@ export function ensurePackages(extra: Record<string, string> = {}): string {
   return itemAt(out, out.length - 1);
 }
 
-/** The user id node `n`'s Patroni and PostgreSQL run as (made in the image), so a rule can tell their traffic apart. */
-export function nodeUid(n: number): number {
+/** The user all nodes' Patroni and PostgreSQL run as (made in the image): each can write the shared backup repository. */
+const NODE_UID = 56400;
+/** The group node `n`'s Patroni and PostgreSQL run as (made in the image), so a rule can tell their traffic apart. */
+export function nodeGid(n: number): number {
   return 56400 + n;
 }
 
@@ -202,11 +207,17 @@ export class LocalCluster {
       writeFileSync(path.join(this.conf, `patroni${n}.yml`), fill(patroni.replaceAll('@N@', String(n)), values), { mode: 0o644 });
       const dir = path.join(this.state, `node${n}`);
       mkdirSync(dir, { recursive: true, mode: 0o700 });
-      chownSync(dir, nodeUid(n), nodeUid(n));
+      chownSync(dir, NODE_UID, nodeGid(n));
       const log = path.join(this.logs, `patroni${n}.log`);
       closeSync(openSync(log, 'a'));
-      chownSync(log, nodeUid(n), nodeUid(n));
+      chownSync(log, NODE_UID, nodeGid(n));
     }
+    const repo = path.join(this.state, 'backup');
+    mkdirSync(repo, { recursive: true, mode: 0o750 });
+    chownSync(repo, NODE_UID, NODE_UID);
+    const backupConf = readFileSync(path.join(deployDir, 'pgbackrest', 'pgbackrest.conf'), 'utf8');
+    for (const n of NODES)
+      writeFileSync(path.join(this.conf, `pgbackrest-node${n}.conf`), fill(backupConf.replaceAll('@N@', String(n)), values), { mode: 0o644 });
     writeFileSync(path.join(this.conf, 'post_bootstrap.sh'), readFileSync(path.join(deployDir, 'patroni', 'post_bootstrap.sh')), { mode: 0o755 });
     writeFileSync(path.join(this.conf, 'haproxy.cfg'), fill(readFileSync(path.join(deployDir, 'haproxy', 'haproxy.cfg'), 'utf8'), values), { mode: 0o644 });
     writeFileSync(path.join(this.conf, '503.http'), readFileSync(path.join(deployDir, 'haproxy', '503.http')), { mode: 0o644 });
@@ -266,14 +277,14 @@ export class LocalCluster {
   private startContainer(
     name: Component,
     command: string[],
-    options: { uid?: number; cwd?: string; env?: Record<string, string>; secrets?: Record<string, string> },
+    options: { user?: string; cwd?: string; env?: Record<string, string>; secrets?: Record<string, string> },
   ): number {
     if (this.pid(name)) throw new Error(`${name} is already running`);
     const container = this.container(name);
     execFileSync('podman', [...PODMAN, 'rm', '--force', '--ignore', container], { stdio: 'ignore' });
     const env = Object.entries({ ...options.env, HEFTLY_LOG: path.join(this.logs, `${name}.log`) }).flatMap(([key, value]) => ['--env', `${key}=${value}`]);
     const secrets = Object.keys(options.secrets ?? {}).flatMap((key) => ['--env', key]);
-    const user = options.uid === undefined ? [] : ['--user', `${options.uid}:${options.uid}`];
+    const user = options.user === undefined ? [] : ['--user', options.user];
     execFileSync(
       'podman',
       [
@@ -333,7 +344,7 @@ export class LocalCluster {
         HEFTLY_DB_PASSWORD: heftlyDb,
       };
       return this.startContainer(name, ['patroni', path.join(this.conf, `patroni${n}.yml`)], {
-        uid: nodeUid(n),
+        user: `${NODE_UID}:${nodeGid(n)}`,
         cwd: path.join(this.state, `node${n}`),
         secrets,
       });
@@ -453,7 +464,8 @@ export class LocalCluster {
     // Together: a new cluster is made by whichever node takes the initialize key, the others copy
     // it; a stopped one is led again by whichever node may lead it (any of them, after a failover).
     for (const n of NODES) this.start(`patroni${n}` as Component);
-    await this.waitHealthy(3, 120_000);
+    const leader = await this.waitHealthy(3, 120_000);
+    this.backup(leader);
     this.start('haproxy');
     await this.waitFront();
     // One after the other: an instance that starts while another migrates the database waits for
@@ -504,7 +516,8 @@ export class LocalCluster {
       });
     }
     await Promise.all(NODES.map((n) => this.stop(`etcd${n}` as Component)));
-    const containers = (['haproxy', ...NODES.flatMap((n) => [`patroni${n}`, `etcd${n}`])] as Component[]).map((name) => this.container(name));
+    await this.stop('restored');
+    const containers = (['haproxy', 'restored', ...NODES.flatMap((n) => [`patroni${n}`, `etcd${n}`])] as Component[]).map((name) => this.container(name));
     execFileSync('podman', [...PODMAN, 'rm', '--force', '--ignore', ...containers], { stdio: 'ignore' });
     this.releasePorts();
   }
@@ -602,6 +615,99 @@ export class LocalCluster {
     ).toString();
   }
 
+  /** pgBackRest in node `n`'s container, with its configuration and the superuser's password for PostgreSQL. */
+  private pgbackrest(n: number, args: string[]): string {
+    const command = [
+      'exec',
+      '--env',
+      'PGPASSWORD',
+      this.container(`patroni${n}` as Component),
+      'pgbackrest',
+      `--config=${path.join(this.conf, `pgbackrest-node${n}.conf`)}`,
+      '--stanza=heftly',
+      ...args,
+    ];
+    try {
+      return execFileSync('podman', [...PODMAN, ...command], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { PATH: process.env.PATH, PGPASSWORD: this.secrets.superuser },
+      }).toString();
+    } catch (error) {
+      throw new Error(`pgbackrest ${args.at(-1)} on node ${n} failed: ${String((error as { stderr?: Buffer }).stderr ?? (error as Error).message).trim()}`, {
+        cause: error,
+      });
+    }
+  }
+
+  /** Makes the repository's stanza when it has none and takes a full backup, on the leader `n`. */
+  backup(n: number): void {
+    this.pgbackrest(n, ['stanza-create']);
+    this.pgbackrest(n, ['--type=full', 'backup']);
+  }
+
+  /**
+   * Restores the backups to the moment `target` (a time PostgreSQL reads, with its zone) into a
+   * folder of its own and starts it on its own port, promoted, beside the cluster, which it leaves
+   * as it is. Gives the folder; `stopRestored` ends it.
+   */
+  async restore(target: string): Promise<string> {
+    const leader = await this.waitHealthy(3, 60_000);
+    // The WAL up to now must be in the repository: check switches to a new segment and waits for it.
+    this.pgbackrest(leader, ['check']);
+    const folder = path.join(this.state, 'restored');
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(path.join(folder, 'data'), { recursive: true, mode: 0o700 });
+    chownSync(folder, NODE_UID, NODE_UID);
+    chownSync(path.join(folder, 'data'), NODE_UID, NODE_UID);
+    const log = path.join(this.logs, 'restored.log');
+    closeSync(openSync(log, 'a'));
+    chownSync(log, NODE_UID, NODE_UID);
+    this.pgbackrest(leader, [`--pg1-path=${path.join(folder, 'data')}`, '--type=time', `--target=${target}`, '--target-action=promote', 'restore']);
+    this.startContainer(
+      'restored',
+      [
+        path.join(PG_BIN, 'postgres'),
+        '-D',
+        path.join(folder, 'data'),
+        '-c',
+        `port=${ports.restored}`,
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        `unix_socket_directories=${folder}`,
+        '-c',
+        'archive_mode=off',
+        '-c',
+        'synchronous_standby_names=',
+        '-c',
+        'hot_standby=on',
+      ],
+      { user: `${NODE_UID}:${NODE_UID}`, cwd: folder },
+    );
+    await waitFor('the restored PostgreSQL to finish its recovery', 120_000, async () => {
+      const client = new pg.Client({ connectionString: this.restoredUrl, connectionTimeoutMillis: 1000 });
+      client.on('error', () => undefined);
+      try {
+        await client.connect();
+        const { rows } = await client.query<{ standby: boolean }>('select pg_is_in_recovery() as standby');
+        return rows[0]?.standby === false;
+      } finally {
+        await client.end().catch(() => undefined);
+      }
+    });
+    return folder;
+  }
+
+  /** Heftly's database in the restored PostgreSQL. */
+  get restoredUrl(): string {
+    return `postgres://postgres:${this.secrets.superuser}@127.0.0.1:${ports.restored}/heftly`;
+  }
+
+  async stopRestored(): Promise<void> {
+    await this.stop('restored');
+    execFileSync('podman', [...PODMAN, 'rm', '--force', '--ignore', this.container('restored')], { stdio: 'ignore' });
+  }
+
   /** True when no part of this cluster runs. */
   stopped(): boolean {
     return (['haproxy', ...INSTANCES.map((n) => `heftly${n}`), ...NODES.flatMap((n) => [`patroni${n}`, `etcd${n}`])] as Component[]).every(
@@ -693,6 +799,9 @@ async function main(): Promise<void> {
     console.log(rest.includes('--delete') ? `Heftly cluster down; ${defaultState} deleted` : `Heftly cluster down; its data is kept in ${defaultState}`);
   } else if (command === 'reinit' && NODES.includes(Number(rest[0]) as (typeof NODES)[number])) {
     console.log(cluster.reinit(Number(rest[0])));
+  } else if (command === 'restore' && rest[0]) {
+    const folder = await cluster.restore(rest[0]);
+    console.log(`restored to ${rest[0]} in ${folder}, running on 127.0.0.1:${ports.restored} (deploy/local-cluster down ends it)`);
   } else if (command === 'compact') {
     console.log(`etcd compacted up to revision ${cluster.compactEtcd()} and defragmented`);
   } else if (command === 'status') {
@@ -702,7 +811,7 @@ async function main(): Promise<void> {
     }
     for (const line of await cluster.status()) console.log(line);
   } else {
-    console.error('usage: deploy/local-cluster up | down [--delete] | status | compact | reinit 1|2|3');
+    console.error('usage: deploy/local-cluster up | down [--delete] | status | compact | reinit 1|2|3 | restore TIME');
     process.exit(2);
   }
 }
