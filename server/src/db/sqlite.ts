@@ -19,7 +19,7 @@ import {
 } from 'kysely';
 import { createPrivateFile, openDataFolder } from '../data_folder.js';
 import type { Settings } from '../settings.js';
-import { noStats, type Db, type DbStats, type Executor, type Row, type Statement } from './index.js';
+import { noStats, type Db, type DbStats, type Executor, type Row, type Statement } from './database.js';
 import { noteDatabaseError, outageWatch } from './outage.js';
 import type { Database as Schema } from './schema.js';
 import { waitDeadline } from './wait_limit.js';
