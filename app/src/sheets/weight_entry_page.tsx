@@ -116,27 +116,35 @@ export function WeightEntryPage({ preferences, weight }: WeightEntryPageProps) {
           onSubmit={canSave && !weightService.isLoading ? save : undefined}
         />
       )}
-      <button
-        type="button"
-        aria-label={`${strings.date}: ${dateLabel.format(_weight.date.toWallClockDate())}`}
-        onClick={() => void pickDate()}
-        style={{
-          height: 54,
-          borderRadius: 4,
-          border: 'none',
-          backgroundColor: grey[200],
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '0 16px 0 24px',
-          cursor: 'pointer',
-          ...TextStyles.regular,
-          color: tone('icon'),
-        }}
-      >
-        <span>{dateLabel.format(_weight.date.toWallClockDate())}</span>
-        <CalendarTodayIcon sx={{ color: tone('icon') }} />
-      </button>
+      <DateField date={_weight.date.toWallClockDate()} onClick={() => void pickDate()} />
     </EntrySheet>
+  );
+}
+
+/** The weigh-in's day; a tap opens the calendar. */
+function DateField({ date, onClick }: { date: Date; onClick: () => void }) {
+  const strings = Strings.instance;
+  return (
+    <button
+      type="button"
+      aria-label={`${strings.date}: ${dateLabel.format(date)}`}
+      onClick={onClick}
+      style={{
+        height: 54,
+        borderRadius: 4,
+        border: 'none',
+        backgroundColor: grey[200],
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '0 16px 0 24px',
+        cursor: 'pointer',
+        ...TextStyles.regular,
+        color: tone('icon'),
+      }}
+    >
+      <span>{dateLabel.format(date)}</span>
+      <CalendarTodayIcon sx={{ color: tone('icon') }} />
+    </button>
   );
 }

@@ -1,7 +1,7 @@
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { LazyView, retryingLazy } from '../../controls/chunk_boundary';
 import { DeferredMount } from '../../controls/deferred_mount';
 import { afterFirstScreen } from '../../first_screen';
@@ -30,6 +30,42 @@ const SettingsDrawer = retryingLazy(() => loadSettingsDrawer().then((module) => 
 const scrollKeys = new Set(['PageDown', 'PageUp', 'Home', 'End', 'ArrowDown', 'ArrowUp', ' ']);
 const sectionPadding = '36px 64px';
 
+/**
+ * The body scrolls, not the document: with the focus nowhere in particular, the keys that scroll
+ * a page are given to the body, as they would scroll a phone's page.
+ */
+function useScrollKeysOnBody(body: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const element = body.current;
+      if (!element || !scrollKeys.has(event.key) || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (document.activeElement && document.activeElement !== document.body) return;
+      element.focus({ preventScroll: true });
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, [body]);
+}
+
+/** The weight and goal figures side by side under their heading; `extraRows` make the boxes taller. */
+function InsightsBlock({ extraRows }: { extraRows: number }) {
+  const strings = Strings.instance;
+  return (
+    <section aria-label={strings.insights} style={{ flex: '0 0 auto', padding: '0 64px', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 24 }} />
+      <SectionHeader title={strings.insights} />
+      <div style={{ height: 260 + extraRows * 130, display: 'flex', flexDirection: 'row' }}>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <WeightStatsBox />
+        </div>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <GoalStatsBox />
+        </div>
+      </div>
+    </section>
+  );
+}
+
 /** The tablet dashboard: wide blocks in one scrolling column, the settings in a drawer at the end. */
 export function TabletDashboardPage() {
   useWeightSnackBars();
@@ -46,18 +82,7 @@ export function TabletDashboardPage() {
 
   useEffect(() => afterFirstScreen(() => void loadSettingsDrawer().catch(() => undefined)), []);
 
-  // The body scrolls, not the document: with the focus nowhere in particular, the keys that
-  // scroll a page are given to the body, as they would scroll a phone's page.
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const body = scrollController.current;
-      if (!body || !scrollKeys.has(event.key) || event.altKey || event.ctrlKey || event.metaKey) return;
-      if (document.activeElement && document.activeElement !== document.body) return;
-      body.focus({ preventScroll: true });
-    };
-    window.addEventListener('keydown', onKeyDown, true);
-    return () => window.removeEventListener('keydown', onKeyDown, true);
-  }, []);
+  useScrollKeysOnBody(scrollController);
 
   return (
     <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -100,18 +125,7 @@ export function TabletDashboardPage() {
               <ProgressSection />
             </div>
           </div>
-          <section aria-label={strings.insights} style={{ flex: '0 0 auto', padding: '0 64px', display: 'flex', flexDirection: 'column' }}>
-            <div style={{ height: 24 }} />
-            <SectionHeader title={strings.insights} />
-            <div style={{ height: 260 + extraRows * 130, display: 'flex', flexDirection: 'row' }}>
-              <div style={{ flex: '1 1 0', minWidth: 0 }}>
-                <WeightStatsBox />
-              </div>
-              <div style={{ flex: '1 1 0', minWidth: 0 }}>
-                <GoalStatsBox />
-              </div>
-            </div>
-          </section>
+          <InsightsBlock extraRows={extraRows} />
           {/* Below the first screen. */}
           <DeferredMount>
             <SquareBannerAd key="dashboardAd1Tablet" type={BannerAdType.dashboard1} covered={drawerOpen === true} />

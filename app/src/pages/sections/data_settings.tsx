@@ -154,13 +154,43 @@ function ImportSummary({ transfer }: { transfer: DataTransferService }) {
   );
 }
 
+/** What the import dialog says: the file being read, what it holds or why it cannot be read, and how far storing it went. */
+function ImportProgress({ transfer }: { transfer: DataTransferService }) {
+  const total = transfer.preview?.weights.length ?? 0;
+  const stopped = transfer.outcome?.failed === true;
+  return (
+    <>
+      {transfer.reading !== null ? (
+        <Box sx={TextStyles.regular}>
+          <span>{strings.importReading}</span>
+          <LinearProgress variant="determinate" value={transfer.reading * 100} aria-label={strings.importReading} sx={{ mt: 2 }} />
+          <Box sx={{ mt: 1, ...TextStyles.small }}>{strings.readingShare(transfer.reading)}</Box>
+        </Box>
+      ) : transfer.fileError !== null ? (
+        <Box sx={TextStyles.regular}>
+          <p style={{ margin: 0 }}>{strings.importFileUnreadable}</p>
+          <p style={{ marginBottom: 0 }}>{transfer.fileError}</p>
+        </Box>
+      ) : (
+        <ImportSummary transfer={transfer} />
+      )}
+      {(transfer.isLoading || stopped) && total > 0 && (
+        <Box sx={{ mt: 2 }}>
+          <LinearProgress variant="determinate" value={(transfer.stored / total) * 100} aria-label={strings.importProgress(transfer.stored, total)} />
+          <Box sx={{ mt: 1, ...TextStyles.small }}>{strings.importProgress(transfer.stored, total)}</Box>
+        </Box>
+      )}
+      {stopped && <Box sx={{ mt: 1, ...TextStyles.small, color: AppTheme.negative }}>{strings.importStopped}</Box>}
+    </>
+  );
+}
+
 function ImportRow() {
   const transfer = useWatch(dataTransferPod);
   const [open, setOpen] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const id = useId();
   const total = transfer.preview?.weights.length ?? 0;
-  const stopped = transfer.outcome?.failed === true;
 
   const choose = (file: File | undefined) => {
     if (!file) return;
@@ -202,27 +232,7 @@ function ImportRow() {
           {strings.importData}
         </DialogTitle>
         <DialogContent>
-          {transfer.reading !== null ? (
-            <Box sx={TextStyles.regular}>
-              <span>{strings.importReading}</span>
-              <LinearProgress variant="determinate" value={transfer.reading * 100} aria-label={strings.importReading} sx={{ mt: 2 }} />
-              <Box sx={{ mt: 1, ...TextStyles.small }}>{strings.readingShare(transfer.reading)}</Box>
-            </Box>
-          ) : transfer.fileError !== null ? (
-            <Box sx={TextStyles.regular}>
-              <p style={{ margin: 0 }}>{strings.importFileUnreadable}</p>
-              <p style={{ marginBottom: 0 }}>{transfer.fileError}</p>
-            </Box>
-          ) : (
-            <ImportSummary transfer={transfer} />
-          )}
-          {(transfer.isLoading || stopped) && total > 0 && (
-            <Box sx={{ mt: 2 }}>
-              <LinearProgress variant="determinate" value={(transfer.stored / total) * 100} aria-label={strings.importProgress(transfer.stored, total)} />
-              <Box sx={{ mt: 1, ...TextStyles.small }}>{strings.importProgress(transfer.stored, total)}</Box>
-            </Box>
-          )}
-          {stopped && <Box sx={{ mt: 1, ...TextStyles.small, color: AppTheme.negative }}>{strings.importStopped}</Box>}
+          <ImportProgress transfer={transfer} />
         </DialogContent>
         <DialogActions>
           <Button onClick={close} disabled={transfer.isLoading} sx={{ textTransform: 'none', ...bold(TextStyles.regular) }}>

@@ -139,7 +139,6 @@ export function RemindersBlock() {
   const reminders = useWatch(remindersPod);
   const navigator = useNavigator();
   const weekly = reminders.frequency === ReminderFrequency.weekly;
-  const weekdayLabelId = useId();
   const [permission, checkPermission] = useNotificationPermission(reminders.enabled);
   const allow = () => void (localNotifications?.requestPermissions().catch(() => false) ?? Promise.resolve()).then(checkPermission);
 
@@ -169,25 +168,7 @@ export function RemindersBlock() {
       <PermissionNotice permission={permission} onAllow={allow} />
       {reminders.enabled && (
         <>
-          <div role="radiogroup" aria-label={strings.reminders}>
-            {(
-              [
-                [strings.daily, ReminderFrequency.daily],
-                [strings.weekly, ReminderFrequency.weekly],
-              ] as const
-            ).map(([label, frequency]) => (
-              <ControlRow key={frequency} label={label} labelStyle={bold(TextStyles.small)}>
-                {(id) => (
-                  <Radio
-                    checked={reminders.frequency === frequency}
-                    onChange={() => void reminders.setFrequency(frequency)}
-                    slotProps={{ input: { 'aria-labelledby': id } }}
-                    sx={{ '&.Mui-checked': { color: AppTheme.secondary } }}
-                  />
-                )}
-              </ControlRow>
-            ))}
-          </div>
+          <FrequencyChoice reminders={reminders} />
           <ControlRow label={strings.remindMeAt} labelStyle={bold(TextStyles.small)}>
             {(id) => (
               <Button variant="outlined" aria-describedby={id} onClick={() => void pickTime()} sx={smallButtonSx}>
@@ -195,16 +176,7 @@ export function RemindersBlock() {
               </Button>
             )}
           </ControlRow>
-          {weekly && (
-            <div style={{ padding: '8px 16px' }}>
-              <span id={weekdayLabelId} style={bold(TextStyles.small)}>
-                {strings.onThisDay}
-              </span>
-              <div role="group" aria-labelledby={weekdayLabelId} style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 8 }}>
-                {weekdayOrder.map((day) => _weekDayButton(reminders, day))}
-              </div>
-            </div>
-          )}
+          {weekly && <WeekdayChoice reminders={reminders} />}
           <ControlRow label={strings.skipIfLoggedToday} labelStyle={bold(TextStyles.small)}>
             {(id) => (
               <Checkbox
@@ -217,6 +189,48 @@ export function RemindersBlock() {
           </ControlRow>
         </>
       )}
+    </div>
+  );
+}
+
+/** Daily or weekly reminders. */
+function FrequencyChoice({ reminders }: { reminders: RemindersService }) {
+  const strings = Strings.instance;
+  return (
+    <div role="radiogroup" aria-label={strings.reminders}>
+      {(
+        [
+          [strings.daily, ReminderFrequency.daily],
+          [strings.weekly, ReminderFrequency.weekly],
+        ] as const
+      ).map(([label, frequency]) => (
+        <ControlRow key={frequency} label={label} labelStyle={bold(TextStyles.small)}>
+          {(id) => (
+            <Radio
+              checked={reminders.frequency === frequency}
+              onChange={() => void reminders.setFrequency(frequency)}
+              slotProps={{ input: { 'aria-labelledby': id } }}
+              sx={{ '&.Mui-checked': { color: AppTheme.secondary } }}
+            />
+          )}
+        </ControlRow>
+      ))}
+    </div>
+  );
+}
+
+/** The day of a weekly reminder. */
+function WeekdayChoice({ reminders }: { reminders: RemindersService }) {
+  const strings = Strings.instance;
+  const weekdayLabelId = useId();
+  return (
+    <div style={{ padding: '8px 16px' }}>
+      <span id={weekdayLabelId} style={bold(TextStyles.small)}>
+        {strings.onThisDay}
+      </span>
+      <div role="group" aria-labelledby={weekdayLabelId} style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 8 }}>
+        {weekdayOrder.map((day) => _weekDayButton(reminders, day))}
+      </div>
     </div>
   );
 }
