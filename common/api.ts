@@ -30,6 +30,12 @@ const weightDocumentSchema = z.object({ id: z.string(), fields: storedWeightSche
 export const weightListResponseSchema = z.object({ documents: z.array(weightDocumentSchema) });
 export type WeightListResponse = z.infer<typeof weightListResponseSchema>;
 
+/** Answer of PUT /api/users/me/weight/:day: the stored map, or only the day for a token that may only add. */
+export const weightWriteResponseSchema = z.object({ id: z.string(), fields: z.optional(storedWeightSchema) });
+
+/** Answer of POST /api/users/me/batch: how many writes were applied. */
+export const batchResponseSchema = z.object({ written: z.number() });
+
 /** Answer of GET /api/config: every remote value as text. */
 export const remoteConfigResponseSchema = z.object({ values: z.record(z.string(), z.string()) });
 export type RemoteConfigResponse = z.infer<typeof remoteConfigResponseSchema>;
@@ -37,6 +43,9 @@ export type RemoteConfigResponse = z.infer<typeof remoteConfigResponseSchema>;
 /** Answer of GET /api/client-config. */
 export const clientConfigResponseSchema = z.object({ sentryDsn: z.string() });
 export type ClientConfigResponse = z.infer<typeof clientConfigResponseSchema>;
+
+/** Answer of GET /api/health. */
+export const healthResponseSchema = z.object({ status: z.literal('ok') });
 
 /** Body of every 4xx/5xx answer of the API. */
 export const apiErrorSchema = z.object({ error: z.string() });

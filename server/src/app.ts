@@ -22,6 +22,7 @@ import { createOutageLog } from './outage_log.js';
 import { bindRequestDeadline } from './db/wait_limit.js';
 import { mailStore } from './db/mail_queue.js';
 import { registerMetrics } from './metrics.js';
+import { registerOpenApi } from './openapi.js';
 import { createMailer, createMailQueue, type MailQueueTiming } from './mail.js';
 import { pageScriptSources } from './page_scripts.js';
 import { resetMails } from './reset_mails.js';
@@ -206,6 +207,8 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   });
 
   await registerCrossOrigin(app, settings);
+
+  await registerOpenApi(app);
 
   app.get('/api/health', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
