@@ -9,6 +9,7 @@ import Fastify, { type FastifyRequest } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { cookieValue, verifiedToken } from '../server/src/session.js';
+import { storedSessionToken } from '../server/src/session_tokens.js';
 import { loadSettings } from '../server/src/settings.js';
 import { ACCOUNTS, dayKeys, weightFields, type Ready } from './server_records.js';
 
@@ -58,7 +59,8 @@ async function main(): Promise<void> {
   const session = async (request: FastifyRequest): Promise<string | null> => {
     const token = verifiedToken(cookieValue(request.headers.cookie, COOKIE), key);
     if (!token) return null;
-    const { rows } = await pool.query<[string, Date]>({ name: 'bench_session', text: SESSION, values: [token], rowMode: 'array' });
+    // The table keeps the token's hash, as the server's check looks it up.
+    const { rows } = await pool.query<[string, Date]>({ name: 'bench_session', text: SESSION, values: [storedSessionToken(token)], rowMode: 'array' });
     const row = rows[0];
     return row && row[1].getTime() > Date.now() ? row[0] : null;
   };
