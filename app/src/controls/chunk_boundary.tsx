@@ -13,6 +13,16 @@ function forgetFailedFetches(): void {
   for (const forget of forgets) forget();
 }
 
+// How many times the connection has come back. A failure caught after a return that came while
+// the view was loading is from the old network, and the retry on that `online` found nothing
+// failed yet: the boundary tries again at once.
+let reconnects = 0;
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => {
+    reconnects += 1;
+  });
+}
+
 type PropsOf<F> = F extends (props: infer Q) => ReactNode ? (Q extends object ? Q : object) : object;
 
 /**
@@ -51,6 +61,8 @@ interface ChunkBoundaryProps {
 /** Keeps a failed view (usually one whose code could not be fetched) from taking the app down. */
 export class ChunkBoundary extends Component<ChunkBoundaryProps, { failed: boolean }> {
   override state = { failed: false };
+  // The connection's returns counted when the view last began to load.
+  private reconnectsAtLoad = reconnects;
 
   constructor(props: ChunkBoundaryProps) {
     super(props);
@@ -71,7 +83,8 @@ export class ChunkBoundary extends Component<ChunkBoundaryProps, { failed: boole
 
   override componentDidCatch(error: unknown): void {
     reportError(error);
-    this.props.onError?.();
+    if (reconnects !== this.reconnectsAtLoad) this.retry();
+    else this.props.onError?.();
   }
 
   // The next rebuild (new records, another range), or the connection coming back, tries again.
@@ -81,6 +94,7 @@ export class ChunkBoundary extends Component<ChunkBoundaryProps, { failed: boole
 
   private readonly retry = (): void => {
     if (!this.state.failed) return;
+    this.reconnectsAtLoad = reconnects;
     forgetFailedFetches();
     this.setState({ failed: false });
   };
