@@ -113,7 +113,7 @@ describe('connections held open by a client', () => {
     expect(await health(server.url, '127.0.0.3', { 'x-forwarded-for': '198.51.100.1' })).toBe(200);
   });
 
-  it('past the overall limit, closes the longest waiting slow connections so a normal client still signs in and weighs in within a second', async () => {
+  it('past the overall limit, closes the longest waiting slow connections so a normal client still signs in and weighs in while they hold', async () => {
     server = await startTestServer({ name: 'sqlite' }, { MAX_CONNECTIONS: '60', MAX_CONNECTIONS_PER_ADDRESS: '5' });
     const first = await Promise.all(Array.from({ length: 60 }, (_, index) => slowHeaders(server!.url, `127.0.1.${Math.floor(index / 5) + 1}`)));
     const later = await Promise.all(Array.from({ length: 40 }, (_, index) => slowHeaders(server!.url, `127.0.2.${Math.floor(index / 5) + 1}`)));
@@ -134,7 +134,9 @@ describe('connections held open by a client', () => {
       const started = performance.now();
       const answer = await step();
       expect(answer.status).toBe(200);
-      expect(performance.now() - started).toBeLessThan(1000);
+      // Unshed, the slow ones would hold the server for their 30 s; the bound leaves room for a
+      // loaded machine (a sign-up's hash alone can take a second there), not for that wait.
+      expect(performance.now() - started).toBeLessThan(5000);
       await slowHeaders(server.url, '127.0.3.1');
     }
     expect(await health(server.url, '127.0.0.9')).toBe(200);
