@@ -6,8 +6,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseLogLines, runToExit, startProcess, TestClient, uniqueEmail } from './test_support.js';
 
-// Each test starts server processes, which take seconds on a busy machine.
-vi.setConfig({ testTimeout: 60_000 });
+// The first test starts five server processes from sources, each of which takes ten seconds or
+// more on a busy machine (under a full run's load it once took more than a minute).
+vi.setConfig({ testTimeout: 150_000 });
 
 const started: ChildProcess[] = [];
 const folders: string[] = [];
