@@ -31,8 +31,10 @@ export function resetMails(db: Db): ResetMails {
         await sql`delete from verification where identifier = ${newest}`.execute(db.kysely);
         return false;
       }
-      // Reset links are the only verification rows that hold the user's id as their value.
-      await sql`delete from verification where value = ${userId} and identifier <> ${newest}`.execute(db.kysely);
+      // Reset links are the only verification rows that hold the user's id as their value. Only
+      // links made before this one end: two requests at once must not end each other's.
+      await sql`delete from verification where value = ${userId} and identifier <> ${newest}
+        and "createdAt" < (select "createdAt" from verification where identifier = ${newest})`.execute(db.kysely);
       return true;
     },
     async stillWanted(message) {
