@@ -256,9 +256,15 @@ async function repeatsCaught(): Promise<string | null> {
     });
     if (signIn.status !== 401) return `a sign-up answered 503 was made all the same (sign-in answered ${signIn.status})`;
   }
+  // Mails leave a queue, and of links asked for at once only the newest is mailed (an older one's
+  // queued mail is dropped), so the count settles between one and the resets that ran; a reset
+  // sent again to the other instance could only add to it.
   const resetsDone = resetAnswers.filter((answer) => answer.status === 200).length;
-  const mails = mailsTo(owner.email) - mailsBefore;
-  if (mails !== resetsDone) return `${mails} reset mails for ${resetsDone} resets answered 200`;
+  const mailed = () => mailsTo(owner.email) - mailsBefore;
+  if (resetsDone > 0) await waitFor('the reset mails', 20_000, async () => mailed() > 0).catch(() => undefined);
+  await sleep(2000);
+  const mails = mailed();
+  if (resetsDone > 0 ? mails < 1 || mails > resetsDone : mails > 0) return `${mails} reset mails for ${resetsDone} resets answered 200`;
   const unread = readAnswers.filter((answer) => answer.status !== 200);
   if (unread.length > 0) return `reads answered ${unread.map((answer) => answer.status).join(', ')}`;
   return null;
