@@ -313,6 +313,24 @@ describe.each(databaseTargets)('account input and reset links on $name', (target
     expect((await reset(newest)).status).toBe(200);
   });
 
+  it('leaves a mailed link that works when three resets are asked for at once', async () => {
+    const email = uniqueEmail('at-once');
+    await new TestClient(server.url).signUp(email, 'first-password');
+    const before = (await server.outbox()).length;
+    const answers = await Promise.all([1, 2, 3].map(() => new TestClient(server.url).request('POST', '/api/auth/request-password-reset', { email })));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    await server.outbox(before + 1);
+    // Mails go out in the background: a moment for the rest to show up.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const mails = (await server.outbox()).slice(before).filter((mail) => mail.to === email);
+    const tokens = mails.map((mail) => new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? '');
+    const statuses = [];
+    for (const token of tokens) {
+      statuses.push((await new TestClient(server.url).request('POST', '/api/auth/reset-password', { token, newPassword: 'second-password' })).status);
+    }
+    expect(statuses).toContain(200);
+  });
+
   it('ends every other reset link of the account when one is used', async () => {
     const email = uniqueEmail('twice');
     await new TestClient(server.url).signUp(email, 'first-password');
