@@ -1,5 +1,5 @@
 // Fixtures of the browser tests: each worker runs its own real server on a fresh data folder.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './server.js';
@@ -108,6 +108,23 @@ export async function goOffline(page: Page): Promise<void> {
 
 export async function goOnline(page: Page): Promise<void> {
   await page.context().setOffline(false);
+}
+
+/**
+ * Serves the page's own files through Playwright rather than the browser's network, the way an
+ * installed app's cached shell does, so the app can start while the browser is offline. Every
+ * request to the server itself still goes through the (emulated) network.
+ */
+export async function serveShellWithoutNetwork(context: BrowserContext): Promise<void> {
+  await context.route('**/*', async (route) => {
+    if (new URL(route.request().url()).pathname.startsWith('/api/')) return route.fallback();
+    try {
+      await route.fulfill({ response: await route.fetch() });
+    } catch {
+      // The page dropped the request meanwhile (a reload by Retry): there is no one to answer.
+      await route.abort().catch(() => undefined);
+    }
+  });
 }
 
 /**

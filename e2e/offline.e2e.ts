@@ -1,22 +1,22 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import { expect, goOffline, goOnline, expectSignedInAs, loginCover, logWeightButton, signUp, storedDays, test, uniqueEmail } from './fixtures.js';
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  goOffline,
+  goOnline,
+  expectSignedInAs,
+  loginCover,
+  logWeightButton,
+  signUp,
+  storedDays,
+  test,
+  serveShellWithoutNetwork,
+  uniqueEmail,
+} from './fixtures.js';
 
 // The page's own files come through Playwright rather than the browser's network, the way an
 // installed app's cached shell does, so the app can start while the browser is offline. Every
 // request to the server itself still goes through the (emulated) network.
 test.use({ serviceWorkers: 'block' });
-
-async function serveShellWithoutNetwork(context: BrowserContext): Promise<void> {
-  await context.route('**/*', async (route) => {
-    if (new URL(route.request().url()).pathname.startsWith('/api/')) return route.fallback();
-    try {
-      await route.fulfill({ response: await route.fetch() });
-    } catch {
-      // The page dropped the request meanwhile (a reload by Retry): there is no one to answer.
-      await route.abort().catch(() => undefined);
-    }
-  });
-}
 
 /** Counts the routing checks that ended on the offline page again. */
 function countOfflineAnswers(page: Page): () => number {

@@ -1,21 +1,22 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import { closeSettings, expect, goOffline, goOnline, logoutButton, logWeight, logWeightButton, signUp, test, uniqueEmail } from './fixtures.js';
+import type { Page } from '@playwright/test';
+import {
+  closeSettings,
+  expect,
+  goOffline,
+  goOnline,
+  logoutButton,
+  logWeight,
+  logWeightButton,
+  signUp,
+  test,
+  serveShellWithoutNetwork,
+  uniqueEmail,
+} from './fixtures.js';
 import { openSettings } from './settings_page.js';
 
 // The page's own files come through Playwright rather than the browser's network, as an installed
 // app's cached shell does; every request to the server still goes through the (emulated) network.
 test.use({ serviceWorkers: 'block' });
-
-async function serveShellWithoutNetwork(context: BrowserContext): Promise<void> {
-  await context.route('**/*', async (route) => {
-    if (new URL(route.request().url()).pathname.startsWith('/api/')) return route.fallback();
-    try {
-      await route.fulfill({ response: await route.fetch() });
-    } catch {
-      await route.abort().catch(() => undefined);
-    }
-  });
-}
 
 const onDevice = (page: Page) => page.getByRole('list', { name: 'Weigh-ins on this device' }).getByRole('listitem');
 
