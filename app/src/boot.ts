@@ -2,18 +2,21 @@ import { sendBootReads } from './data_sources/boot_reads';
 import { configFetchDue } from './data_sources/remote_config_settings';
 import { keptUser } from './pages/login/kept_user';
 import { sendEarlyHealthCheck } from './platform/health_check';
+import { startScreen, type StartScreen } from './start_screen';
 
 const kept = keptUser();
+// The screen the start will most likely end on, known before the connectivity check answers.
+const startsOn = startScreen({ signedIn: kept !== null });
 
 /**
- * The requests the start waits for: the connectivity check and, for a user kept on the device, the
- * first reads. Only on the web, where the cloud is the page's own origin; a native shell's build
+ * The requests the start waits for: the connectivity check and, for a start that ends on the
+ * dashboard, its first reads for the kept user. Only on the web, where the cloud is the page's own origin; a native shell's build
  * names its own, and the app asks once it runs.
  */
 function sendStartRequests(): void {
   if (import.meta.env.VITE_SERVER_URL) return;
   sendEarlyHealthCheck();
-  if (kept) sendBootReads(kept.uid, configFetchDue());
+  if (kept && startsOn === 'dashboard') sendBootReads(kept.uid, configFetchDue());
 }
 
 /**
@@ -23,6 +26,8 @@ function sendStartRequests(): void {
  */
 const signedInChunks: string[] = ['__HEFTLY_SIGNED_IN_CHUNKS__'];
 const signedOutChunks: string[] = ['__HEFTLY_SIGNED_OUT_CHUNKS__'];
+/** The code each screen a start can end on needs; the offline page is part of the app's own. */
+const chunksOf: Record<StartScreen, readonly string[]> = { dashboard: signedInChunks, login: signedOutChunks, offline: [] };
 
 function preloadModules(files: readonly string[]): void {
   for (const file of files) {
@@ -42,11 +47,10 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  // A signed-in user's start ends on the dashboard and anyone else's on the login page, so that
-  // page's code is fetched along with the app's; it runs later, in tasks of its own, when the app
-  // asks for it. The lists come largest first; those the page has asked for already are not
-  // fetched twice.
-  preloadModules(kept ? signedInChunks : signedOutChunks);
+  // The code of the page the start ends on is fetched along with the app's; it runs later, in
+  // tasks of its own, when the app asks for it. The lists come largest first; those the page has
+  // asked for already are not fetched twice.
+  preloadModules(chunksOf[startsOn]);
   void import('./main');
   // After the code, so that on a connection with few parallel requests the larger downloads go
   // first and these small answers come in while they run.

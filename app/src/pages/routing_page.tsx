@@ -4,9 +4,9 @@ import { afterFirstScreen, firstScreenShown } from '../first_screen';
 import { AuthService } from './login/auth_service';
 import { reportError } from '../platform/crash_reporting';
 import { lockOrientations } from '../platform/orientation';
-import { IsReady, LoginRequired, NoInternetConnection } from '../pods/base_pod';
 import { useRegistry, useWatch } from '../pods/registry';
 import { routingPod } from '../pods/routing_pod';
+import { startScreen } from '../start_screen';
 import { ScreenUtils } from '../utils/screen_utils';
 import { LoginLoadingPage } from './login/loading_page';
 import { NoInternetConnectionPage } from './login/no_internet_page';
@@ -82,7 +82,7 @@ export function RoutingPage() {
   // A signed-in start fetches the login page's code once its first screen is up, so that a
   // sign-out shows that page at once, without a network too.
   useEffect(() => {
-    if (AuthService.instance.isLoggedIn) afterFirstScreen(() => void loadLogin().catch(() => undefined));
+    if (startScreen({ signedIn: AuthService.instance.isLoggedIn }) === 'dashboard') afterFirstScreen(() => void loadLogin().catch(() => undefined));
   }, []);
 
   // A session that ends on the server (expired, revoked) turns the dashboard into the login page.
@@ -96,22 +96,24 @@ export function RoutingPage() {
 
   // A new page is built in a render React may split into short pieces, the old one staying on
   // screen meanwhile: building the whole dashboard at once would hold up the phone for a while.
-  const state = useDeferredValue(routing.state);
-  // A signed-in start ends on the dashboard: its code loads alongside the user's data. The
-  // chart's and the lower sections' code follows once the figures are on screen.
-  const dashboard = usePageCode(loadDashboard, state instanceof IsReady || AuthService.instance.isLoggedIn);
-  const login = usePageCode(loadLogin, state instanceof LoginRequired || !AuthService.instance.isLoggedIn);
-  // The page the state asks for, once its code is here; until then (and while loading) none.
+  const shown = useDeferredValue(routing.screen);
+  // Besides the page shown, the code of the page the start is heading for loads: a signed-in
+  // start's dashboard alongside the user's data, and after a sign-in while its services come
+  // up. The chart's and the lower sections' code follows once the figures are on screen.
+  const ahead = startScreen({ signedIn: AuthService.instance.isLoggedIn });
+  const dashboard = usePageCode(loadDashboard, shown === 'dashboard' || ahead === 'dashboard');
+  const login = usePageCode(loadLogin, shown === 'login' || ahead === 'login');
+  // The page decided on, once its code is here; until then (and while loading) none.
   let page: ReactNode = null;
-  if (state instanceof NoInternetConnection) {
+  if (shown === 'offline') {
     page = <NoInternetConnectionPage onRetry={() => void routing.initialize()} />;
-  } else if ((state instanceof IsReady && dashboard.failed) || (state instanceof LoginRequired && login.failed)) {
+  } else if ((shown === 'dashboard' && dashboard.failed) || (shown === 'login' && login.failed)) {
     // The page's code did not arrive: the network went away after the check. A new load of the
     // page fetches it again (a failed fetch of a module is kept as failed for the page's life).
     page = <NoInternetConnectionPage onRetry={() => window.location.reload()} />;
-  } else if (state instanceof IsReady && dashboard.page) {
+  } else if (shown === 'dashboard' && dashboard.page) {
     page = <dashboard.page />;
-  } else if (state instanceof LoginRequired && login.page) {
+  } else if (shown === 'login' && login.page) {
     page = <login.page />;
   }
   useFirstScreenSignal(page !== null);

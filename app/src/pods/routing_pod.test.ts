@@ -100,16 +100,18 @@ describe('RoutingService.initialize', () => {
   });
 
   it.each([
-    ['offline', false, null, ['NoInternetConnection'], []],
-    ['signed out', true, null, ['LoginRequired'], []],
-    ['signed in', true, 'u-42', ['IsLoading', 'IsReady'], ['remoteConfig', 'data', 'reminders', 'health', 'ads']],
-  ])('%s: states %j, steps %j', async (_name, connected, uid, states, order) => {
+    ['offline', false, null, ['NoInternetConnection'], 'offline', []],
+    ['signed out', true, null, ['LoginRequired'], 'login', []],
+    ['signed in', true, 'u-42', ['IsLoading', 'IsReady'], 'dashboard', ['remoteConfig', 'data', 'reminders', 'health', 'ads']],
+  ])('%s: states %j, screen %s, steps %j', async (_name, connected, uid, states, screen, order) => {
     connectivity.connected = connected;
     signIn(uid);
     const routing = new Registry().read(routingPod);
     const seen = stateNames(routing);
+    expect(routing.screen).toBeNull();
     await routing.initialize();
     expect(seen).toEqual(states);
+    expect(routing.screen).toBe(screen);
     expect(steps.order).toEqual(order);
     expect(crashes.reports).toHaveLength(0);
   });

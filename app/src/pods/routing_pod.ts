@@ -2,6 +2,7 @@ import { AuthService } from '../pages/login/auth_service';
 import { createConnectivityChecker } from '../platform/connectivity';
 import { reportError } from '../platform/crash_reporting';
 import { log } from '../platform/log';
+import { startScreen, type StartScreen } from '../start_screen';
 import { BaseService, IsLoading, IsReady, LoginRequired, NoInternetConnection, type UIState } from './base_pod';
 import { UnimplementedError } from './local_pod';
 import { pod } from './registry';
@@ -23,12 +24,24 @@ export class RoutingService extends BaseService {
     return this.state instanceof LoginRequired;
   }
 
+  /** The screen decided on, or null while it is not yet (the loading page). */
+  get screen(): StartScreen | null {
+    if (this.state instanceof NoInternetConnection) return 'offline';
+    if (this.state instanceof LoginRequired) return 'login';
+    if (this.state instanceof IsReady) return 'dashboard';
+    return null;
+  }
+
+  private show(screen: StartScreen): void {
+    this.setUIState(screen === 'offline' ? new NoInternetConnection() : screen === 'login' ? new LoginRequired() : new IsReady());
+  }
+
   async initialize(): Promise<void> {
     const auth = AuthService.instance;
-    // A signed-in start fetches its services' code and sends the reads of their steps together
-    // with the connectivity check rather than one after another; each answer still takes effect
-    // in its own step, in order.
-    const services = auth.isLoggedIn ? loadSignedInServices() : null;
+    // A start that will end on the dashboard fetches its services' code and sends the reads of
+    // their steps together with the connectivity check rather than one after another; each
+    // answer still takes effect in its own step, in order.
+    const services = startScreen({ signedIn: auth.isLoggedIn }) === 'dashboard' ? loadSignedInServices() : null;
     const early = services?.then((loaded) => {
       this.ref.read(loaded.remoteConfigPod).startEarlyFetch();
       this.ref.read(loaded.dataPod).startEarlyReads();
@@ -49,15 +62,9 @@ export class RoutingService extends BaseService {
 
   private async _initialize(auth: AuthService, services: Promise<SignedInServices> | null): Promise<void> {
     // Deliberately no IsLoading before the check: a retry keeps the offline page up until it answers.
-    const connected = await createConnectivityChecker().hasConnection();
-    if (!connected) {
-      this.setUIState(new NoInternetConnection());
-      return;
-    }
-    if (!auth.isLoggedIn) {
-      this.setUIState(new LoginRequired());
-      return;
-    }
+    const online = await createConnectivityChecker().hasConnection();
+    const screen = startScreen({ signedIn: auth.isLoggedIn, online });
+    if (screen !== 'dashboard') return this.show(screen);
     this.setUIState(new IsLoading());
     try {
       log(`User uid: ${auth.getUser?.uid}`);
@@ -74,9 +81,9 @@ export class RoutingService extends BaseService {
       const signedOutMeanwhile = error instanceof UnimplementedError && !auth.isLoggedIn;
       if (!signedOutMeanwhile) reportError(error, error instanceof Error ? error.stack : undefined);
     }
-    // The server may have ended the session while the services loaded (a 401 signs the device
-    // out); the dashboard of a signed-out user would show nothing and lead nowhere.
-    this.setUIState(auth.isLoggedIn ? new IsReady() : new LoginRequired());
+    // Asked again: the server may have ended the session while the services loaded (a 401 signs
+    // the device out), and the dashboard of a signed-out user would show nothing and lead nowhere.
+    this.show(startScreen({ signedIn: auth.isLoggedIn, online }));
   }
 }
 
