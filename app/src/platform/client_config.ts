@@ -1,10 +1,5 @@
-// The small build of zod: the first screen loads this, and the full one is several times its size.
-import * as z from 'zod/mini';
+import { clientConfigResponseSchema, type ClientConfigResponse as ClientConfig } from '../../../common/api';
 import { serverPath } from './build_settings';
-
-const clientConfigSchema = z.object({ sentryDsn: z._default(z.string(), '') });
-
-export type ClientConfig = z.infer<typeof clientConfigSchema>;
 
 const empty: ClientConfig = { sentryDsn: '' };
 
@@ -22,7 +17,7 @@ export async function loadClientConfig(timeoutMs = 1500): Promise<ClientConfig> 
   try {
     const response = await fetch(serverPath('/api/client-config'), { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
     if (!response.ok) return empty;
-    const parsed = clientConfigSchema.safeParse(await response.json());
+    const parsed = clientConfigResponseSchema.safeParse(await response.json());
     return parsed.success ? parsed.data : empty;
   } catch {
     return empty;

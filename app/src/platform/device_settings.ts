@@ -2,6 +2,7 @@
 // absence means, and whether logout clears it. Logout clears exactly the entries marked so; the
 // settings store's keys are read and written only through `readSetting` and `writeSetting`.
 import * as z from 'zod/mini';
+import { remoteConfigResponseSchema } from '../../../common/api';
 import { configCacheKey } from '../data_sources/remote_config_settings';
 import { keptUserKey } from '../pages/login/kept_user';
 import { keyValueStore } from './key_value_store';
@@ -49,6 +50,10 @@ const inStore = <T>(kind: StoreKind, key: string, schema: z.ZodMiniType<T>, fall
 
 const weekday = z.int().check(z.gte(1), z.lte(7));
 
+/** The remote flags as last fetched (the config route's answer), with the moment of that fetch. */
+const heldConfigSchema = z.extend(remoteConfigResponseSchema, { fetchedAt: z.number() });
+export type HeldConfig = z.infer<typeof heldConfigSchema>;
+
 export const deviceSettings = {
   chartTime: inStore('string', 'chartTime', z.enum(['Time.week', 'Time.month', 'Time.year']), 'Time.month', 'the chart range'),
   showTrend: inStore('bool', 'showTrend', z.boolean(), false, '"Show trend"'),
@@ -85,11 +90,11 @@ export const deviceSettings = {
   remoteFlags: {
     storage: 'local',
     key: configCacheKey,
-    schema: z.nullable(z.object({ values: z.record(z.string(), z.string()), fetchedAt: z.number() })),
+    schema: z.nullable(heldConfigSchema),
     fallback: null,
     clearedAtLogout: false,
     described: 'the cached remote flags',
-  } satisfies OwnKeySetting<{ values: Record<string, string>; fetchedAt: number } | null>,
+  } satisfies OwnKeySetting<HeldConfig | null>,
   /** A browser's reminder, kept as a device's scheduler keeps one. */
   pendingReminder: {
     storage: 'local',

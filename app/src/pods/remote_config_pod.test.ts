@@ -85,6 +85,7 @@ describe('initialize', () => {
     ['the network is down', (s: ReturnType<typeof configServer>) => (s.failure = new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
     ['the server answers 500', (s: ReturnType<typeof configServer>) => (s.status = 500), 'status 500'],
     ['the body is not a config', (s: ReturnType<typeof configServer>) => (s.values = 'nonsense' as never), ''],
+    ['a value is not a text', (s: ReturnType<typeof configServer>) => (s.values = { health_services: true }), 'health_services'],
   ])('when %s on the first run: logs, raises nothing, ends ready with flags off', async (_name, breakIt, text) => {
     setPlatformForTests('android');
     const server = configServer();

@@ -1,6 +1,5 @@
-// The small build of zod, as start-up loads this before the first screen.
-import * as z from 'zod/mini';
-import { deviceSettings } from '../platform/device_settings';
+import { remoteConfigResponseSchema } from '../../../common/api';
+import { deviceSettings, type HeldConfig } from '../platform/device_settings';
 import { dropEarly, sendEarly, takeEarly } from '../platform/early_requests';
 import { configCacheKey, configPath, isFresh, remoteConfigSettings, type RemoteConfigSettings } from '../data_sources/remote_config_settings';
 import { serverPath } from '../platform/build_settings';
@@ -14,12 +13,6 @@ export const healthServicesKey = 'health_services';
 export const healthServicesIosKey = 'health_services_ios';
 
 export { remoteConfigSettings, type RemoteConfigSettings };
-
-/** Remote values as last fetched, with the moment of that fetch. */
-export interface HeldConfig {
-  values: Record<string, string>;
-  fetchedAt: number;
-}
 
 export interface ConfigCache {
   load(): HeldConfig | null;
@@ -61,11 +54,6 @@ export class MemoryConfigCache implements ConfigCache {
     this.held = held;
   }
 }
-
-// Every value is a text; a number or boolean from a lenient server is read as its text.
-const configBody = z.object({
-  values: z.record(z.string(), z.pipe(z.union([z.string(), z.number(), z.boolean()]), z.transform(String))),
-});
 
 /** Fetches the remote flags from the Heftly cloud and holds them on the device. */
 export class RemoteConfigClient {
@@ -111,7 +99,7 @@ export class RemoteConfigClient {
 
     const response = await (early ?? this._send());
     if (!response.ok) throw new Error(`remote config request failed with status ${response.status}`);
-    const body = configBody.parse(await response.json());
+    const body = remoteConfigResponseSchema.parse(await response.json());
     this.cache.save({ values: body.values, fetchedAt: now() });
   }
 
