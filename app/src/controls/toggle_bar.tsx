@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties, type DOMAttributes } from 'react';
 import { TextStyleHelper, TextStyles, type TextStyle } from '../text_style';
 import { tone } from '../tones';
 import { dragIndex } from './toggle_bar_rules';
@@ -31,6 +31,49 @@ export interface ToggleBarProps {
   'aria-label'?: string;
 }
 
+function barStyle(border: CSSProperties['border'], tabRadius: number): CSSProperties {
+  return {
+    height: 50,
+    padding: 8,
+    boxSizing: 'border-box',
+    background: 'transparent',
+    border,
+    borderRadius: tabRadius,
+    display: 'flex',
+    flexDirection: 'row',
+    overflow: 'hidden',
+    touchAction: 'pan-y',
+    userSelect: 'none',
+  };
+}
+
+/**
+ * A drag across the bar selects the tab under the finger. A horizontal drag starts once the
+ * finger has moved a little, so taps stay taps; from then on the bar holds the pointer.
+ */
+function useDragSelection(select: (index: number) => void, count: number) {
+  const bar = useRef<HTMLDivElement>(null);
+  const dragging = useRef<number | null>(null);
+  const stop = () => (dragging.current = null);
+  const handlers: Pick<DOMAttributes<HTMLDivElement>, 'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel'> = {
+    onPointerDown: (event) => {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      dragging.current = event.clientX;
+    },
+    onPointerMove: (event) => {
+      const start = dragging.current;
+      if (start === null) return;
+      const held = event.currentTarget.hasPointerCapture(event.pointerId);
+      if (Math.abs(event.clientX - start) < 4 && !held) return;
+      if (!held) event.currentTarget.setPointerCapture(event.pointerId);
+      select(dragIndex(event.clientX, bar.current?.getBoundingClientRect().width ?? 0, count));
+    },
+    onPointerUp: stop,
+    onPointerCancel: stop,
+  };
+  return { bar, handlers };
+}
+
 /** A row of equally wide rounded tabs of which one is selected; a tap or a drag across it selects another. */
 export function ToggleBar({
   labels,
@@ -49,56 +92,15 @@ export function ToggleBar({
     selectedIndex: initialIndex,
     selection: new Map(labels.map((label, index) => [label, index === initialIndex])),
   }));
-  const bar = useRef<HTMLDivElement>(null);
-  const dragging = useRef<number | null>(null);
-
-  const _updateSelection = (index: number) => {
+  const select = (index: number) => {
+    if (index === selectedIndex) return;
     onSelected(index);
     setState({ selectedIndex: index, selection: new Map(labels.map((label, position) => [label, position === index])) });
   };
-
-  const select = (index: number) => {
-    if (index !== selectedIndex) _updateSelection(index);
-  };
-
-  const dragTo = (clientX: number) => {
-    const width = bar.current?.getBoundingClientRect().width ?? 0;
-    select(dragIndex(clientX, width, labels.length));
-  };
+  const { bar, handlers } = useDragSelection(select, labels.length);
 
   return (
-    <div
-      ref={bar}
-      role="tablist"
-      aria-label={ariaLabel}
-      onPointerDown={(event) => {
-        if (event.pointerType === 'mouse' && event.button !== 0) return;
-        dragging.current = event.clientX;
-      }}
-      onPointerMove={(event) => {
-        const start = dragging.current;
-        if (start === null) return;
-        // A horizontal drag starts once the finger has moved a little, so taps stay taps.
-        if (Math.abs(event.clientX - start) < 4 && !event.currentTarget.hasPointerCapture(event.pointerId)) return;
-        if (!event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.setPointerCapture(event.pointerId);
-        dragTo(event.clientX);
-      }}
-      onPointerUp={() => (dragging.current = null)}
-      onPointerCancel={() => (dragging.current = null)}
-      style={{
-        height: 50,
-        padding: 8,
-        boxSizing: 'border-box',
-        background: 'transparent',
-        border,
-        borderRadius: tabRadius,
-        display: 'flex',
-        flexDirection: 'row',
-        overflow: 'hidden',
-        touchAction: 'pan-y',
-        userSelect: 'none',
-      }}
-    >
+    <div ref={bar} role="tablist" aria-label={ariaLabel} {...handlers} style={barStyle(border, tabRadius)}>
       {labels.map((label, index) => (
         <ToggleTab
           key={label}
