@@ -4,6 +4,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { enUS } from 'date-fns/locale';
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
+import { monthHeaderColumns, monthNavigationSx } from '../controls/month_navigation';
 import { useCloseRoute } from '../navigation_router';
 import { appearancePod } from '../pods/appearance_pod';
 import { useWatch } from '../pods/registry';
@@ -21,22 +22,9 @@ const pickerSx = (theme: Theme) => ({
   bgcolor: 'background.paper',
   color: 'text.primary',
   padding: '16px 12px 8px',
-  '& .rdp-month': { display: 'grid', gridTemplateColumns: '40px 1fr 40px', alignItems: 'center' },
+  '& .rdp-month': { display: 'grid', gridTemplateColumns: monthHeaderColumns, alignItems: 'center' },
   '& .rdp-month_caption': { ...theme.typography.subtitle1, fontWeight: 700, textAlign: 'center' },
-  '& .rdp-button_previous, & .rdp-button_next': {
-    width: 40,
-    height: 40,
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    border: 'none',
-    background: 'none',
-    padding: 0,
-    cursor: 'pointer',
-    borderRadius: '50%',
-  },
-  '& .rdp-button_previous[aria-disabled="true"], & .rdp-button_next[aria-disabled="true"]': { opacity: 0.38, cursor: 'default' },
-  '& .rdp-chevron': { fill: theme.palette.text.primary },
+  ...monthNavigationSx(theme.palette.text.primary),
   '& .rdp-month_grid': { gridColumn: '1 / -1', borderCollapse: 'collapse', margin: '8px auto 0' },
   '& .rdp-weekday': { ...theme.typography.caption, width: 40, height: 32, opacity: 0.6, textAlign: 'center' },
   '& .rdp-day': { padding: 0, textAlign: 'center' },

@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale';
 import { createContext, useContext, useDeferredValue, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
+import { monthHeaderColumns, monthNavigationSx } from '../../controls/month_navigation';
 import { convertAmount, measurementShortName, type Measurement } from '../../models/measurement';
 import type { Weight } from '../../models/weight';
 import { useNavigator } from '../../navigation_router';
@@ -109,25 +110,12 @@ const calendarSx = {
   '& .rdp-root, & .rdp-months, & .rdp-month': { height: '100%' },
   '& .rdp-month': {
     display: 'grid',
-    gridTemplateColumns: '48px 1fr 48px',
+    gridTemplateColumns: monthHeaderColumns,
     gridTemplateRows: '52px 1fr',
     alignItems: 'center',
   },
   '& .rdp-month_caption': { ...headerStyle, textAlign: 'center' },
-  '& .rdp-button_previous, & .rdp-button_next': {
-    width: 48,
-    height: 48,
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    border: 'none',
-    background: 'none',
-    padding: 0,
-    cursor: 'pointer',
-    borderRadius: '50%',
-  },
-  '& .rdp-button_previous[aria-disabled="true"], & .rdp-button_next[aria-disabled="true"]': { opacity: 0.4, cursor: 'default' },
-  '& .rdp-chevron': { fill: AppTheme.secondary },
+  ...monthNavigationSx(AppTheme.secondary),
   '& .rdp-month_grid': { gridColumn: '1 / -1', alignSelf: 'stretch', width: '100%', height: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' },
   '& .rdp-weekday': { ...weekdayStyle, height: 28, padding: 0, textAlign: 'center' },
   '& .rdp-day': { padding: '2px' },
