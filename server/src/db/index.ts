@@ -65,10 +65,29 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   };
 }
 
+/** Migrates on a connection of the migrator's own, without the instances' statement limit. */
+async function migratePostgres(databaseUrl: string): Promise<void> {
+  const { createMigrationPool, MIGRATION_SESSION } = await import('./postgres_pool.js');
+  const pool = createMigrationPool(databaseUrl);
+  pool.on('error', (error) => logError(`Database connection lost: ${error.message}`));
+  const kysely = new Kysely<unknown>({
+    dialect: new SchemaPostgresDialect({
+      pool,
+      onCreateConnection: async (connection) => void (await connection.executeQuery(CompiledQuery.raw(MIGRATION_SESSION))),
+    }),
+  });
+  try {
+    await migrateToLatest(kysely, 'postgres');
+  } finally {
+    await kysely.destroy();
+  }
+}
+
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   const db: Db = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : openSqlite(settings);
   try {
-    await migrateToLatest(db.kysely as Kysely<unknown>, db.dialect);
+    if (settings.databaseUrl) await migratePostgres(settings.databaseUrl);
+    else await migrateToLatest(db.kysely as Kysely<unknown>, db.dialect);
   } catch (error) {
     await db.close();
     throw error;

@@ -11,10 +11,16 @@ import { noteDatabaseError, outageWatch } from './outage.js';
 export const CONNECT_LIMIT_MS = 5_000;
 /**
  * Longest wait for one statement's answer; Heftly's own take milliseconds, the largest well under
- * a second. Migrations run through this pool too: one with a longer statement (an index on a
- * large table) needs a connection without the limit.
+ * a second. Migrations run on a connection of their own without it (createMigrationPool).
  */
 export const QUERY_LIMIT_MS = 5_000;
+
+/**
+ * How long a migration step waits for a table's lock before it fails. While a step waits for its
+ * lock every other statement on that table queues behind it, so a step stuck behind a long
+ * transaction (a dump, an operator's shell) would stop the running instances' writes instead.
+ */
+export const MIGRATION_LOCK_WAIT = '5s';
 
 type Callback = (error: Error | null, ...rest: unknown[]) => void;
 
@@ -95,6 +101,21 @@ export class WatchedPool extends pg.Pool {
     );
   }
 }
+
+/**
+ * The migrator's one connection: no limit on a statement, as a step may build an index on a large
+ * table or backfill a column, and the lock wait for another instance's migration lasts as long as
+ * that one does. A database setting meant for the instances' sessions (a role's statement_timeout)
+ * does not apply to it either.
+ */
+export function createMigrationPool(connectionString: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: 1, connectionTimeoutMillis: CONNECT_LIMIT_MS, keepAlive: true });
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
+/** The migrator's session settings, run first on its connection. */
+export const MIGRATION_SESSION = `set statement_timeout = 0; set lock_timeout = '${MIGRATION_LOCK_WAIT}'`;
 
 export function createPostgresPool(connectionString: string, max = 10): WatchedPool {
   return new WatchedPool({

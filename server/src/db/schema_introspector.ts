@@ -1,10 +1,12 @@
-// What the migrator and the account library's schema check read of PostgreSQL's catalog, confined
-// to the schema in use. The stock reader lists every table of the database and resolves each by
-// name; a schema dropped elsewhere in the meantime (another deployment, an operator) then failed
-// this server's start with "schema … does not exist".
+// What the migrator and the account library's schema check read of PostgreSQL's catalog, and the
+// migrator's lock, confined to the schema in use. The stock reader lists every table of the
+// database and resolves each by name; a schema dropped elsewhere in the meantime (another
+// deployment, an operator) then failed this server's start with "schema … does not exist".
 import {
+  PostgresAdapter,
   PostgresDialect,
   sql,
+  type DialectAdapter,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
@@ -80,9 +82,32 @@ class SchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
-/** PostgreSQL as Kysely speaks it, with the catalog read confined to the schema in use. */
+/** The first key of the migrator's advisory lock; the second is the schema's hash. */
+export const MIGRATION_LOCK_CLASS = 0x4846;
+
+/**
+ * The stock lock is one key for the whole database, so deployments in schemas of their own waited
+ * for each other's migrations. The wait itself has no limit: an instance starts once the one that
+ * migrates is done, however long its steps take.
+ */
+class SchemaPostgresAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`with no_limit as (select set_config('lock_timeout', '0', true))
+      select pg_advisory_lock(${sql.lit(MIGRATION_LOCK_CLASS)}, hashtext(current_schema())) from no_limit`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(${sql.lit(MIGRATION_LOCK_CLASS)}, hashtext(current_schema()))`.execute(db);
+  }
+}
+
+/** PostgreSQL as Kysely speaks it, with the catalog read and the migrator's lock confined to the schema in use. */
 export class SchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SchemaIntrospector(db);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new SchemaPostgresAdapter();
   }
 }
