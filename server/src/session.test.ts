@@ -255,7 +255,8 @@ describe.each(databaseTargets)('sessions stored in the clear by an older server 
       const db = await openDatabase(server.settings);
       try {
         await sql`update session set token = ${client.sessionToken()}`.execute(db.kysely);
-        await sql`delete from kysely_migration where name = '0006_session_tokens_hashed'`.execute(db.kysely);
+        await sql`delete from kysely_migration where name in ('0006_session_tokens_hashed', '0007_verification_by_value')`.execute(db.kysely);
+        await sql`drop index verification_value_idx`.execute(db.kysely);
       } finally {
         await db.close();
       }

@@ -1,6 +1,9 @@
 // One schema for both databases. Applied at every start; the migrator skips what is done and
 // holds a lock, so several instances starting together on one PostgreSQL apply each step once.
+// Steps only add (tables, nullable columns, indexes): during an upgrade the previous version's
+// instances go on serving on the migrated schema (README, "Upgrading without downtime").
 import { Kysely, Migrator, sql, type Migration, type RawBuilder } from 'kysely';
+import { logWarning } from '../log.js';
 import { storedSessionToken } from '../session_tokens.js';
 import type { Dialect } from './schema.js';
 
@@ -32,6 +35,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_mail_queue': { up: mailQueue },
     '0005_personal_tokens': { up: (db: Kysely<unknown>) => personalTokens(db, types) },
     '0006_session_tokens_hashed': { up: sessionTokensHashed },
+    '0007_verification_by_value': { up: verificationByValue },
   };
 }
 
@@ -183,6 +187,24 @@ async function sessionTokensHashed(db: Kysely<unknown>): Promise<void> {
   for (const { id, token } of rows) await sql`update session set token = ${storedSessionToken(token)} where id = ${id}`.execute(db);
 }
 
+// A reset link's row holds the user's id as its value: every new link, new password and account
+// deletion ends that user's links by it, which without an index read the whole table.
+async function verificationByValue(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createIndex('verification_value_idx').on('verification').column('value').execute();
+}
+
+/** The steps the database has done, or none before the first start. */
+async function doneSteps(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
+  const table =
+    dialect === 'postgres'
+      ? sql<{ found: boolean | number }>`select to_regclass('kysely_migration') is not null as found`
+      : sql<{ found: boolean | number }>`select count(*) > 0 as found from sqlite_master where type = 'table' and name = 'kysely_migration'`;
+  const [exists] = (await table.execute(db)).rows;
+  if (!exists?.found) return [];
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  return rows.map((row) => row.name);
+}
+
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   // On PostgreSQL the migrator's own tables go into the schema in use; otherwise it would take
   // another schema's bookkeeping (another deployment in the same database) for its own.
@@ -191,10 +213,19 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
+  // A database a newer version has migrated already: this one goes on serving on it (it may be an
+  // instance of the version being replaced, restarted during an upgrade), since steps only add.
+  const steps = migrations(dialect);
+  const done = await doneSteps(db, dialect);
+  const newer = done.filter((name) => !(name in steps));
+  if (newer.length > 0 && Object.keys(steps).every((name) => done.includes(name))) {
+    logWarning(`The database has migration steps this version lacks (${newer.join(', ')}): starting on it as it is`);
+    return;
+  }
   const migrator = new Migrator({
     db,
     migrationTableSchema,
-    provider: { getMigrations: async () => migrations(dialect) },
+    provider: { getMigrations: async () => steps },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
