@@ -30,7 +30,10 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['app/src/**/*.test.{ts,tsx}', 'app/build/**/*.test.ts', 'server/src/**/*.test.ts', 'common/**/*.test.ts'] },
+        test: {
+          name: 'unit',
+          include: ['app/src/**/*.test.{ts,tsx}', 'app/build/**/*.test.ts', 'server/src/**/*.test.ts', 'common/**/*.test.ts', 'deploy/**/*.test.ts'],
+        },
       },
       ...zones.map((zone) => ({ extends: true as const, test: { name: zone, include: zoneSuites, env: { TZ: zone } } })),
     ],

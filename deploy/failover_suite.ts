@@ -2,9 +2,10 @@
 // clients through HAProxy, while (1) the primary's Patroni and PostgreSQL are killed, (2) the
 // primary is cut off from the others by nftables rules, (3) the primary's PostgreSQL and (4) the
 // whole primary node are frozen for 20 s and thawed, (5) one Heftly instance is killed with
-// requests in it (a sign-up or reset must not run twice), (6) etcd is compacted and defragmented,
-// (7) one address holds 2,100 slow connections while another client is served, (8) the backups
-// are restored to a named moment beside the cluster. After each: every acknowledged write is
+// requests in it (a sign-up or reset must not run twice), (6) the HAProxy beside the other
+// instance is killed, (7) etcd is compacted and defragmented, (8) one address holds 2,100 slow
+// connections while another client is served, (9) the backups are restored to a named moment
+// beside the cluster. After each: every acknowledged write is
 // stored, writes resumed within 30 s, every failed answer was a 503 with Retry-After and the JSON
 // error, and the clients are still signed in on both instances.
 // Needs root (nftables, podman); installs its Debian packages and builds the nodes' image when missing.
@@ -14,7 +15,7 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import pg from 'pg';
-import { ensurePackages, INSTANCES, LocalCluster, NODES, nodeGid, ports, repoRoot, waitFor, type Component } from './local_cluster';
+import { BALANCER, ensurePackages, INSTANCES, LocalCluster, NODES, nodeGid, ports, repoRoot, waitFor, type Component } from './local_cluster';
 import { itemAt } from '../common/item_at.js';
 
 const WRITERS = 6;
@@ -439,12 +440,14 @@ async function main(): Promise<void> {
     let primary = await cluster.waitHealthy(3, 120_000);
     // Patroni's REST API takes no switchover from whoever can reach it; with its credentials the same request is heard.
     const switchover = (authorization?: string) =>
-      fetch(`http://127.0.0.1:${ports.patroni(primary)}/switchover`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
-        body: JSON.stringify({ leader: `node${primary}`, candidate: 'node0' }),
-        signal: AbortSignal.timeout(5000),
-      }).then((response) => response.status);
+      cluster
+        .patroni(primary, '/switchover', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+          body: JSON.stringify({ leader: `node${primary}`, candidate: 'node0' }),
+          ms: 5000,
+        })
+        .then((answer) => answer.status);
     const refused = await switchover();
     const heard = await switchover(`Basic ${Buffer.from(`patroni:${cluster.secrets.restapi}`).toString('base64')}`);
     check("Patroni's REST API refuses a switchover without its credentials", refused === 401 && heard !== 401, `without ${refused}, with ${heard}`);
@@ -528,7 +531,27 @@ async function main(): Promise<void> {
       },
     );
 
-    // (6) etcd's history compacted and every member defragmented while the writes go on.
+    // (6) The HAProxy an instance reaches the database through dies (not the balancer's): that
+    // instance answers 503 until it is back, the other carries on.
+    const alone = itemAt(
+      INSTANCES.filter((n) => n !== BALANCER),
+      0,
+    );
+    await phase(
+      `HAProxy beside instance ${alone} killed`,
+      async () => {
+        cluster.signal(`haproxy${alone}` as Component, 'SIGKILL');
+        await waitFor(`HAProxy ${alone} to be gone`, 10_000, async () => cluster.pid(`haproxy${alone}` as Component) === null);
+        await sleep(5000);
+      },
+      async () => {
+        cluster.start(`haproxy${alone}` as Component);
+        await cluster.waitFront(alone);
+        await cluster.waitBalanced();
+      },
+    );
+
+    // (7) etcd's history compacted and every member defragmented while the writes go on.
     await phase(
       'etcd compacted and defragmented',
       async () => {
@@ -544,7 +567,7 @@ async function main(): Promise<void> {
       async () => undefined,
     );
 
-    // (7) One address holds 2,100 connections with half-sent headers; everyone else is served.
+    // (8) One address holds 2,100 connections with half-sent headers; everyone else is served.
     await phase(
       'slow clients on one address',
       async () => {
@@ -555,7 +578,7 @@ async function main(): Promise<void> {
       async () => undefined,
     );
 
-    // (8) The backups restored to a moment named while the writes went on, beside the cluster.
+    // (9) The backups restored to a moment named while the writes went on, beside the cluster.
     await flowing();
     await sleep(1000);
     const target = Date.now();

@@ -1,46 +1,52 @@
-// The whole cluster on one machine, on loopback ports, for trying it and for the failover suite:
-// three etcd members, three PostgreSQL nodes under Patroni, HAProxy, and two Heftly instances.
-// Everything it starts is recorded in its state folder (pid and start time), and `down` ends only
-// those processes.
+// The whole cluster on one machine, rendered from deploy/local.inventory.json: three "hosts" on
+// 127.0.0.1 with ports of their own, each an etcd member and a PostgreSQL node under Patroni, two
+// of them a Heftly instance with its HAProxy beside it (the first also the balancer). Everything
+// it starts is recorded in its state folder (pid and start time), and `down` ends only those.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { itemAt } from '../common/item_at.js';
+import { portsInUse, readInventory, runsHaproxy, withRole, type Host, type Ports } from './inventory.js';
+import { renderInventory, type Layout } from './render.js';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const deployDir = path.join(repoRoot, 'deploy');
 const compiledServer = path.join(repoRoot, 'dist', 'server', 'main.js');
 
-export const NODES = [1, 2, 3] as const;
-export const INSTANCES = [1, 2] as const;
+export const inventory = readInventory(path.join(deployDir, 'local.inventory.json'));
+/** Host `n` of the local inventory (node1 is 1). */
+const host = (n: number): Host => itemAt(inventory.hosts, n - 1);
+const numbered = (hosts: Host[]) => hosts.map((item) => inventory.hosts.indexOf(item) + 1);
+export const NODES = numbered(withRole(inventory, 'postgres'));
+const ETCD_MEMBERS = numbered(withRole(inventory, 'etcd'));
+export const INSTANCES = numbered(withRole(inventory, 'app'));
+/** The hosts with an HAProxy: beside each instance, and the balancer's. */
+export const HAPROXIES = numbered(inventory.hosts.filter(runsHaproxy));
+export const BALANCER = itemAt(numbered(withRole(inventory, 'balancer')), 0);
+const port = (key: keyof Ports) => (n: number) => host(n).ports[key];
 export const ports = {
-  etcdClient: (n: number) => 56200 + n,
-  etcdPeer: (n: number) => 56300 + n,
-  postgres: (n: number) => 56400 + n,
-  patroni: (n: number) => 56500 + n,
-  heftly: (n: number) => 56080 + n,
-  /** HAProxy: PostgreSQL to the primary, and HTTP over the instances. */
-  postgresFront: 56432,
-  httpFront: 56080,
-  /** HAProxy's statistics page (and its CSV at /;csv). */
-  haproxyStats: 56090,
+  etcdClient: port('etcdClient'),
+  etcdPeer: port('etcdPeer'),
+  postgres: port('postgres'),
+  patroni: port('patroni'),
+  heftly: port('heftly'),
+  /** The PostgreSQL front of the HAProxy beside instance `n`, which leads to the primary. */
+  postgresFront: port('postgresFront'),
+  /** HAProxy `n`'s statistics page (and its CSV at /;csv). */
+  haproxyStats: port('haproxyStats'),
+  /** The balancer's HTTP front over the instances. */
+  httpFront: host(BALANCER).ports.httpFront,
   /** A PostgreSQL restored from the backups to a point in time (deploy/local-cluster restore). */
   restored: 56490,
 };
 /** Every port the cluster listens on, for checks that they are free and for the failover suite's rules. */
-export const allPorts = [
-  ...NODES.flatMap((n) => [ports.etcdClient(n), ports.etcdPeer(n), ports.postgres(n), ports.patroni(n)]),
-  ...INSTANCES.map(ports.heftly),
-  ports.postgresFront,
-  ports.httpFront,
-  ports.haproxyStats,
-  ports.restored,
-];
+export const allPorts = [...inventory.hosts.flatMap((item) => Object.values(portsInUse(item))), ports.restored];
 
-export type Component = `etcd${1 | 2 | 3}` | `patroni${1 | 2 | 3}` | 'haproxy' | `heftly${1 | 2}` | 'restored';
+export type Component = `${'etcd' | 'patroni' | 'haproxy' | 'heftly'}${number}` | 'restored';
 
 interface Secrets {
   superuser: string;
@@ -79,16 +85,36 @@ export async function waitFor<T>(what: string, ms: number, check: () => Promise<
   }
 }
 
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 async function getJson(url: string, ms = 1000): Promise<{ status: number; body: unknown }> {
   const response = await fetch(url, { signal: AbortSignal.timeout(ms) });
-  const text = await response.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON
-  }
-  return { status: response.status, body };
+  return { status: response.status, body: parseBody(await response.text()) };
+}
+
+/** A request over TLS with the cluster's CA (and a client certificate, for etcd). */
+export function tlsRequest(
+  url: string,
+  agent: https.Agent,
+  options: { method?: string; headers?: Record<string, string>; body?: string; ms?: number } = {},
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(url, { agent, method: options.method ?? 'GET', headers: options.headers, timeout: options.ms ?? 1000 }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: parseBody(Buffer.concat(chunks).toString()) }));
+      response.on('error', reject);
+    });
+    request.on('timeout', () => request.destroy(new Error(`${url} did not answer within ${options.ms ?? 1000} ms`)));
+    request.on('error', reject);
+    request.end(options.body);
+  });
 }
 
 /** PostgreSQL's programs inside the nodes' image. */
@@ -105,7 +131,7 @@ function hasCommand(name: string): boolean {
  * missing, and the nodes' Debian 13 image (deploy/node-image). Gives the image's name.
  */
 export function ensurePackages(extra: Record<string, string> = {}): string {
-  const wanted: Record<string, string> = { podman: 'podman', runc: 'runc', debootstrap: 'debootstrap', ...extra };
+  const wanted: Record<string, string> = { podman: 'podman', runc: 'runc', debootstrap: 'debootstrap', openssl: 'openssl', ...extra };
   const missing = Object.entries(wanted)
     .filter(([command]) => !hasCommand(command))
     .map(([, pkg]) => pkg);
@@ -143,10 +169,6 @@ function startTime(pid: number): string | null {
   }
 }
 
-function fill(text: string, values: Record<string, string>): string {
-  return text.replace(/@([A-Z_]+)@/g, (whole, key: string) => values[key] ?? whole);
-}
-
 /** KEY=VALUE lines, comments and blank lines skipped. */
 function readEnvFile(text: string): Record<string, string> {
   const env: Record<string, string> = {};
@@ -164,19 +186,61 @@ export class LocalCluster {
   private readonly run: string;
   private readonly logs: string;
 
+  private agents?: { ca: https.Agent; client: https.Agent };
+
   constructor(readonly state: string) {
     this.conf = path.join(state, 'conf');
     this.run = path.join(state, 'run');
     this.logs = path.join(state, 'log');
   }
 
+  /** Where each local host keeps what its rendered files name: all inside the state folder. */
+  private get layout(): Layout {
+    return {
+      conf: (item) => this.hostConf(inventory.hosts.indexOf(item) + 1),
+      data: (item) => path.join(this.state, item.name),
+      etcdData: (item) => path.join(this.state, `${item.name}-etcd`),
+      backup: path.join(this.state, 'backup'),
+      pgBin: PG_BIN,
+      maxconn: 400,
+    };
+  }
+
+  /** Host `n`'s rendered files. */
+  hostConf(n: number): string {
+    return path.join(this.conf, host(n).name);
+  }
+
+  /** The cluster's CA (made in the state folder), which every part's certificate is signed by. */
+  get caFile(): string {
+    return path.join(this.state, 'ca', 'ca.crt');
+  }
+
+  /** TLS to the Patroni APIs (the CA) and to etcd (the CA and host 1's certificate, as etcd asks for one). */
+  private get tls(): { ca: https.Agent; client: https.Agent } {
+    if (!this.agents) {
+      const ca = readFileSync(this.caFile);
+      const tls = path.join(this.hostConf(1), 'tls');
+      this.agents = {
+        ca: new https.Agent({ ca, keepAlive: false }),
+        client: new https.Agent({ ca, cert: readFileSync(path.join(tls, 'host.crt')), key: readFileSync(path.join(tls, 'host.key')), keepAlive: false }),
+      };
+    }
+    return this.agents;
+  }
+
+  /** A Patroni REST API request to node `n`, over TLS. */
+  patroni(n: number, route: string, options: { method?: string; headers?: Record<string, string>; body?: string; ms?: number } = {}) {
+    return tlsRequest(`https://127.0.0.1:${ports.patroni(n)}${route}`, this.tls.ca, options);
+  }
+
   get secrets(): Secrets {
     return JSON.parse(readFileSync(path.join(this.state, 'secrets.json'), 'utf8')) as Secrets;
   }
 
-  /** Heftly's database through HAProxy's PostgreSQL front. */
+  /** Heftly's database through the PostgreSQL front of the HAProxy beside instance 1, over TLS. */
   get databaseUrl(): string {
-    return `postgres://heftly:${this.secrets.heftlyDb}@127.0.0.1:${ports.postgresFront}/heftly`;
+    return `postgres://heftly:${this.secrets.heftlyDb}@127.0.0.1:${ports.postgresFront(itemAt(INSTANCES, 0))}/heftly?sslmode=verify-full&sslrootcert=${this.caFile}`;
   }
 
   /** The nodes' image this cluster was made with (kept in its state folder, so a later `up` uses the same). */
@@ -201,11 +265,13 @@ export class LocalCluster {
     };
     writeFileSync(secretsFile, JSON.stringify(secrets), { mode: 0o600 });
     writeFileSync(path.join(this.state, 'image'), image);
-    const values = { STATE: this.state, CONF: this.conf, PG_BIN, DB_PASSWORD: this.secrets.heftlyDb, MAXCONN: '400' };
-    const patroni = readFileSync(path.join(deployDir, 'patroni', 'patroni.yml'), 'utf8');
+    // Rendered afresh at every up from the local inventory, as the hosts' files are from theirs;
+    // the CA and the certificates are kept.
+    renderInventory(inventory, this.conf, this.layout, path.join(this.state, 'ca'));
+    this.agents = undefined;
     for (const n of NODES) {
-      writeFileSync(path.join(this.conf, `patroni${n}.yml`), fill(patroni.replaceAll('@N@', String(n)), values), { mode: 0o644 });
-      const dir = path.join(this.state, `node${n}`);
+      chownSync(path.join(this.hostConf(n), 'tls', 'host.key'), NODE_UID, nodeGid(n));
+      const dir = path.join(this.state, host(n).name);
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       chownSync(dir, NODE_UID, nodeGid(n));
       const log = path.join(this.logs, `patroni${n}.log`);
@@ -215,13 +281,6 @@ export class LocalCluster {
     const repo = path.join(this.state, 'backup');
     mkdirSync(repo, { recursive: true, mode: 0o750 });
     chownSync(repo, NODE_UID, NODE_UID);
-    const backupConf = readFileSync(path.join(deployDir, 'pgbackrest', 'pgbackrest.conf'), 'utf8');
-    for (const n of NODES)
-      writeFileSync(path.join(this.conf, `pgbackrest-node${n}.conf`), fill(backupConf.replaceAll('@N@', String(n)), values), { mode: 0o644 });
-    writeFileSync(path.join(this.conf, 'post_bootstrap.sh'), readFileSync(path.join(deployDir, 'patroni', 'post_bootstrap.sh')), { mode: 0o755 });
-    writeFileSync(path.join(this.conf, 'haproxy.cfg'), fill(readFileSync(path.join(deployDir, 'haproxy', 'haproxy.cfg'), 'utf8'), values), { mode: 0o644 });
-    writeFileSync(path.join(this.conf, '503.http'), readFileSync(path.join(deployDir, 'haproxy', '503.http')), { mode: 0o644 });
-    writeFileSync(path.join(this.conf, 'heftly.env'), fill(readFileSync(path.join(deployDir, 'heftly.env'), 'utf8'), values), { mode: 0o600 });
   }
 
   private pidFile(name: Component): string {
@@ -244,7 +303,7 @@ export class LocalCluster {
     try {
       const pid = Number(readFileSync(path.join(this.state, `node${n}`, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      return cmdline.includes(path.join(this.state, `node${n}`, 'data')) ? pid : null;
+      return cmdline.includes(path.join(this.state, host(n).name, 'data')) ? pid : null;
     } catch {
       return null;
     }
@@ -331,8 +390,8 @@ export class LocalCluster {
   start(name: Component): number {
     const n = Number(name.slice(-1));
     if (name.startsWith('etcd')) {
-      const env = readEnvFile(readFileSync(path.join(deployDir, 'etcd', 'member.env'), 'utf8').replaceAll('@N@', String(n)));
-      return this.startContainer(name, ['etcd', '--data-dir', path.join(this.state, `etcd${n}`)], { env });
+      const env = readEnvFile(readFileSync(path.join(this.hostConf(n), 'etcd.env'), 'utf8'));
+      return this.startContainer(name, ['etcd'], { env });
     }
     if (name.startsWith('patroni')) {
       const { superuser, replication, heftlyDb, restapi } = this.secrets;
@@ -343,17 +402,18 @@ export class LocalCluster {
         PATRONI_REWIND_PASSWORD: superuser,
         HEFTLY_DB_PASSWORD: heftlyDb,
       };
-      return this.startContainer(name, ['patroni', path.join(this.conf, `patroni${n}.yml`)], {
+      return this.startContainer(name, ['patroni', path.join(this.hostConf(n), 'patroni.yml')], {
         user: `${NODE_UID}:${nodeGid(n)}`,
-        cwd: path.join(this.state, `node${n}`),
+        cwd: path.join(this.state, host(n).name),
         secrets,
       });
     }
-    if (name === 'haproxy') return this.startContainer(name, ['haproxy', '-db', '-f', path.join(this.conf, 'haproxy.cfg')], {});
-    const shared = readEnvFile(readFileSync(path.join(this.conf, 'heftly.env'), 'utf8'));
+    if (name.startsWith('haproxy')) return this.startContainer(name, ['haproxy', '-db', '-f', path.join(this.hostConf(n), 'haproxy.cfg')], {});
+    const settings = readEnvFile(readFileSync(path.join(this.hostConf(n), 'heftly.env'), 'utf8'));
     const dataDir = path.join(this.state, `heftly${n}`);
     mkdirSync(dataDir, { recursive: true });
-    const env = { ...process.env, ...shared, PORT: String(ports.heftly(n)), DATA_DIR: dataDir, AUTH_SECRET: this.secrets.authSecret };
+    // The database password comes beside the rendered settings, as a service manager's secret would.
+    const env = { ...process.env, ...settings, DATA_DIR: dataDir, AUTH_SECRET: this.secrets.authSecret, PGPASSWORD: this.secrets.heftlyDb };
     // The bundled server, as in production (npm run build makes it).
     if (!existsSync(compiledServer)) throw new Error(`${compiledServer} is missing: run npm run build first`);
     return this.spawnDetached(name, process.execPath, [compiledServer], env, repoRoot);
@@ -382,7 +442,7 @@ export class LocalCluster {
   async members(): Promise<Member[]> {
     for (const n of NODES) {
       try {
-        const { status, body } = await getJson(`http://127.0.0.1:${ports.patroni(n)}/cluster`);
+        const { status, body } = await this.patroni(n, '/cluster');
         if (status === 200) return (body as { members: Member[] }).members;
       } catch {
         // try the next node
@@ -403,16 +463,17 @@ export class LocalCluster {
       const sync = members.some((member) => member.role === 'sync_standby');
       if (leaders.length !== 1 || replicas.length !== count - 1 || (count > 1 && !sync)) return null;
       // HAProxy's front must lead there too.
-      const primary = await getJson(`http://127.0.0.1:${ports.patroni(Number(itemAt(leaders, 0).name.slice(-1)))}/primary`);
+      const primary = await this.patroni(Number(itemAt(leaders, 0).name.slice(-1)), '/primary');
       return primary.status === 200 ? Number(itemAt(leaders, 0).name.slice(-1)) : null;
     });
     return leader;
   }
 
-  /** Waits until HAProxy's PostgreSQL front reaches a primary that takes writes. */
-  async waitFront(ms = 30_000): Promise<void> {
-    await waitFor('HAProxy to lead to the primary', ms, async () => {
-      const client = new pg.Client({ connectionString: this.databaseUrl, connectionTimeoutMillis: 1000 });
+  /** Waits until the PostgreSQL front of the HAProxy beside instance `n` reaches a primary that takes writes. */
+  async waitFront(n: number, ms = 30_000): Promise<void> {
+    await waitFor(`HAProxy ${n} to lead to the primary`, ms, async () => {
+      const connectionString = `postgres://heftly:${this.secrets.heftlyDb}@127.0.0.1:${ports.postgresFront(n)}/heftly?sslmode=verify-full&sslrootcert=${this.caFile}`;
+      const client = new pg.Client({ connectionString, connectionTimeoutMillis: 1000 });
       client.on('error', () => undefined);
       try {
         await client.connect();
@@ -453,10 +514,10 @@ export class LocalCluster {
     this.reservePorts();
     // A connection made before the reservation may still hold one of them as its own end.
     await waitFor(`ports ${allPorts.join(', ')} to be free of other connections`, 60_000, async () => allPorts.every((port) => portUse(port) === null));
-    for (const n of NODES) this.start(`etcd${n}` as Component);
+    for (const n of ETCD_MEMBERS) this.start(`etcd${n}` as Component);
     await waitFor('etcd to be healthy', 30_000, async () => {
-      for (const n of NODES) {
-        const { body } = await getJson(`http://127.0.0.1:${ports.etcdClient(n)}/health`);
+      for (const n of ETCD_MEMBERS) {
+        const { body } = await tlsRequest(`https://127.0.0.1:${ports.etcdClient(n)}/health`, this.tls.client);
         if ((body as { health?: string }).health !== 'true') return false;
       }
       return true;
@@ -466,8 +527,8 @@ export class LocalCluster {
     for (const n of NODES) this.start(`patroni${n}` as Component);
     const leader = await this.waitHealthy(3, 120_000);
     this.backup(leader);
-    this.start('haproxy');
-    await this.waitFront();
+    for (const n of HAPROXIES) this.start(`haproxy${n}` as Component);
+    for (const n of INSTANCES) await this.waitFront(n);
     // One after the other: an instance that starts while another migrates the database waits for
     // the migrator's lock, and past its pool's 5 s statement limit that wait ends its start.
     for (const n of INSTANCES) {
@@ -504,7 +565,7 @@ export class LocalCluster {
   async down(): Promise<void> {
     if (!existsSync(this.run)) return;
     for (const n of INSTANCES) await this.stop(`heftly${n}` as Component);
-    await this.stop('haproxy');
+    for (const n of HAPROXIES) await this.stop(`haproxy${n}` as Component);
     await Promise.all(NODES.map((n) => this.stop(`patroni${n}` as Component, 30_000)));
     for (const n of NODES) {
       const pid = this.postmasterPid(n);
@@ -515,17 +576,29 @@ export class LocalCluster {
         if (left) process.kill(left, 'SIGKILL');
       });
     }
-    await Promise.all(NODES.map((n) => this.stop(`etcd${n}` as Component)));
+    await Promise.all(ETCD_MEMBERS.map((n) => this.stop(`etcd${n}` as Component)));
     await this.stop('restored');
-    const containers = (['haproxy', 'restored', ...NODES.flatMap((n) => [`patroni${n}`, `etcd${n}`])] as Component[]).map((name) => this.container(name));
-    execFileSync('podman', [...PODMAN, 'rm', '--force', '--ignore', ...containers], { stdio: 'ignore' });
+    this.removeContainers();
     this.releasePorts();
   }
 
-  /** etcdctl in member 1's container, against all three members. */
+  /** Removes every container of this cluster, also one whose start was cut short before its pid was recorded. */
+  removeContainers(): void {
+    const prefix = this.container('restored').slice(0, -'restored'.length);
+    const names = execFileSync('podman', [...PODMAN, 'ps', '--all', '--format', '{{.Names}}'])
+      .toString()
+      .split('\n')
+      .filter((name) => name.startsWith(prefix));
+    if (names.length > 0) execFileSync('podman', [...PODMAN, 'rm', '--force', '--ignore', ...names], { stdio: 'ignore' });
+  }
+
+  /** etcdctl in member 1's container, against every member, over TLS with host 1's certificate. */
   etcdctl(args: string[]): string {
-    const endpoints = NODES.map((n) => `127.0.0.1:${ports.etcdClient(n)}`).join(',');
-    return execFileSync('podman', [...PODMAN, 'exec', this.container('etcd1'), 'etcdctl', `--endpoints=${endpoints}`, ...args], {
+    const n = itemAt(ETCD_MEMBERS, 0);
+    const endpoints = ETCD_MEMBERS.map((m) => `https://127.0.0.1:${ports.etcdClient(m)}`).join(',');
+    const tls = path.join(this.hostConf(n), 'tls');
+    const flags = [`--cacert=${path.join(tls, 'ca.crt')}`, `--cert=${path.join(tls, 'host.crt')}`, `--key=${path.join(tls, 'host.key')}`];
+    return execFileSync('podman', [...PODMAN, 'exec', this.container(`etcd${n}` as Component), 'etcdctl', `--endpoints=${endpoints}`, ...flags, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
     }).toString();
   }
@@ -563,25 +636,30 @@ export class LocalCluster {
       else if (typeof member.lag !== 'number' || member.lag > 1024 * 1024) trouble.push(`${member.name} lags the leader by ${member.lag ?? 'unknown'} bytes`);
     }
     try {
-      const key = JSON.parse(this.etcdctl(['get', '/heftly/heftly/sync', '--print-value-only']) || 'null') as { leader?: string; sync_standby?: string } | null;
+      const key = JSON.parse(this.etcdctl(['get', `/heftly/${inventory.cluster}/sync`, '--print-value-only']) || 'null') as {
+        leader?: string;
+        sync_standby?: string;
+      } | null;
       if (key && leader && (key.leader !== leader.name || (sync && key.sync_standby !== sync.name)))
         trouble.push(`the sync key names leader ${key.leader} and standby ${key.sync_standby}, not ${leader.name} and ${sync?.name ?? 'none'}`);
     } catch (error) {
       trouble.push(`etcd could not be read: ${(error as Error).message.split('\n')[0]}`);
     }
-    try {
-      const csv = await (await fetch(`http://127.0.0.1:${ports.haproxyStats}/;csv`, { signal: AbortSignal.timeout(2000) })).text();
-      for (const row of csv.split('\n').slice(1)) {
-        const [proxy, server, , , current, , , , , , , , , , , , , status] = row.split(',');
-        if (!proxy || !server || server === 'FRONTEND' || server === 'BACKEND' || proxy === 'stats') continue;
-        const state = proxy === 'postgres' ? (status === 'UP' ? 'primary' : 'not primary') : status;
-        lines.push(`haproxy ${proxy}/${server}\t${state}\tsessions ${current}`);
-        if (proxy === 'heftly_instances' && status !== 'UP') trouble.push(`HAProxy finds instance ${server} ${status}`);
+    for (const n of HAPROXIES) {
+      try {
+        const csv = await (await fetch(`http://127.0.0.1:${ports.haproxyStats(n)}/;csv`, { signal: AbortSignal.timeout(2000) })).text();
+        for (const row of csv.split('\n').slice(1)) {
+          const [proxy, server, , , current, , , , , , , , , , , , , status] = row.split(',');
+          if (!proxy || !server || server === 'FRONTEND' || server === 'BACKEND' || proxy === 'stats') continue;
+          const state = proxy === 'postgres' ? (status === 'UP' ? 'primary' : 'not primary') : status;
+          lines.push(`haproxy${n} ${proxy}/${server}\t${state}\tsessions ${current}`);
+          if (proxy === 'heftly_instances' && status !== 'UP') trouble.push(`HAProxy ${n} finds instance ${server} ${status}`);
+        }
+        if (INSTANCES.includes(n) && !csv.split('\n').some((row) => row.startsWith('postgres,') && row.split(',')[17] === 'UP'))
+          trouble.push(`HAProxy ${n} leads instance ${n}'s PostgreSQL connections to no primary`);
+      } catch (error) {
+        trouble.push(`HAProxy ${n}'s statistics could not be read: ${(error as Error).message}`);
       }
-      if (!csv.split('\n').some((row) => row.startsWith('postgres,') && row.split(',')[17] === 'UP'))
-        trouble.push('HAProxy leads PostgreSQL connections to no primary');
-    } catch (error) {
-      trouble.push(`HAProxy's statistics could not be read: ${(error as Error).message}`);
     }
     lines.push(...(trouble.length > 0 ? trouble.map((text) => `! ${text}`) : ['no trouble found']));
     return lines;
@@ -602,10 +680,10 @@ export class LocalCluster {
         this.container(name),
         'patronictl',
         '-c',
-        path.join(this.conf, `patroni${n}.yml`),
+        path.join(this.hostConf(n), 'patroni.yml'),
         'reinit',
-        'heftly',
-        `node${n}`,
+        inventory.cluster,
+        host(n).name,
         '--force',
         '--wait',
       ],
@@ -623,8 +701,8 @@ export class LocalCluster {
       'PGPASSWORD',
       this.container(`patroni${n}` as Component),
       'pgbackrest',
-      `--config=${path.join(this.conf, `pgbackrest-node${n}.conf`)}`,
-      '--stanza=heftly',
+      `--config=${path.join(this.hostConf(n), 'pgbackrest.conf')}`,
+      `--stanza=${inventory.cluster}`,
       ...args,
     ];
     try {
@@ -700,7 +778,7 @@ export class LocalCluster {
 
   /** Heftly's database in the restored PostgreSQL. */
   get restoredUrl(): string {
-    return `postgres://postgres:${this.secrets.superuser}@127.0.0.1:${ports.restored}/heftly`;
+    return `postgres://postgres:${this.secrets.superuser}@127.0.0.1:${ports.restored}/heftly?sslmode=verify-full&sslrootcert=${this.caFile}`;
   }
 
   async stopRestored(): Promise<void> {
@@ -710,9 +788,14 @@ export class LocalCluster {
 
   /** True when no part of this cluster runs. */
   stopped(): boolean {
-    return (['haproxy', ...INSTANCES.map((n) => `heftly${n}`), ...NODES.flatMap((n) => [`patroni${n}`, `etcd${n}`])] as Component[]).every(
-      (name) => this.pid(name) === null,
-    );
+    return (
+      [
+        ...HAPROXIES.map((n) => `haproxy${n}`),
+        ...INSTANCES.map((n) => `heftly${n}`),
+        ...NODES.map((n) => `patroni${n}`),
+        ...ETCD_MEMBERS.map((n) => `etcd${n}`),
+      ] as Component[]
+    ).every((name) => this.pid(name) === null);
   }
 
   /** Removes the state folder (after down). */
@@ -790,14 +873,14 @@ async function main(): Promise<void> {
     }
     console.log(
       `Heftly cluster up: http://127.0.0.1:${ports.httpFront} (instances on ${INSTANCES.map(ports.heftly).join(', ')}), ` +
-        `PostgreSQL primary through 127.0.0.1:${ports.postgresFront}; state in ${defaultState}`,
+        `PostgreSQL primary through 127.0.0.1:${INSTANCES.map(ports.postgresFront).join(', ')} (TLS, CA ${cluster.caFile}); state in ${defaultState}`,
     );
   } else if (command === 'down') {
     await cluster.down();
     // The data stays unless its deletion is asked for by name.
     if (rest.includes('--delete')) cluster.remove();
     console.log(rest.includes('--delete') ? `Heftly cluster down; ${defaultState} deleted` : `Heftly cluster down; its data is kept in ${defaultState}`);
-  } else if (command === 'reinit' && NODES.includes(Number(rest[0]) as (typeof NODES)[number])) {
+  } else if (command === 'reinit' && NODES.includes(Number(rest[0]))) {
     console.log(cluster.reinit(Number(rest[0])));
   } else if (command === 'restore' && rest[0]) {
     const folder = await cluster.restore(rest[0]);
