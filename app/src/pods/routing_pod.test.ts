@@ -192,17 +192,17 @@ describe('RoutingService.initialize', () => {
     signIn(null);
     const routing = new Registry().read(routingPod);
     await routing.initialize();
-    expect(routing.noInternetConnection).toBe(true);
+    expect(routing.screen).toBe('offline');
 
     connectivity.connected = true;
     let answer: (value: boolean) => void = () => {};
     vi.spyOn(connectivity, 'hasConnection').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const retry = routing.initialize();
     await Promise.resolve();
-    expect(routing.noInternetConnection).toBe(true);
+    expect(routing.screen).toBe('offline');
     answer(true);
     await retry;
-    expect(routing.loginRequired).toBe(true);
+    expect(routing.screen).toBe('login');
   });
 
   it('lets an error of the connectivity check itself reach the caller, without a state change', async () => {

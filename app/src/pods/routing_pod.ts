@@ -16,14 +16,6 @@ export class RoutingService extends BaseService {
     return new IsLoading();
   }
 
-  get noInternetConnection(): boolean {
-    return this.state instanceof NoInternetConnection;
-  }
-
-  get loginRequired(): boolean {
-    return this.state instanceof LoginRequired;
-  }
-
   /** The screen decided on, or null while it is not yet (the loading page). */
   get screen(): StartScreen | null {
     if (this.state instanceof NoInternetConnection) return 'offline';
