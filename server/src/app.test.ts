@@ -258,7 +258,7 @@ describe.each(databaseTargets)('database schema on $name', (target) => {
           settings: server.settings,
           secret: 'c'.repeat(40),
           db,
-          mail: createMailQueue(createMailer(server.settings), mailStore(db.kysely), 'c'.repeat(40)),
+          mail: createMailQueue(createMailer(server.settings), mailStore(db), 'c'.repeat(40)),
           hasher: createPasswordHasher(),
           resets: resetMails(db),
         });

@@ -109,7 +109,7 @@ async function assemble(settings: Settings, options: BuildOptions, db: Db): Prom
   const mailer = createMailer(settings);
   const secret = resolveAuthSecret(settings);
   const resets = resetMails(db);
-  const mails = mailStore(db.kysely);
+  const mails = mailStore(db);
   const mail = createMailQueue(mailer, mails, secret, options.mailQueue, resets.stillWanted);
   const hasher = createPasswordHasher(options.passwordHashing?.threads, options.passwordHashing?.queue);
   const auth = createAuth({ settings, secret, db, mail, hasher, resets });

@@ -3,7 +3,7 @@
 // route's path, which for the reset-link route holds the reset token: that part is kept only as a
 // hash, so the table never holds a working link.
 import { createHash } from 'node:crypto';
-import type { Db, Statement } from './db/index.js';
+import type { Db } from './db/index.js';
 import { isDatabaseUnavailable } from './db/errors.js';
 import { createRequestCounter, type RateRule, type RequestCounter } from './db/rate_limits.js';
 import { withDeadline } from './db/wait_limit.js';
@@ -33,10 +33,6 @@ const PRUNE_EVERY_MS = 60_000;
 
 export function rateLimitStore(db: Db): RateLimitStore {
   const counters = new Map<string, RequestCounter>();
-  const prune: Statement = {
-    name: 'heftly_rate_prune',
-    text: `delete from "rateLimit" where "lastRequest" < ${db.dialect === 'postgres' ? '$1' : '?'}`,
-  };
   let prunedAt = Date.now();
   return {
     async consume(key, rule) {
@@ -58,7 +54,9 @@ export function rateLimitStore(db: Db): RateLimitStore {
       if (now - prunedAt > PRUNE_EVERY_MS) {
         prunedAt = now;
         // Not the request's work: it must not wait for the write lock on a request's time.
-        void db.query(prune, [now - KEEP_MS]).catch((error: unknown) => logError(`Pruning the request counters failed: ${(error as Error).message}`));
+        void db
+          .query(db.sql.pruneRequestCounts(now - KEEP_MS))
+          .catch((error: unknown) => logError(`Pruning the request counters failed: ${(error as Error).message}`));
       }
       return wait === 0 ? { allowed: true, retryAfter: null } : { allowed: false, retryAfter: wait };
     },

@@ -3,7 +3,6 @@
 // queued mail whose link no longer works is not sent (or tried again) at all. A request past the
 // limit is answered like any other, so the answer tells nothing about the address.
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db } from './db/index.js';
 import { createRequestCounter } from './db/rate_limits.js';
 import type { MailMessage } from './mail.js';
@@ -28,20 +27,18 @@ export function resetMails(db: Db): ResetMails {
     async admit(userId, token) {
       const newest = storedIdentifier(token);
       if ((await count(`reset-mail|${userId}`)) > 0) {
-        await sql`delete from verification where identifier = ${newest}`.execute(db.kysely);
+        await db.query(db.sql.endResetLink(newest));
         return false;
       }
       // Reset links are the only verification rows that hold the user's id as their value. Only
       // links made before this one end: two requests at once must not end each other's.
-      await sql`delete from verification where value = ${userId} and identifier <> ${newest}
-        and "createdAt" < (select "createdAt" from verification where identifier = ${newest})`.execute(db.kysely);
+      await db.query(db.sql.endOlderResetLinks(userId, newest));
       return true;
     },
     async stillWanted(message) {
       const link = /\bhttps?:\/\/\S*[?&]token=([^&\s]+)/.exec(message.text)?.[1];
       if (!link) return true;
-      const { rows } = await sql`select 1 from verification where identifier = ${storedIdentifier(decodeURIComponent(link))}`.execute(db.kysely);
-      return rows.length > 0;
+      return (await db.read(db.sql.resetLinkExists(storedIdentifier(decodeURIComponent(link))))).length > 0;
     },
   };
 }

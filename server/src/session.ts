@@ -8,7 +8,7 @@
 import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { fetchHeaders, type Auth } from './auth.js';
-import type { Db, Statement } from './db/index.js';
+import type { Db } from './db/index.js';
 import { storedSessionToken } from './session_tokens.js';
 
 export type SessionCheck = (request: FastifyRequest) => Promise<string | null>;
@@ -65,13 +65,6 @@ export async function createSessionCheck(auth: Auth, db: Db): Promise<SessionChe
   const key = createSecretKey(Buffer.from(context.secret, 'utf8'));
   const cookieName = context.authCookies.sessionToken.name;
   const { expiresIn, updateAge } = context.sessionConfig;
-  const findSession: Statement = {
-    name: 'heftly_session_check',
-    text:
-      db.dialect === 'postgres'
-        ? 'select s."userId", s."expiresAt" from "session" s join "user" u on u."id" = s."userId" where s."token" = $1'
-        : 'select s."userId", s."expiresAt" from "session" s join "user" u on u."id" = s."userId" where s."token" = ?',
-  };
 
   const libraryCheck = async (request: FastifyRequest) => {
     const session = await auth.api.getSession({ headers: fetchHeaders(request) });
@@ -81,7 +74,7 @@ export async function createSessionCheck(auth: Auth, db: Db): Promise<SessionChe
   return async (request) => {
     const token = verifiedToken(bearerValue(request.headers.authorization), key) ?? verifiedToken(cookieValue(request.headers.cookie, cookieName), key);
     if (!token) return null;
-    const [row] = await db.read<[string, unknown]>(findSession, [storedSessionToken(token)]);
+    const [row] = await db.read(db.sql.sessionCheck(storedSessionToken(token)));
     if (!row) return null;
     const expiresAt = expiryMillis(row[1]);
     const now = Date.now();

@@ -2,23 +2,18 @@
 // committed, snapshots, and figures of their connections.
 import type { Kysely } from 'kysely';
 import type { Database as Schema, Dialect } from './schema.js';
+import type { DialectStatements, Query, Row } from './sql/statements.js';
 
-/** One SQL text of the hot paths, prepared once: `?` placeholders on SQLite, `$1…` on PostgreSQL. */
-export interface Statement {
-  /** Unique per text: PostgreSQL keeps the prepared statement under this name on each connection. */
-  name: string;
-  text: string;
-}
-
-/** A row as an array of its column values, in the order the statement selects them (give each its own name). */
-export type Row = unknown[];
+export type { Query, Row, Statement } from './sql/statements.js';
 
 /** Runs a statement and gives its rows. */
-export type Executor = <R extends Row>(statement: Statement, params: unknown[]) => Promise<R[]>;
+export type Executor = <R extends Row>(query: Query<R>) => Promise<R[]>;
 
 export interface Db {
   kysely: Kysely<Schema>;
   dialect: Dialect;
+  /** Every statement of Heftly's own, in this database's dialect. */
+  sql: DialectStatements;
   /** Runs a prepared statement on the writing connection, outside any transaction. */
   query: Executor;
   /** Runs a prepared statement that only reads, on what is committed. */

@@ -5,24 +5,23 @@ import type { Database as Schema } from './schema.js';
 import { SchemaPostgresDialect } from './schema_introspector.js';
 import { logError } from '../log.js';
 import { migrateToLatest } from './migrations.js';
-import { noStats, type Db, type Executor, type Row, type Statement } from './database.js';
+import { noStats, type Db, type Executor, type Query, type Row } from './database.js';
+import { postgresStatements } from './sql/postgres.js';
 import { openSqlite } from './sqlite.js';
 
 export { SQLITE_FILE } from './sqlite.js';
 
-export type { Dialect } from './schema.js';
-
-export type { Db, Executor, Row, Statement } from './database.js';
+export type { Db, Executor, Query, Row } from './database.js';
 
 /** Runs a statement's text on Kysely's connection or in one of its transactions. */
-export async function queryOn(on: Kysely<Schema> | Transaction<Schema>, statement: Statement, params: unknown[]): Promise<{ rows: Row[]; changes: number }> {
+export async function queryOn(on: Kysely<Schema> | Transaction<Schema>, { statement, params }: Query): Promise<{ rows: Row[]; changes: number }> {
   const result = await on.executeQuery<Record<string, unknown>>(CompiledQuery.raw(statement.text, params));
   return { rows: result.rows.map((row) => Object.values(row)), changes: Number(result.numAffectedRows ?? 0) };
 }
 
 /** Statements run on Kysely's connection or in one of its transactions. */
 export function executorOn(on: Kysely<Schema> | Transaction<Schema>): Executor {
-  return async <R extends Row>(statement: Statement, params: unknown[]) => (await queryOn(on, statement, params)).rows as R[];
+  return async <R extends Row>(query: Query<R>) => (await queryOn(on, query)).rows as R[];
 }
 
 type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'sqliteSynchronous'>>;
@@ -37,7 +36,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   pool.on('connect', (client) => client.on('error', () => undefined));
   const kysely = new Kysely<Schema>({ dialect: new SchemaPostgresDialect({ pool }) });
 
-  const query: Executor = async <R extends Row>(statement: Statement, params: unknown[]) => {
+  const query: Executor = async <R extends Row>({ statement, params }: Query<R>) => {
     const result = await pool.query<R>({ name: statement.name, text: statement.text, values: params, rowMode: 'array' });
     return result.rows;
   };
@@ -45,6 +44,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   return {
     kysely,
     dialect: 'postgres',
+    sql: postgresStatements,
     query,
     read: query,
     snapshot: <T>(work: (read: Executor) => Promise<T>) =>

@@ -20,8 +20,8 @@ describe.each(databaseTargets)('the mail queue shared by two servers on $name', 
     const settings = loadSettings({ DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database.url } : {}) });
     // Two connections to one database, as two instances hold.
     servers.push(await openDatabase(settings), await openDatabase(settings));
-    first = mailStore(servers[0]!.kysely);
-    second = mailStore(servers[1]!.kysely);
+    first = mailStore(servers[0]!);
+    second = mailStore(servers[1]!);
   });
 
   afterAll(async () => {

@@ -1,8 +1,7 @@
 // The stored mail queue: mails waiting to be sent, each claimed by one server at a time. Several
 // instances on one database share it; a claim that is not given back (the server died while
 // sending) lapses, and another server takes the mail.
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Db } from './index.js';
 
 export interface QueuedMail {
   id: string;
@@ -24,53 +23,35 @@ export interface MailStore {
   count(): Promise<number>;
 }
 
-export function mailStore(kysely: Kysely<Database>): MailStore {
+export function mailStore(db: Db): MailStore {
+  const { sql } = db;
   return {
     async add({ id, sealed, now, expiresAt }) {
-      await kysely
-        .insertInto('mail_queue')
-        .values({ id, sealed, created_at: now, send_after: now, expires_at: expiresAt, attempts: 0, claimed_at: now })
-        .execute();
+      await db.query(sql.addMail(id, sealed, now, expiresAt));
     },
 
     async claimDue(now, staleBefore, limit) {
-      const due = await kysely
-        .selectFrom('mail_queue')
-        .select(['id', 'sealed', 'attempts', 'expires_at', 'claimed_at'])
-        .where('send_after', '<=', now)
-        .where('claimed_at', '<', staleBefore)
-        .orderBy('created_at')
-        .limit(limit)
-        .execute();
+      const due = await db.read(sql.dueMails(now, staleBefore, limit));
       const claimed: QueuedMail[] = [];
-      for (const row of due) {
+      for (const [id, sealed, attempts, expiresAt, claimedAt] of due) {
         // Only if nobody claimed it since it was read: of several servers, one gets it.
-        const result = await kysely
-          .updateTable('mail_queue')
-          .set({ claimed_at: now })
-          .where('id', '=', row.id)
-          .where('claimed_at', '=', Number(row.claimed_at))
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 1)
-          claimed.push({ id: row.id, sealed: row.sealed, attempts: Number(row.attempts), expiresAt: Number(row.expires_at) });
+        if ((await db.query(sql.claimMail(now, id, Number(claimedAt)))).length === 1)
+          claimed.push({ id, sealed, attempts: Number(attempts), expiresAt: Number(expiresAt) });
       }
       return claimed;
     },
 
     async count() {
-      const row = await kysely
-        .selectFrom('mail_queue')
-        .select((eb) => eb.fn.countAll().as('mails'))
-        .executeTakeFirstOrThrow();
-      return Number(row.mails);
+      const [row] = await db.read(sql.countMails());
+      return Number(row?.[0] ?? 0);
     },
 
     async remove(id) {
-      await kysely.deleteFrom('mail_queue').where('id', '=', id).execute();
+      await db.query(sql.removeMail(id));
     },
 
     async retryLater(id, attempts, sendAfter) {
-      await kysely.updateTable('mail_queue').set({ attempts, send_after: sendAfter, claimed_at: 0 }).where('id', '=', id).execute();
+      await db.query(sql.retryMailLater(id, attempts, sendAfter));
     },
   };
 }

@@ -5,45 +5,15 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Transaction } from 'kysely';
 import type { BatchWrite } from '../../../common/records.js';
 import { isForeignKeyViolation, retryOnConflict } from './errors.js';
-import { executorOn, queryOn, type Db, type Dialect, type Executor, type Statement } from './index.js';
+import { executorOn, queryOn, type Db, type Executor } from './index.js';
 import type { Database } from './schema.js';
+import type { SqliteStatements, Statements } from './sql/statements.js';
 
 type Fields = Record<string, unknown>;
 
-type Table = 'weight_document' | 'user_document';
-
-/**
- * The upsert that merges a map into the stored one key by key (or replaces it), and gives back the
- * stored map as JSON text. Texts depend only on the number of keys, so few are ever prepared.
- */
-function upsert(dialect: Dialect, table: Table, keyCount: number, replace: boolean): Statement {
-  const keyColumns = table === 'weight_document' ? 'user_id, day' : 'user_id';
-  const columns = `${keyColumns}, fields, updated_at`;
-  const name = `heftly_${table}_${replace ? 'replace' : `merge_${keyCount}`}`;
-  if (dialect === 'postgres') {
-    const values = table === 'weight_document' ? '$1, $2, $3, $4' : '$1, $2, $3';
-    const merged = replace ? 'excluded.fields' : `${table}.fields || excluded.fields`;
-    return {
-      name,
-      text: `insert into ${table} (${columns}) values (${values}) on conflict (${keyColumns}) do update set fields = ${merged}, updated_at = excluded.updated_at returning fields::text`,
-    };
-  }
-  const values = table === 'weight_document' ? '?, ?, ?, ?' : '?, ?, ?';
-  // json_set with json_extract keeps JSON nulls as values ("source": null), unlike json_patch.
-  const pairs = Array.from({ length: keyCount }, () => '?, json_extract(excluded.fields, ?)').join(', ');
-  const merged = replace ? 'excluded.fields' : keyCount === 0 ? `${table}.fields` : `json_set(${table}.fields, ${pairs})`;
-  return {
-    name,
-    text: `insert into ${table} (${columns}) values (${values}) on conflict (${keyColumns}) do update set fields = ${merged}, updated_at = excluded.updated_at returning fields`,
-  };
-}
-
-/** Writes `fields` into the stored map (key, values, then the JSON paths of the merge) and gives back the stored text. */
-async function writeMap(run: Executor, dialect: Dialect, table: Table, keys: string[], fields: Fields, replace = false): Promise<string> {
-  const names = Object.keys(fields);
-  const paths = dialect === 'sqlite' && !replace ? names.flatMap((name) => [`$.${name}`, `$.${name}`]) : [];
-  const params = [...keys, JSON.stringify(fields), new Date().toISOString(), ...paths];
-  const [row] = await run<[string]>(upsert(dialect, table, names.length, replace), params);
+/** The stored map a write gave back. */
+function storedMap(rows: [string][], table: string): string {
+  const [row] = rows;
   if (!row) throw new Error(`the write to ${table} returned no row`);
   return row[0];
 }
@@ -53,23 +23,6 @@ const CHUNK_ROWS = 1000;
 
 const DAY_LENGTH = 'yyyy-MM-dd'.length;
 
-function weightChunk(pg: boolean, user: string, after: string, size: string, sorted: boolean): Statement {
-  const name = `heftly_weight_chunk${sorted ? '_sorted' : ''}`;
-  if (pg) {
-    // PostgreSQL's aggregates sort what they are told to sort, so both forms are the sorting one,
-    // and the chunk's last day stands for its days.
-    return {
-      name,
-      text: `select string_agg(item, ',' order by day) as items, max(day) as days, count(*) as size from (select day, '{"id":' || to_json(day)::text || ',"fields":' || fields::text || '}' as item from weight_document where user_id = ${user} and day > ${after} order by day limit ${size}) chunk`,
-    };
-  }
-  const order = sorted ? ' order by day' : '';
-  return {
-    name,
-    text: `select group_concat(item, ','${order}) as items, group_concat(day, ''${order}) as days, count(*) as size from (select day, '{"id":' || json_quote(day) || ',"fields":' || fields || '}' as item from weight_document where user_id = ${user} and day > ${after} order by day limit ${size})`,
-  };
-}
-
 /** Whether days run together ("2022-01-052022-01-06…") go up. */
 export function ascending(days: string): boolean {
   for (let at = DAY_LENGTH; at < days.length; at += DAY_LENGTH) {
@@ -78,41 +31,15 @@ export function ascending(days: string): boolean {
   return true;
 }
 
-function statementsFor(dialect: Dialect) {
-  const pg = dialect === 'postgres';
-  const fields = pg ? 'fields::text' : 'fields';
-  const [a, b, c] = pg ? (['$1', '$2', '$3'] as const) : (['?', '?', '?'] as const);
-  return {
-    preferences: { name: 'heftly_preferences', text: `select ${fields} from user_document where user_id = ${a}` },
-    // The next chunk of the list after a day, as JSON text made by the database, with the chunk's
-    // days run together (each is 10 characters) and its size. The stored maps were checked when
-    // written: their text goes out as it is.
-    weightChunk: weightChunk(pg, a, b, c, false),
-    // SQLite concatenates in the order its ordered subquery yields rows, without a second sort;
-    // the days tell whether it did, and if ever not, this sorting form is used.
-    weightChunkSorted: weightChunk(pg, a, b, c, true),
-    deleteDay: { name: 'heftly_delete_day', text: `delete from weight_document where user_id = ${a} and day = ${b}` },
-  } satisfies Record<string, Statement>;
-}
-
-/** A chunk of a user's days at a time (the user twice, then the chunk size). */
-const deleteDaysChunk: Statement = {
-  name: 'heftly_delete_days',
-  text: 'delete from weight_document where user_id = ? and day in (select day from weight_document where user_id = ? order by day limit ?)',
-};
-
-/** Deletes every weight document of a user inside the caller's transaction. */
-export async function deleteEveryDay(trx: Transaction<Database>, dialect: Dialect, userId: string): Promise<void> {
-  if (dialect === 'postgres') {
-    // Rows locked in day order, as batches lock them, so the two cannot deadlock.
-    await trx.selectFrom('weight_document').select('day').where('user_id', '=', userId).orderBy('day').forUpdate().execute();
-    await trx.deleteFrom('weight_document').where('user_id', '=', userId).execute();
-    return;
-  }
-  // SQLite works on this thread: tens of thousands of rows go a chunk at a time, the event loop
-  // turning between chunks.
+/**
+ * Deletes every weight document of a user inside the caller's transaction, a chunk at a time:
+ * SQLite works on this thread, and tens of thousands of rows go with the event loop turning
+ * between chunks; PostgreSQL locks each chunk's rows in day order, as batches lock them, so the
+ * two cannot deadlock.
+ */
+export async function deleteEveryDay(trx: Transaction<Database>, sql: Statements, userId: string): Promise<void> {
   for (;;) {
-    const { changes } = await queryOn(trx, deleteDaysChunk, [userId, userId, CHUNK_ROWS]);
+    const { changes } = await queryOn(trx, sql.deleteDaysChunk(userId, CHUNK_ROWS));
     if (changes < CHUNK_ROWS) return;
     await nextTurn();
   }
@@ -149,6 +76,19 @@ async function unlessAccountGone<T>(write: () => Promise<T>): Promise<T | typeof
   }
 }
 
+/** SQLite: the user's documents after a day, up to a chunk of them, and the day to read on from if there may be more. */
+async function readChunk(sqlite: SqliteStatements, read: Executor, userId: string, after: string): Promise<{ items: string | null; next: string | null }> {
+  // An aggregate over the chunk: always one row, also for no records.
+  const readRow = async (sorted: boolean) => {
+    const [row] = await read((sorted ? sqlite.weightChunkSorted : sqlite.weightChunk)(userId, after, CHUNK_ROWS));
+    if (!row) throw new Error('the chunk of the list read no row');
+    return row;
+  };
+  let [items, days, count] = await readRow(false);
+  if (days && !ascending(days)) [items, days, count] = await readRow(true);
+  return { items, next: days && Number(count) >= CHUNK_ROWS ? days.slice(-DAY_LENGTH) : null };
+}
+
 /** The records of one database, for the routes: every text given or taken is JSON. */
 export interface RecordStore {
   /** The stored preferences map, `{}` when none. */
@@ -166,69 +106,53 @@ export interface RecordStore {
 }
 
 export function createRecordStore(db: Db): RecordStore {
-  const { kysely, dialect } = db;
-  const statements = statementsFor(dialect);
+  const { kysely, sql } = db;
 
-  /** The user's documents after a day, up to a chunk of them, and the day to read on from if there may be more. */
-  async function readChunk(read: Executor, userId: string, after: string): Promise<{ items: string | null; next: string | null }> {
-    type Chunk = [string | null, string | null, number | string];
-    const params = [userId, after, CHUNK_ROWS];
-    // An aggregate over the chunk: always one row, also for no records.
-    const readRow = async (statement: Statement) => {
-      const [row] = await read<Chunk>(statement, params);
-      if (!row) throw new Error('the chunk of the list read no row');
-      return row;
-    };
-    let [items, days, count] = await readRow(statements.weightChunk);
-    if (days && !ascending(days)) [items, days, count] = await readRow(statements.weightChunkSorted);
-    return { items, next: days && Number(count) >= CHUNK_ROWS ? days.slice(-DAY_LENGTH) : null };
+  /** The list's chunks of JSON text, each read once, all as of one moment. */
+  async function listChunks(userId: string): Promise<string[]> {
+    // On PostgreSQL a transaction costs round trips: one statement reads one snapshot by itself,
+    // and gives the chunks as its rows.
+    if (sql.dialect === 'postgres') return (await db.read(sql.weightChunks(userId, CHUNK_ROWS))).map(([items]) => items);
+    // A read transaction on a reader costs microseconds: the chunks are read in one, the event
+    // loop turning between them.
+    return db.snapshot(async (read) => {
+      const items: string[] = [];
+      for (let after: string | null = ''; after !== null;) {
+        if (after !== '') await nextTurn();
+        const chunk = await readChunk(sql, read, userId, after);
+        if (chunk.items) items.push(chunk.items);
+        after = chunk.next;
+      }
+      return items;
+    });
   }
 
   return {
     async preferencesJson(userId) {
-      const [row] = await db.read<[string]>(statements.preferences, [userId]);
+      const [row] = await db.read(sql.preferences(userId));
       return row?.[0] ?? '{}';
     },
 
-    mergePreferences: (userId, fields) => unlessAccountGone(() => writeMap(db.query, dialect, 'user_document', [userId], fields)),
+    mergePreferences: (userId, fields) =>
+      unlessAccountGone(async () => storedMap(await db.query(sql.mergePreferences(userId, fields, new Date().toISOString())), 'user_document')),
 
     async listWeightsJson(userId) {
-      const readAll = async (read: Executor, first: { items: string | null; next: string | null }) => {
-        const items = first.items ? [first.items] : [];
-        for (let after = first.next; after !== null;) {
-          await nextTurn();
-          const chunk = await readChunk(read, userId, after);
-          if (chunk.items) items.push(chunk.items);
-          after = chunk.next;
-        }
-        return items;
-      };
-      let parts: string[];
-      if (dialect === 'sqlite') {
-        // A read transaction on a reader costs microseconds: every list is read in one, each
-        // chunk once, so a longer list too is what was stored at one moment.
-        parts = await db.snapshot(async (read) => readAll(read, await readChunk(read, userId, '')));
-      } else {
-        // On PostgreSQL a transaction costs round trips: a list of at most one chunk is one
-        // statement, which reads one snapshot by itself; a longer one is read again from its
-        // start in one snapshot.
-        const first = await readChunk(db.read, userId, '');
-        parts = first.next ? await db.snapshot(async (read) => readAll(read, await readChunk(read, userId, ''))) : first.items ? [first.items] : [];
-      }
+      const parts = await listChunks(userId);
       if (parts.length <= 1) return `{"documents":[${parts[0] ?? ''}]}`;
       // Each chunk becomes bytes on its own: joining megabytes of text would hold the event loop.
       const bytes = parts.map((part, index) => Buffer.from(index === 0 ? part : `,${part}`));
       return Buffer.concat([Buffer.from('{"documents":['), ...bytes, Buffer.from(']}')]);
     },
 
-    mergeDay: (userId, day, fields) => unlessAccountGone(() => writeMap(db.query, dialect, 'weight_document', [userId, day], fields)),
+    mergeDay: (userId, day, fields) =>
+      unlessAccountGone(async () => storedMap(await db.query(sql.mergeDay(userId, day, fields, new Date().toISOString())), 'weight_document')),
 
     async deleteDay(userId, day) {
-      await db.query(statements.deleteDay, [userId, day]);
+      await db.query(sql.deleteDay(userId, day));
     },
 
     async deleteEveryDay(userId) {
-      await retryOnConflict(() => kysely.transaction().execute((trx) => deleteEveryDay(trx, dialect, userId)));
+      await retryOnConflict(() => kysely.transaction().execute((trx) => deleteEveryDay(trx, sql, userId)));
     },
 
     applyBatch(userId, writes) {
@@ -237,10 +161,10 @@ export function createRecordStore(db: Db): RecordStore {
         await retryOnConflict(() =>
           kysely.transaction().execute(async (trx) => {
             const run = executorOn(trx);
+            const updatedAt = new Date().toISOString();
             for (const [day, effect] of effects) {
-              const keys = [userId, day];
-              if (effect.kind === 'delete') await run(statements.deleteDay, keys);
-              else await writeMap(run, dialect, 'weight_document', keys, effect.fields, effect.kind === 'replace');
+              if (effect.kind === 'delete') await run(sql.deleteDay(userId, day));
+              else await run((effect.kind === 'replace' ? sql.replaceDay : sql.mergeDay)(userId, day, effect.fields, updatedAt));
             }
           }),
         );

@@ -19,9 +19,10 @@ import {
 } from 'kysely';
 import { createPrivateFile, openDataFolder } from '../data_folder.js';
 import type { Settings } from '../settings.js';
-import { noStats, type Db, type DbStats, type Executor, type Row, type Statement } from './database.js';
+import { noStats, type Db, type DbStats, type Executor, type Query, type Row, type Statement } from './database.js';
 import { noteDatabaseError, outageWatch } from './outage.js';
 import type { Database as Schema } from './schema.js';
+import { sqliteStatements } from './sql/sqlite.js';
 import { waitDeadline } from './wait_limit.js';
 
 export const SQLITE_FILE = 'heftly.sqlite';
@@ -346,7 +347,7 @@ export function openSqlite(settings: SqliteSettings): Db {
   const kysely = new Kysely<Schema>({ dialect: new HeftlySqliteDialect(new SqliteDriver(writer, turns, readers)) });
 
   /** A write straight to its prepared statement, in its turn on the writing connection. */
-  async function query<R extends Row>(statement: Statement, params: unknown[]): Promise<R[]> {
+  async function query<R extends Row>({ statement, params }: Query<R>): Promise<R[]> {
     const deadline = waitDeadline();
     try {
       if (!turns.tryTake()) await turns.take(deadline);
@@ -362,12 +363,13 @@ export function openSqlite(settings: SqliteSettings): Db {
 
   const readOn =
     (reader: Statements): Executor =>
-    async <R extends Row>(statement: Statement, params: unknown[]) =>
+    async <R extends Row>({ statement, params }: Query<R>) =>
       runRows<R>(reader, statement, params);
 
   return {
     kysely,
     dialect: 'sqlite',
+    sql: sqliteStatements,
     query,
     read: readOn(readers.single),
     snapshot: <T>(work: (read: Executor) => Promise<T>) =>
