@@ -1,6 +1,6 @@
 // The records API on PostgreSQL, side by side with bare Fastify routes in the same run (see
 // server_postgres_targets.ts) that check the same session and run the same statement: requests
-// per second reading a year of records and writing one weigh-in.
+// per second reading a year and a decade of records and writing one weigh-in.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { agent, ask, ratioOf, send, sideBySide, throughput } from './load.js';
@@ -10,6 +10,7 @@ import { reportRow } from './table.js';
 
 const READS_PER_ROUND = 1500;
 const WRITES_PER_ROUND = 3000;
+const DECADE_READS_PER_ROUND = 300;
 
 async function main(): Promise<void> {
   const database = await benchPostgres();
@@ -35,6 +36,19 @@ async function main(): Promise<void> {
       unit: '×',
       goal: { atLeast: 0.8 },
       note: `${reads.heftly.toFixed(0)}/s vs a bare route ${reads.bare.toFixed(0)}/s; ${database.origin}`,
+    });
+
+    // Above a thousand records the list comes in chunks; the bare route reads them all in one text.
+    const decade = { cookie: cookies.decade };
+    const decadeReads = await sideBySide({
+      heftly: () => throughput(DECADE_READS_PER_ROUND, () => send(heftly, 'GET', '/api/users/me/weight', decade)),
+      bare: () => throughput(DECADE_READS_PER_ROUND, () => send(bare, 'GET', '/list-all', decade)),
+    });
+    reportRow({
+      figure: 'PostgreSQL: read 3,650 records vs session check and select',
+      measured: decadeReads.heftly / decadeReads.bare,
+      unit: '×',
+      note: `${decadeReads.heftly.toFixed(0)}/s vs a bare route ${decadeReads.bare.toFixed(0)}/s reading them in one statement`,
     });
 
     // Each weigh-in on a day no request wrote before, as a new day's weigh-in is.

@@ -19,6 +19,8 @@ const COOKIE = 'heftly.session_token';
 const SESSION = 'select s."userId", s."expiresAt" from "session" s join "user" u on u."id" = s."userId" where s."token" = $1';
 const LIST =
   "select string_agg(item, ',' order by day) from (select day, '{\"id\":' || to_json(day)::text || ',\"fields\":' || fields::text || '}' as item from weight_document where user_id = $1 order by day limit 1000) chunk";
+const LIST_ALL =
+  "select string_agg('{\"id\":' || to_json(day)::text || ',\"fields\":' || fields::text || '}', ',' order by day) from weight_document where user_id = $1";
 const UPSERT =
   'insert into weight_document (user_id, day, fields, updated_at) values ($1, $2, $3, $4) on conflict (user_id, day) do update set fields = weight_document.fields || excluded.fields, updated_at = excluded.updated_at returning fields::text';
 
@@ -32,26 +34,29 @@ async function main(): Promise<void> {
   const heftlyPort = (heftly.server.address() as { port: number }).port;
   const base = `http://127.0.0.1:${heftlyPort}`;
 
-  const signUp = await fetch(`${base}/api/auth/sign-up/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: base },
-    body: JSON.stringify({ email: 'year@example.com', password: 'bench-password' }),
-  });
-  if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}`);
-  const cookie = signUp.headers
-    .getSetCookie()
-    .map((line) => line.split(';')[0])
-    .join('; ');
-
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-  const { rows } = await pool.query<{ id: string }>('select id from "user" where email = $1', ['year@example.com']);
-  const userId = rows[0]?.id;
-  if (!userId) throw new Error('the signed-up account is not in the database');
-  const days = dayKeys(ACCOUNTS.year);
-  await pool.query(
-    'insert into weight_document (user_id, day, fields, updated_at) select $1, day, fields::jsonb, $4 from unnest($2::text[], $3::text[]) as t(day, fields)',
-    [userId, days, days.map((day, index) => JSON.stringify(weightFields(day, index))), new Date().toISOString()],
-  );
+  /** Signs an account up through the server and stores its records straight in the table; gives its cookie. */
+  const account = async (email: string, count: number): Promise<string> => {
+    const signUp = await fetch(`${base}/api/auth/sign-up/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: base },
+      body: JSON.stringify({ email, password: 'bench-password' }),
+    });
+    if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}`);
+    const { rows } = await pool.query<{ id: string }>('select id from "user" where email = $1', [email]);
+    const userId = rows[0]?.id;
+    if (!userId) throw new Error('the signed-up account is not in the database');
+    const days = dayKeys(count);
+    await pool.query(
+      'insert into weight_document (user_id, day, fields, updated_at) select $1, day, fields::jsonb, $4 from unnest($2::text[], $3::text[]) as t(day, fields)',
+      [userId, days, days.map((day, index) => JSON.stringify(weightFields(day, index))), new Date().toISOString()],
+    );
+    return signUp.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; ');
+  };
+  const cookies = { year: await account('year@example.com', ACCOUNTS.year), decade: await account('decade@example.com', ACCOUNTS.decade), century: '' };
 
   // The least a records route does on PostgreSQL: the cookie's signature, the session's row and
   // expiry, then one prepared statement.
@@ -69,6 +74,13 @@ async function main(): Promise<void> {
     const user = await session(request);
     if (!user) return reply.status(401).send({ error: 'no session' });
     const { rows } = await pool.query<[string | null]>({ name: 'bench_list', text: LIST, values: [user], rowMode: 'array' });
+    return reply.type('application/json; charset=utf-8').send(`{"documents":[${rows[0]?.[0] ?? ''}]}`);
+  });
+  // Every record in one statement and one text, however many there are.
+  bare.get('/list-all', async (request, reply) => {
+    const user = await session(request);
+    if (!user) return reply.status(401).send({ error: 'no session' });
+    const { rows } = await pool.query<[string | null]>({ name: 'bench_list_all', text: LIST_ALL, values: [user], rowMode: 'array' });
     return reply.type('application/json; charset=utf-8').send(`{"documents":[${rows[0]?.[0] ?? ''}]}`);
   });
   bare.put<{ Params: { day: string } }>('/weight/:day', async (request, reply) => {
@@ -93,7 +105,7 @@ async function main(): Promise<void> {
     type: 'ready',
     heftly: heftlyPort,
     bare: (bare.server.address() as { port: number }).port,
-    cookies: { year: cookie, decade: '', century: '' },
+    cookies,
   };
   process.send!(ready);
 }
