@@ -38,7 +38,6 @@ export const batchResponseSchema = z.object({ written: z.number() });
 
 /** Answer of GET /api/config: every remote value as text. */
 export const remoteConfigResponseSchema = z.object({ values: z.record(z.string(), z.string()) });
-export type RemoteConfigResponse = z.infer<typeof remoteConfigResponseSchema>;
 
 /** Answer of GET /api/client-config. */
 export const clientConfigResponseSchema = z.object({ sentryDsn: z.string() });
@@ -62,7 +61,6 @@ export type PersonalTokenInfo = z.infer<typeof personalTokenInfoSchema>;
 
 /** Answer of GET /api/users/me/tokens, newest first. */
 export const personalTokenListResponseSchema = z.object({ tokens: z.array(personalTokenInfoSchema) });
-export type PersonalTokenListResponse = z.infer<typeof personalTokenListResponseSchema>;
 
 /** Answer of POST /api/users/me/tokens: the only time the token's value is given out. */
 export const createdTokenResponseSchema = z.extend(personalTokenInfoSchema, { token: z.string() });

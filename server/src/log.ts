@@ -2,7 +2,7 @@
 // request is handled carry its id, wherever in the server they are written.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { pino } from 'pino';
 
 type Sink = (line: string) => void;
@@ -62,4 +62,9 @@ export function logWarning(text: string): void {
 
 export function logError(text: string): void {
   log().error(clipForLog(text));
+}
+
+/** Request path without its query, for log lines: a query may carry a reset token. Cut, as a client may send a huge one. */
+export function pathOnly(request: FastifyRequest): string {
+  return clipForLog(request.url.split('?')[0] ?? '', 200);
 }

@@ -66,4 +66,37 @@ describe.each(databaseTargets)('the API as the document says, on $name', (target
     await exact(createdTokenResponseSchema, 'POST', '/api/users/me/tokens', { name: 'Scale', scope: 'add' });
     await exact(personalTokenListResponseSchema, 'GET', '/api/users/me/tokens');
   });
+
+  // Fastify checks these with the routes' schemas before the handler runs; the refusal must read
+  // as the API's other 400s do, and nothing may be stored.
+  it("refuses what the schemas refuse, in the API's words", async () => {
+    const browser = new TestClient(server.url);
+    expect((await browser.signUp(uniqueEmail('refusals'), 'a long enough password 1')).status).toBe(200);
+    const weighIn = { weight: 72.5, date: '2022-01-05T08:00:00.000', measurement: 'kg' };
+    const cases: [string, string, unknown, string][] = [
+      ['PUT', '/api/users/me/weight/2022-02-30', { ...weighIn, date: '2022-02-30T08:00:00.000' }, 'day: must be a real calendar day written yyyy-MM-dd'],
+      ['PUT', '/api/users/me/weight/1899-12-31', { ...weighIn, date: '1899-12-31T08:00:00.000' }, 'day: must be a day from 1900-01-01 to two days after today'],
+      ['DELETE', '/api/users/me/weight/05-01-2022', undefined, 'day: must be a real calendar day written yyyy-MM-dd'],
+      ['PUT', '/api/users/me/weight/2022-01-05', [weighIn], 'The request body must be a JSON object'],
+      ['PUT', '/api/users/me/weight/2022-01-05', undefined, 'The request body must be a JSON object'],
+      ['PUT', '/api/users/me/weight/2022-01-05', { weight: 72.5, measurement: 'kg' }, 'date: is missing'],
+      ['PUT', '/api/users/me/weight/2022-01-05', { ...weighIn, measurement: 'stone' }, 'measurement: must be "lbs" or "kg"'],
+      ['PATCH', '/api/users/me', { goal: 60, theme: 'dark' }, 'unknown key "theme"'],
+      ['POST', '/api/users/me/batch', { writes: 'all' }, 'writes: must be a list of writes'],
+      [
+        'POST',
+        '/api/users/me/batch',
+        { writes: [{ op: 'set', day: '2022-01-05', fields: { ...weighIn, weight: 0 } }] },
+        'writes.0.fields.weight: must be a number more than 0 and at most 999.9',
+      ],
+      ['POST', '/api/users/me/tokens', { name: '  ', scope: 'add' }, 'name: must not be empty'],
+    ];
+    for (const [method, route, body, error] of cases) {
+      const answer = await browser.request(method, route, body);
+      expect({ method, route, status: answer.status, body: answer.body }).toEqual({ method, route, status: 400, body: { error } });
+    }
+    expect((await browser.request('GET', '/api/users/me/weight')).body).toEqual({ documents: [] });
+    expect((await browser.request('GET', '/api/users/me')).body).toEqual({ fields: {} });
+    expect((await browser.request('GET', '/api/users/me/tokens')).body).toEqual({ tokens: [] });
+  });
 });

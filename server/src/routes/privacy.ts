@@ -3,7 +3,9 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { BUILD_INFO_FILE, DEFAULT_FEEDBACK_EMAIL } from '../../../common/build_info.js';
+import { routeHooks } from '../plugins/route_hooks.js';
 import type { Settings } from '../settings.js';
 
 /** The day the policy's words last changed; a test holds it to a digest of them, so it cannot fall behind. */
@@ -94,7 +96,7 @@ function policyPage(clientDir: string, checkEveryMs = 1000): () => string {
   };
 }
 
-export function registerPrivacyRoute(app: FastifyInstance, settings: Settings, clientDir: string): void {
+async function registerPrivacyRoute(app: FastifyInstance, { settings, clientDir }: { settings: Settings; clientDir: string }): Promise<void> {
   const page = policyPage(clientDir);
   // A policy of its own: no scripts, and framed only by the app and the native shells.
   const ownPolicy = {
@@ -110,3 +112,5 @@ export function registerPrivacyRoute(app: FastifyInstance, settings: Settings, c
     return reply.type('text/html; charset=utf-8').send(page());
   });
 }
+
+export const privacyRoute = fp(registerPrivacyRoute, { name: 'privacy-route', fastify: '5.x', dependencies: routeHooks });

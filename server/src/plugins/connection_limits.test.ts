@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clientKey, descriptorLimit, overallConnectionLimit } from './connection_limits.js';
-import { startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
+import { startTestServer, TestClient, uniqueEmail, type TestServer } from '../test_support.js';
 
 const held: net.Socket[] = [];
 let server: TestServer | undefined;

@@ -5,9 +5,10 @@
 // headers, taken from the library once, with a policy that allows nothing and no framing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import { isApiPath } from './cross_origin.js';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 type Directives = NonNullable<Exclude<HelmetOptions['contentSecurityPolicy'], boolean | undefined>['directives']>;
 
@@ -85,7 +86,13 @@ function headersOf(middleware: Middleware): [string, string][] {
   return taken;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, pageScripts: () => readonly string[]): void {
+export interface SecurityHeadersOptions {
+  settings: Settings;
+  /** The sources of the built page's own lines of script. */
+  pageScripts: () => readonly string[];
+}
+
+async function registerSecurityHeaders(app: FastifyInstance, { settings, pageScripts }: SecurityHeadersOptions): Promise<void> {
   const forApp: Middleware = headers(settings, appPolicy(settings, pageScripts), false);
   // Built as the routes are declared, so a policy the library refuses stops the start.
   const forPages = new WeakMap<Directives, Middleware>();
@@ -104,3 +111,6 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     apply(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
 }
+
+// Registered before every hook that may answer early, so that every answer has the headers, refusals too.
+export const securityHeaders = fp(registerSecurityHeaders, { name: 'security-headers', fastify: '5.x', dependencies: ['request-context'] });

@@ -11,8 +11,9 @@ import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Server } from 'node:http';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 /** Headers and body of one request within this; a phone on a poor link sends 64 KiB well within it. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -105,7 +106,12 @@ export interface ConnectionLimits {
   overall: number;
 }
 
-export function limitConnections(app: FastifyInstance, limits: ConnectionLimits, trust: ProxyTrust): void {
+export interface ConnectionLimitsOptions {
+  limits: ConnectionLimits;
+  trust: ProxyTrust;
+}
+
+async function limitConnections(app: FastifyInstance, { limits, trust }: ConnectionLimitsOptions): Promise<void> {
   const connections = counter(limits.perAddress);
   const open = new Set<Socket>();
   // Connections without a request in flight, the longest waiting first.
@@ -167,3 +173,6 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
     reply.raw.once('close', () => requests.give(client));
   });
 }
+
+// After the security headers, so that its 429 has them too.
+export const connectionLimits = fp(limitConnections, { name: 'connection-limits', fastify: '5.x', dependencies: ['security-headers'] });

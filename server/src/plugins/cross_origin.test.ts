@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from '../test_support.js';
 
 const native = 'capacitor://localhost';
 const foreign = 'https://evil.example';

@@ -3,11 +3,12 @@
 // is loaded only then.
 import { createServer } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index.js';
-import type { MailStore } from './db/mail_queue.js';
-import { logError, logInfo } from './log.js';
-import type { MailQueue } from './mail.js';
-import type { Settings } from './settings.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import type { MailStore } from '../db/mail_queue.js';
+import { logError, logInfo } from '../log.js';
+import type { MailQueue } from '../mail.js';
+import type { Settings } from '../settings.js';
 
 export interface MetricsSources {
   db: Db;
@@ -15,7 +16,12 @@ export interface MetricsSources {
   mailStore: MailStore;
 }
 
-export async function registerMetrics(app: FastifyInstance, settings: Pick<Settings, 'metricsPort' | 'metricsHost'>, sources: MetricsSources): Promise<void> {
+export interface MetricsOptions {
+  settings: Pick<Settings, 'metricsPort' | 'metricsHost'>;
+  sources: MetricsSources;
+}
+
+async function registerMetrics(app: FastifyInstance, { settings, sources }: MetricsOptions): Promise<void> {
   if (settings.metricsPort === null) return;
   const { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } = await import('prom-client');
   const registry = new Registry();
@@ -120,3 +126,5 @@ export async function registerMetrics(app: FastifyInstance, settings: Pick<Setti
     if (server.listening) await new Promise((resolve) => server.close(resolve));
   });
 }
+
+export const metrics = fp(registerMetrics, { name: 'metrics', fastify: '5.x' });

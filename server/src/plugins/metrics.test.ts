@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseTargets, parseLogLines, serverLog, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
+import { databaseTargets, parseLogLines, serverLog, startTestServer, TestClient, uniqueEmail, type TestServer } from '../test_support.js';
 
 const servers: TestServer[] = [];
 afterEach(async () => {

@@ -5,7 +5,8 @@
 // else the Referer.
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Settings } from './settings.js';
+import fp from 'fastify-plugin';
+import type { Settings } from '../settings.js';
 
 const readOnly = new Set(['GET', 'HEAD']);
 
@@ -23,7 +24,7 @@ const nativeAnswer: FastifyCorsOptions = {
   maxAge: 600,
 };
 
-export async function registerCrossOrigin(app: FastifyInstance, settings: Settings): Promise<void> {
+async function registerCrossOrigin(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
   const allowed = new Set(settings.nativeOrigins);
   const publicOrigin = new URL(settings.publicUrl).origin;
   const sameOrigin = (request: FastifyRequest, origin: string) => origin === publicOrigin || origin === `${request.protocol}://${request.host}`;
@@ -49,6 +50,9 @@ export async function registerCrossOrigin(app: FastifyInstance, settings: Settin
     return reply.status(403).send({ error: 'Requests from this origin are not allowed' });
   });
 }
+
+// After the security headers, so that its 403 has them too.
+export const crossOrigin = fp(registerCrossOrigin, { name: 'cross-origin', fastify: '5.x', dependencies: ['security-headers'] });
 
 /** The origin of a Referer header; undefined when there is none or it is not a URL. */
 function refererOrigin(referer: string | undefined): string | undefined {
