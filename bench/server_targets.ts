@@ -30,7 +30,7 @@ function warmUp(db: SQLite.Database, userId: string): void {
   const days = dayKeys(ACCOUNTS.year);
   for (let index = 0; index < 3000; index += 1) {
     const day = itemAt(days, index % days.length);
-    upsert.get(userId, day, JSON.stringify(weightFields(day, index)), new Date().toISOString());
+    upsert.all(userId, day, JSON.stringify(weightFields(day, index)), new Date().toISOString());
   }
 }
 
@@ -95,7 +95,10 @@ async function main(): Promise<void> {
   bare.get('/serialise', async () => yearList);
   bare.get('/bytes', async (_request, reply) => reply.type('application/json; charset=utf-8').send(yearBytes));
   bare.put<{ Params: { day: string } }>('/weight/:day', async (request, reply) => {
-    const row = upsert.get(userIds.year, request.params.day, JSON.stringify(request.body), new Date().toISOString()) as { fields: string };
+    // all(), as Heftly runs it: get() stops at the first row and resets the statement, which
+    // commits but ignores the commit's error and skips the log's checkpoint, so the log would grow
+    // without end and the other connection on the file would do the checkpoints of both.
+    const [row] = upsert.all(userIds.year, request.params.day, JSON.stringify(request.body), new Date().toISOString()) as [{ fields: string }];
     return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(request.params.day)},"fields":${row.fields}}`);
   });
   await bare.listen({ port: 0, host: '127.0.0.1' });
