@@ -2,7 +2,8 @@
 // shells, the same signed value as `Authorization: Bearer` (a valid one wins, as in the account
 // library). It refuses what the library's own check refuses: no session, a signature that does
 // not match, a session that is not in the database (signed out, or ended by a password reset) or
-// has expired. Nothing is cached between requests, so every instance sees a session end at once.
+// has expired. Only the signature check of a value is kept between requests, never whether its
+// session exists, so every instance sees a session end at once.
 // Sessions due for renewal or past expiry go to the library, which renews or deletes them as it
 // always does.
 import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
@@ -53,6 +54,25 @@ export function verifiedToken(value: string | null, key: KeyObject): string | nu
   return signature.length === expected.length && timingSafeEqual(signature, expected) ? token : null;
 }
 
+/** Signed values seen most recently, each with what the table keeps for its token: a value's signature is checked once. */
+const VERIFIED_VALUES = 4096;
+
+/** The stored form of a signed value's token (see `verifiedToken`), checking each value's signature once while it stays among the recent ones. */
+function verifiedTokens(key: KeyObject): (value: string | null) => string | null {
+  const verified = new Map<string, string>();
+  return (value) => {
+    if (!value) return null;
+    const known = verified.get(value);
+    if (known !== undefined) return known;
+    const token = verifiedToken(value, key);
+    if (!token) return null;
+    if (verified.size >= VERIFIED_VALUES) verified.delete(verified.keys().next().value!);
+    const stored = storedSessionToken(token);
+    verified.set(value, stored);
+    return stored;
+  };
+}
+
 function expiryMillis(value: unknown): number {
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
@@ -62,7 +82,7 @@ function expiryMillis(value: unknown): number {
 export async function createSessionCheck(auth: Auth, db: Db): Promise<SessionCheck> {
   const context = await auth.$context;
   // Imported once: the key of every cookie signature this server checks.
-  const key = createSecretKey(Buffer.from(context.secret, 'utf8'));
+  const storedToken = verifiedTokens(createSecretKey(Buffer.from(context.secret, 'utf8')));
   const cookieName = context.authCookies.sessionToken.name;
   const { expiresIn, updateAge } = context.sessionConfig;
 
@@ -72,9 +92,9 @@ export async function createSessionCheck(auth: Auth, db: Db): Promise<SessionChe
   };
 
   return async (request) => {
-    const token = verifiedToken(bearerValue(request.headers.authorization), key) ?? verifiedToken(cookieValue(request.headers.cookie, cookieName), key);
+    const token = storedToken(bearerValue(request.headers.authorization)) ?? storedToken(cookieValue(request.headers.cookie, cookieName));
     if (!token) return null;
-    const [row] = await db.read(db.sql.sessionCheck(storedSessionToken(token)));
+    const [row] = await db.read(db.sql.sessionCheck(token));
     if (!row) return null;
     const expiresAt = expiryMillis(row[1]);
     const now = Date.now();
