@@ -32,21 +32,23 @@ const STATEMENT_CACHE = 256;
 
 /** Each SQL text prepared once per connection (in each row form), the least recently used dropped first. */
 class Statements {
-  private readonly cache = new Map<string, SQLite.Statement>();
+  // By text, one map per row form: a text the caller keeps is hashed once, not joined to a prefix each time.
+  private readonly arrays = new Map<string, SQLite.Statement>();
+  private readonly objects = new Map<string, SQLite.Statement>();
 
   constructor(readonly file: SQLite.Database) {}
 
   get(text: string, asArrays: boolean): SQLite.Statement {
-    const key = asArrays ? `a${text}` : `o${text}`;
-    let statement = this.cache.get(key);
+    const cache = asArrays ? this.arrays : this.objects;
+    let statement = cache.get(text);
     if (statement) {
-      this.cache.delete(key);
+      cache.delete(text);
     } else {
       statement = this.file.prepare(text);
       if (asArrays && statement.reader) statement.raw(true);
-      if (this.cache.size >= STATEMENT_CACHE) this.cache.delete(this.cache.keys().next().value!);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
     }
-    this.cache.set(key, statement);
+    cache.set(text, statement);
     return statement;
   }
 }
