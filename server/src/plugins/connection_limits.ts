@@ -161,16 +161,18 @@ async function limitConnections(app: FastifyInstance, { limits, trust }: Connect
   });
 
   const requests = counter(limits.perAddress);
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain hook, not an async one: it runs on every request and seldom answers.
+  app.addHook('onRequest', (request, reply, done) => {
     const peer = request.socket.remoteAddress;
-    if (!peer || !trust(peer, 0)) return;
+    if (!peer || !trust(peer, 0)) return done();
     const client = clientKey(request.ip);
     if (!requests.take(client)) {
       // Closed after the answer, so the balancer's connection is not held by a body still arriving.
       reply.header('connection', 'close').header('retry-after', '5');
-      return reply.status(429).send({ error: 'Too many requests from this address are open at once; try again shortly' });
+      return void reply.status(429).send({ error: 'Too many requests from this address are open at once; try again shortly' });
     }
     reply.raw.once('close', () => requests.give(client));
+    done();
   });
 }
 

@@ -39,15 +39,16 @@ async function registerCrossOrigin(app: FastifyInstance, { settings }: { setting
     });
   }
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain hook, not an async one: it runs on every request and seldom answers.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin || refererOrigin(request.headers.referer);
     const native = origin !== undefined && allowed.has(origin) && !sameOrigin(request, origin);
     // A page served at a shell's origin (https://localhost in a browser, say) must not ride a web user's cookie.
     if (native) delete request.headers.cookie;
-    if (readOnly.has(request.method) || native || !toApi(request)) return;
+    if (readOnly.has(request.method) || native || !toApi(request)) return done();
     const crossSite = !request.headers.origin && request.headers['sec-fetch-site'] === 'cross-site';
-    if (!crossSite && (!origin || sameOrigin(request, origin))) return;
-    return reply.status(403).send({ error: 'Requests from this origin are not allowed' });
+    if (!crossSite && (!origin || sameOrigin(request, origin))) return done();
+    void reply.status(403).send({ error: 'Requests from this origin are not allowed' });
   });
 }
 
