@@ -17,6 +17,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import pg from 'pg';
 import { BALANCER, ensurePackages, INSTANCES, LocalCluster, NODES, nodeGid, ports, repoRoot, waitFor, type Component } from './local_cluster';
 import { itemAt } from '../common/item_at.js';
+import { Client, isRetryLater, longestGap, type Answer } from './write_checks';
 
 const WRITERS = 6;
 const SLOW_CONNECTIONS = 2100;
@@ -29,40 +30,6 @@ const NFT_TABLE = 'heftly_failover';
 
 const front = `http://127.0.0.1:${ports.httpFront}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface Answer {
-  status: number;
-  body: unknown;
-  retryAfter: string | null;
-}
-
-/** One signed-in user's browser: its own cookie, sent to whichever address it is given. */
-class Client {
-  cookie = '';
-  constructor(readonly email: string) {}
-
-  async request(method: string, route: string, body?: unknown, base = front): Promise<Answer> {
-    const headers: Record<string, string> = { origin: front };
-    if (this.cookie) headers.cookie = this.cookie;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const response = await fetch(`${base}${route}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(30_000),
-    });
-    const cookies = response.headers.getSetCookie().map((line) => line.split(';')[0]);
-    if (cookies.length > 0) this.cookie = cookies.join('; ');
-    const text = await response.text();
-    let parsed: unknown = text;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      // not JSON
-    }
-    return { status: response.status, body: parsed, retryAfter: response.headers.get('retry-after') };
-  }
-}
 
 type Fields = { weight: number; date: string; measurement: string; source: null };
 
@@ -84,10 +51,6 @@ const violations: string[] = [];
 const ackTimes: number[] = [];
 let writing = true;
 
-function isUsualError(answer: Answer): boolean {
-  return answer.status === 503 && answer.retryAfter !== null && typeof (answer.body as { error?: unknown } | null)?.error === 'string';
-}
-
 async function writeLoop(writer: Writer): Promise<void> {
   while (writing) {
     const day = dayAfter1950(writer.next++);
@@ -106,7 +69,7 @@ async function writeLoop(writer: Writer): Promise<void> {
       writer.acknowledged.set(day, fields);
       writer.ackedAt.set(day, Date.now());
       ackTimes.push(Date.now());
-    } else if (!isUsualError(answer)) {
+    } else if (!isRetryLater(answer)) {
       violations.push(`PUT ${day} answered ${answer.status} ${JSON.stringify(answer.body)} (Retry-After ${answer.retryAfter})`);
       await sleep(100);
     } else {
@@ -114,19 +77,6 @@ async function writeLoop(writer: Writer): Promise<void> {
     }
     await sleep(5);
   }
-}
-
-/** The longest time without an acknowledged write between `from` and `to`. */
-function longestGap(from: number, to: number): number {
-  let last = from;
-  let gap = 0;
-  for (const time of ackTimes) {
-    if (time < from) continue;
-    if (time > to) break;
-    gap = Math.max(gap, time - last);
-    last = time;
-  }
-  return Math.max(gap, to - last);
 }
 
 const results: { name: string; ok: boolean; detail?: string }[] = [];
@@ -239,19 +189,19 @@ async function freeze(pids: number[]): Promise<void> {
  */
 async function repeatsCaught(): Promise<string | null> {
   const tag = Date.now();
-  const owner = new Client(`reset.${tag}@example.com`);
+  const owner = new Client(`reset.${tag}@example.com`, front);
   await owner.request('POST', '/api/auth/sign-up/email', { email: owner.email, password: 'reset-owner-password' }, `http://127.0.0.1:${ports.heftly(2)}`);
   const mailsBefore = mailsTo(owner.email);
-  const signUps = Array.from({ length: 3 }, (_, i) => new Client(`once.${tag}.${i}@example.com`));
+  const signUps = Array.from({ length: 3 }, (_, i) => new Client(`once.${tag}.${i}@example.com`, front));
   const [signUpAnswers, resetAnswers, readAnswers] = await Promise.all([
     Promise.all(signUps.map((client) => client.request('POST', '/api/auth/sign-up/email', { email: client.email, password: 'run-once-password' }))),
-    Promise.all([1, 2, 3].map(() => new Client('').request('POST', '/api/auth/request-password-reset', { email: owner.email }))),
-    Promise.all([1, 2, 3].map(() => new Client('').request('GET', '/api/health'))),
+    Promise.all([1, 2, 3].map(() => new Client('', front).request('POST', '/api/auth/request-password-reset', { email: owner.email }))),
+    Promise.all([1, 2, 3].map(() => new Client('', front).request('GET', '/api/health'))),
   ]);
   if (![...signUpAnswers, ...resetAnswers].some((answer) => answer.status === 503)) return 'no sign-up or reset met the stopped instance';
   for (const [i, answer] of signUpAnswers.entries()) {
     if (answer.status !== 503) continue;
-    const signIn = await new Client(itemAt(signUps, i).email).request('POST', '/api/auth/sign-in/email', {
+    const signIn = await new Client(itemAt(signUps, i).email, front).request('POST', '/api/auth/sign-in/email', {
       email: itemAt(signUps, i).email,
       password: 'run-once-password',
     });
@@ -404,7 +354,7 @@ async function main(): Promise<void> {
     outboxes = INSTANCES.map((n) => path.join(cluster.state, `heftly${n}`, 'outbox'));
     const writers: Writer[] = [];
     for (let i = 0; i < WRITERS; i += 1) {
-      const client = new Client(`failover.${i}.${Date.now()}@example.com`);
+      const client = new Client(`failover.${i}.${Date.now()}@example.com`, front);
       const signUp = await client.request('POST', '/api/auth/sign-up/email', { email: client.email, password: `failover-password-${i}` });
       if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}`);
       writers.push({ client, acknowledged: new Map(), sentAt: new Map(), ackedAt: new Map(), next: 0 });
@@ -425,7 +375,7 @@ async function main(): Promise<void> {
       );
       await recover();
       await flowing();
-      gaps[name] = longestGap(faultAt, Date.now());
+      gaps[name] = longestGap(ackTimes, faultAt, Date.now());
       const missing = await lostWrites(writers);
       lost = Math.max(lost, missing.count);
       check(`${name}: every acknowledged write is stored`, missing.count === 0, `${missing.count} missing or changed: ${missing.examples.join('; ')}`);
