@@ -8,8 +8,10 @@ export const closingGuard = fp(
     app.addHook('preClose', async () => {
       closing = true;
     });
-    app.addHook('onRequest', async (_request, reply) => {
-      if (closing) return reply.header('retry-after', '5').status(503).send({ error: 'The server is restarting; try again shortly' });
+    // A plain hook, not an async one: it runs on every request and seldom answers.
+    app.addHook('onRequest', (_request, reply, done) => {
+      if (!closing) return done();
+      void reply.header('retry-after', '5').status(503).send({ error: 'The server is restarting; try again shortly' });
     });
   },
   // After the security headers, so that this refusal has them too.

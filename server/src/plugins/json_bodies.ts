@@ -50,10 +50,11 @@ export const jsonBodies = fp(
     });
 
     // A request without a body is fine whatever Content-Type it names (a DELETE sent by a JSON client).
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', (request, _reply, done) => {
       const length = request.headers['content-length'];
       const empty = (length === undefined || length === '0') && request.headers['transfer-encoding'] === undefined;
       if (empty) delete request.headers['content-type'];
+      done();
     });
   },
   { name: 'json-bodies', fastify: '5.x' },
