@@ -9,12 +9,19 @@ export const MAX_BODY_BYTES = 64 * 1024;
 /** The first day a record may have; the last is two days after today (see `latestDay`). */
 export const EARLIEST_DAY = '1900-01-01';
 
+// The last answer, by the second it was for: every write asks, and a local day and its zone
+// offsets change only on whole seconds.
+let latest = { second: Number.NaN, day: '' };
+
 /** Two days after today, in the calendar of the clock given: a weigh-in or import never lies further ahead. */
 export function latestDay(nowMs: number = Date.now()): string {
-  const date = new Date(nowMs);
+  const second = Math.floor(nowMs / 1000);
+  if (second === latest.second) return latest.day;
+  const date = new Date(second * 1000);
   date.setDate(date.getDate() + 2);
   const pad = (value: number, width: number) => String(value).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  latest = { second, day: `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` };
+  return latest.day;
 }
 
 // The one rule for the number of a weigh-in, wherever it comes from: typed into an entry sheet, read
