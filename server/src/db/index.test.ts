@@ -30,6 +30,36 @@ describe('the SQLite database', () => {
   });
 });
 
+describe('single reads on SQLite', () => {
+  it('see only what is committed while a transaction holds the writing connection, and do not wait for it', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'heftly-db-'));
+    const db = await openDatabase({ dataDir, databaseUrl: null });
+    try {
+      const stored = () => db.read(db.sql.preferences('u1'));
+      let commit = () => {};
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      let inside: unknown[][] = [];
+      const transaction = db.kysely.transaction().execute(async (trx) => {
+        await sql`insert into "user" (id, name, email, "emailVerified", "createdAt", "updatedAt") values ('u1', 'A', 'a@example.com', 0, 1, 1)`.execute(trx);
+        await sql`insert into user_document (user_id, fields, updated_at) values ('u1', '{"goal":70}', 'now')`.execute(trx);
+        inside = await stored();
+        await held;
+      });
+      await sleep(20);
+      // From outside the transaction, while it is still open: nothing yet.
+      expect(await stored()).toEqual([]);
+      commit();
+      await transaction;
+      // The read inside the transaction ran on the read-only connection: it did not see its own rows.
+      expect(inside).toEqual([]);
+      expect(await stored()).toEqual([['{"goal":70}']]);
+    } finally {
+      await db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a write lock that another connection holds on the SQLite file', () => {
   it(
     'keeps reads and health checks answering while a write waits for it, and the write goes through once it is let go or answers 503',

@@ -1,7 +1,8 @@
 // The embedded database: one SQLite file in WAL mode, one connection that writes and read-only
 // connections beside it. Writes take the writing connection in turn, each within its request's
 // deadline (wait_limit.ts), also while another process holds the file's write lock; reads never
-// use the writing connection, so a lock held elsewhere or a queue of writes never holds them up.
+// wait for the writing connection (a single read runs on it only while it is free), so a lock
+// held elsewhere or a queue of writes never holds them up.
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
@@ -112,6 +113,11 @@ class WriterTurns {
   private readonly waiting: Waiter[] = [];
 
   constructor(readonly stats: DbStats) {}
+
+  /** Whether no statement or transaction holds the connection now. */
+  get free(): boolean {
+    return !this.held;
+  }
 
   get waitingCount(): number {
     return this.waiting.length;
@@ -368,12 +374,29 @@ export function openSqlite(settings: SqliteSettings): Db {
     async <R extends Row>({ statement, params }: Query<R>) =>
       runRows<R>(reader, statement, params);
 
+  /**
+   * A single read runs on the writing connection while nothing holds it (no transaction is open
+   * on it, so the read sees what is committed): that connection's cache keeps the pages, which a
+   * read-only one drops whenever another connection commits. Otherwise, or when the file is busy
+   * for it, on the reader: a read never waits for the writing connection.
+   */
+  const readOne: Executor = async <R extends Row>({ statement, params }: Query<R>) => {
+    if (turns.free && !file.inTransaction) {
+      try {
+        return runRows<R>(writer, statement, params);
+      } catch (error) {
+        if (!isLocked(error)) throw error;
+      }
+    }
+    return runRows<R>(readers.single, statement, params);
+  };
+
   return {
     kysely,
     dialect: 'sqlite',
     sql: sqliteStatements,
     query,
-    read: readOn(readers.single),
+    read: readOne,
     snapshot: <T>(work: (read: Executor) => Promise<T>) =>
       readers.lend(async (reader) => {
         // A read transaction: every statement in it sees the database as its first one did.
