@@ -3,9 +3,10 @@
 // primary is cut off from the others by nftables rules, (3) the primary's PostgreSQL and (4) the
 // whole primary node are frozen for 20 s and thawed, (5) one Heftly instance is killed with
 // requests in it (a sign-up or reset must not run twice), (6) the HAProxy beside the other
-// instance is killed, (7) etcd is compacted and defragmented, (8) one address holds 2,100 slow
-// connections while another client is served, (9) the backups are restored to a named moment
-// beside the cluster. After each: every acknowledged write is
+// instance is killed, (7) the sync key is made stale and mended, (8) etcd is compacted and
+// defragmented, (9) one address holds 2,100 slow connections while another client is served,
+// (10) the backups are restored to a named moment beside the cluster, and (11) the whole cluster is
+// put back to that moment. After each: every acknowledged write is
 // stored, writes resumed within 30 s, every failed answer was a 503 with Retry-After and the JSON
 // error, and the clients are still signed in on both instances.
 // Needs root (nftables, podman); installs its Debian packages and builds the nodes' image when missing.
@@ -265,39 +266,55 @@ async function slowClientsHeldOff(client: Client, password: string): Promise<str
   }
 }
 
+/** A moment (ms) as PostgreSQL reads it, with its zone; milliseconds are kept. */
+const pgTime = (ms: number) => new Date(ms).toISOString().replace('T', ' ').replace('Z', '+00');
+
 /**
- * Restores the backups to `target` (ms) and reads every writer's records there: each write
- * acknowledged before `target` must be there with its weight, none sent after it. Gives what
- * went wrong, or null.
+ * Each write acknowledged before `target` must be in `stored` (a writer's days and weights) with
+ * its weight, none sent after it. Gives what went wrong, or null.
  */
+async function matchesTarget(writers: Writer[], target: number, stored: (writer: Writer) => Promise<Map<string, number>>): Promise<string | null> {
+  let before = 0;
+  for (const writer of writers) {
+    const days = await stored(writer);
+    for (const [day, fields] of writer.acknowledged) {
+      if ((writer.ackedAt.get(day) ?? Infinity) >= target) continue;
+      before += 1;
+      if (days.get(day) !== fields.weight) return `${writer.client.email} ${day}, acknowledged before the target, restored as ${days.get(day) ?? 'missing'}`;
+    }
+    for (const day of days.keys()) if ((writer.sentAt.get(day) ?? 0) > target) return `${writer.client.email} ${day}, sent after the target, is there`;
+  }
+  return before === 0 ? 'no write was acknowledged before the target' : null;
+}
+
+/** Restores the backups to `target` (ms) beside the cluster and reads every writer's records there. */
 async function restoredToTarget(cluster: LocalCluster, writers: Writer[], target: number): Promise<string | null> {
-  // PostgreSQL reads the time with its zone; milliseconds are kept.
-  await cluster.restore(new Date(target).toISOString().replace('T', ' ').replace('Z', '+00'));
+  await cluster.restore(pgTime(target));
   const client = new pg.Client({ connectionString: cluster.restoredUrl });
   await client.connect();
   try {
-    let before = 0;
-    for (const writer of writers) {
+    return await matchesTarget(writers, target, async (writer) => {
       const { rows } = await client.query<{ day: string; weight: number }>(
         `select d.day::text as day, (d.fields->>'weight')::float8 as weight from weight_document d join "user" u on u.id = d.user_id where u.email = $1`,
         [writer.client.email],
       );
-      const stored = new Map(rows.map((row) => [row.day, row.weight]));
-      for (const [day, fields] of writer.acknowledged) {
-        if ((writer.ackedAt.get(day) ?? Infinity) >= target) continue;
-        before += 1;
-        if (stored.get(day) !== fields.weight)
-          return `${writer.client.email} ${day}, acknowledged before the target, restored as ${stored.get(day) ?? 'missing'}`;
-      }
-      for (const day of stored.keys())
-        if ((writer.sentAt.get(day) ?? 0) > target) return `${writer.client.email} ${day}, sent after the target, is in the restored database`;
-    }
-    if (before === 0) return 'no write was acknowledged before the target';
-    return null;
+      return new Map(rows.map((row) => [row.day, row.weight]));
+    });
   } finally {
     await client.end();
     await cluster.stopRestored();
   }
+}
+
+/** Puts the whole cluster back to `target` (ms) and reads every writer's records through the balancer, signed in as before. */
+async function clusterBackAtTarget(cluster: LocalCluster, writers: Writer[], target: number): Promise<string | null> {
+  await cluster.restoreCluster(pgTime(target));
+  return matchesTarget(writers, target, async (writer) => {
+    const answer = await writer.client.request('GET', '/api/users/me/weight');
+    if (answer.status !== 200) throw new Error(`${writer.client.email}'s records answered ${answer.status}`);
+    const { documents } = answer.body as { documents: { id: string; fields: Fields }[] };
+    return new Map(documents.map((document) => [document.id, document.fields.weight]));
+  });
 }
 
 let outboxes: string[] = [];
@@ -501,7 +518,29 @@ async function main(): Promise<void> {
       },
     );
 
-    // (7) etcd's history compacted and every member defragmented while the writes go on.
+    // (7) The sync key left naming a node that does not lead (as a restore of etcd or a hand's
+    // edit would leave it): status reports it, mend-sync mends it, status is clean again.
+    await phase(
+      'stale sync key mended',
+      async () => {
+        const members = await cluster.members();
+        const sync = members.find((member) => member.role === 'sync_standby');
+        const other = members.find((member) => member.role === 'replica');
+        if (!sync || !other) throw new Error(`no sync standby and replica to name: ${JSON.stringify(members)}`);
+        cluster.etcdctl(['put', cluster.syncKey, JSON.stringify({ leader: other.name, quorum: 0, sync_standby: sync.name })]);
+        const reported = (await cluster.status()).some((line) => line.startsWith(`! the sync key names leader ${other.name}`));
+        check('stale sync key: status reports it', reported);
+        const mended = await cluster.mendSyncKey();
+        const clean = await waitFor('status to find no trouble', 20_000, async () => {
+          const lines = await cluster.status();
+          return lines.includes('no trouble found') ? lines : null;
+        }).catch((error: Error) => error.message);
+        check('stale sync key: mend-sync mends it and status is clean', Array.isArray(clean), `${mended}; ${String(clean)}`);
+      },
+      async () => undefined,
+    );
+
+    // (8) etcd's history compacted and every member defragmented while the writes go on.
     await phase(
       'etcd compacted and defragmented',
       async () => {
@@ -517,7 +556,7 @@ async function main(): Promise<void> {
       async () => undefined,
     );
 
-    // (8) One address holds 2,100 connections with half-sent headers; everyone else is served.
+    // (9) One address holds 2,100 connections with half-sent headers; everyone else is served.
     await phase(
       'slow clients on one address',
       async () => {
@@ -528,7 +567,7 @@ async function main(): Promise<void> {
       async () => undefined,
     );
 
-    // (9) The backups restored to a moment named while the writes went on, beside the cluster.
+    // (10) The backups restored to a moment named while the writes went on, beside the cluster.
     await flowing();
     await sleep(1000);
     const target = Date.now();
@@ -538,6 +577,17 @@ async function main(): Promise<void> {
 
     writing = false;
     await Promise.all(loops);
+
+    // (11) The whole cluster put back to the same moment, the writes stopped (what came after it goes).
+    const restoreStarted = Date.now();
+    const backFound = await clusterBackAtTarget(cluster, writers, target);
+    const restoreSeconds = (Date.now() - restoreStarted) / 1000;
+    check(
+      'the whole cluster put back to a point in time: every write acknowledged before it is there, none sent after it',
+      backFound === null,
+      backFound ?? '',
+    );
+
     const acknowledged = writers.reduce((sum, writer) => sum + writer.acknowledged.size, 0);
     const byStatus = [...statuses]
       .sort()
@@ -549,7 +599,7 @@ async function main(): Promise<void> {
       .join(', ');
     console.log(
       `cluster figures: ${acknowledged} acknowledged writes, ${lost} lost, longest gap ${(longest / 1000).toFixed(1)} s (${perPhase}), ` +
-        `answers by status ${byStatus}; ${((Date.now() - started) / 1000).toFixed(0)} s in all`,
+        `answers by status ${byStatus}; the whole cluster put back in ${restoreSeconds.toFixed(0)} s; ${((Date.now() - started) / 1000).toFixed(0)} s in all`,
     );
   } catch (error) {
     check('the suite ran to its end', false, (error as Error).message);

@@ -4,7 +4,7 @@
 // it starts is recorded in its state folder (pid and start time), and `down` ends only those.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -566,6 +566,15 @@ export class LocalCluster {
     if (!existsSync(this.run)) return;
     for (const n of INSTANCES) await this.stop(`heftly${n}` as Component);
     for (const n of HAPROXIES) await this.stop(`haproxy${n}` as Component);
+    await this.stopNodes();
+    await Promise.all(ETCD_MEMBERS.map((n) => this.stop(`etcd${n}` as Component)));
+    await this.stop('restored');
+    this.removeContainers();
+    this.releasePorts();
+  }
+
+  /** Ends every node's Patroni, then a PostgreSQL left running without it. */
+  private async stopNodes(): Promise<void> {
     await Promise.all(NODES.map((n) => this.stop(`patroni${n}` as Component, 30_000)));
     for (const n of NODES) {
       const pid = this.postmasterPid(n);
@@ -576,10 +585,6 @@ export class LocalCluster {
         if (left) process.kill(left, 'SIGKILL');
       });
     }
-    await Promise.all(ETCD_MEMBERS.map((n) => this.stop(`etcd${n}` as Component)));
-    await this.stop('restored');
-    this.removeContainers();
-    this.releasePorts();
   }
 
   /** Removes every container of this cluster, also one whose start was cut short before its pid was recorded. */
@@ -593,14 +598,59 @@ export class LocalCluster {
   }
 
   /** etcdctl in member 1's container, against every member, over TLS with host 1's certificate. */
-  etcdctl(args: string[]): string {
+  etcdctl(args: string[], input?: string): string {
     const n = itemAt(ETCD_MEMBERS, 0);
     const endpoints = ETCD_MEMBERS.map((m) => `https://127.0.0.1:${ports.etcdClient(m)}`).join(',');
     const tls = path.join(this.hostConf(n), 'tls');
     const flags = [`--cacert=${path.join(tls, 'ca.crt')}`, `--cert=${path.join(tls, 'host.crt')}`, `--key=${path.join(tls, 'host.key')}`];
-    return execFileSync('podman', [...PODMAN, 'exec', this.container(`etcd${n}` as Component), 'etcdctl', `--endpoints=${endpoints}`, ...flags, ...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const exec = ['exec', ...(input === undefined ? [] : ['--interactive']), this.container(`etcd${n}` as Component)];
+    return execFileSync('podman', [...PODMAN, ...exec, 'etcdctl', `--endpoints=${endpoints}`, ...flags, ...args], {
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
+      input,
     }).toString();
+  }
+
+  /** Patroni's key naming the leader and the standby that may be promoted. */
+  get syncKey(): string {
+    return `/heftly/${inventory.cluster}/sync`;
+  }
+
+  /** The sync key as etcd holds it, with the revision it was last written at; null when there is none. */
+  readSyncKey(): { value: { leader?: string; sync_standby?: string | null }; revision: number } | null {
+    const answer = JSON.parse(this.etcdctl(['get', this.syncKey, '--write-out=json'])) as { kvs?: { value: string; mod_revision: number }[] };
+    const kv = answer.kvs?.[0];
+    return kv ? { value: JSON.parse(Buffer.from(kv.value, 'base64').toString()) as { leader?: string }, revision: kv.mod_revision } : null;
+  }
+
+  /** What is wrong with the sync key against Patroni's view of the members, or null when it agrees (or there is none). */
+  private syncKeyFault(members: Member[]): string | null {
+    const leader = members.find((member) => member.role === 'leader');
+    const sync = members.find((member) => member.role === 'sync_standby');
+    const key = this.readSyncKey()?.value;
+    if (!key || !leader || (key.leader === leader.name && (!sync || key.sync_standby === sync.name))) return null;
+    return `the sync key names leader ${key.leader} and standby ${key.sync_standby}, not ${leader.name} and ${sync?.name ?? 'none'}: deploy/local-cluster mend-sync`;
+  }
+
+  /**
+   * Mends a sync key that names another leader or standby than the cluster has: deletes it, only
+   * if it is still the stale one read (etcd compares its revision), and waits until the leader's
+   * Patroni writes it anew. Meanwhile no node may be promoted as sync standby, so the deletion
+   * cannot let one that may lack a commit lead. Gives what it did.
+   */
+  async mendSyncKey(ms = 30_000): Promise<string> {
+    const members = await this.members();
+    const leader = members.find((member) => member.role === 'leader' && member.state === 'running');
+    if (!leader) throw new Error('no node leads, so none would write the key anew: start the nodes first');
+    const fault = this.syncKeyFault(members);
+    const read = this.readSyncKey();
+    if (!fault || !read) return 'the sync key agrees with the cluster; nothing to mend';
+    const outcome = this.etcdctl(['txn', '--interactive=false'], `mod("${this.syncKey}") = "${read.revision}"\n\ndel ${this.syncKey}\n\n\n`);
+    if (!outcome.startsWith('SUCCESS')) throw new Error('the sync key changed meanwhile; run status again');
+    await waitFor(`${leader.name} to write the sync key anew`, ms, async () => {
+      const now = await this.members();
+      return this.readSyncKey() !== null && now.some((member) => member.role === 'sync_standby') && this.syncKeyFault(now) === null;
+    });
+    return `the stale sync key was deleted and ${leader.name} wrote it anew: ${JSON.stringify(this.readSyncKey()?.value)}`;
   }
 
   /** Compacts etcd's history up to its current revision and defragments every member. Gives that revision. */
@@ -636,12 +686,8 @@ export class LocalCluster {
       else if (typeof member.lag !== 'number' || member.lag > 1024 * 1024) trouble.push(`${member.name} lags the leader by ${member.lag ?? 'unknown'} bytes`);
     }
     try {
-      const key = JSON.parse(this.etcdctl(['get', `/heftly/${inventory.cluster}/sync`, '--print-value-only']) || 'null') as {
-        leader?: string;
-        sync_standby?: string;
-      } | null;
-      if (key && leader && (key.leader !== leader.name || (sync && key.sync_standby !== sync.name)))
-        trouble.push(`the sync key names leader ${key.leader} and standby ${key.sync_standby}, not ${leader.name} and ${sync?.name ?? 'none'}`);
+      const fault = this.syncKeyFault(members);
+      if (fault) trouble.push(fault);
     } catch (error) {
       trouble.push(`etcd could not be read: ${(error as Error).message.split('\n')[0]}`);
     }
@@ -776,6 +822,51 @@ export class LocalCluster {
     return folder;
   }
 
+  /**
+   * Puts the whole cluster back to the moment `target`: everything written after it is gone. The
+   * instances stop first, so none acknowledges a write meanwhile; the backups are restored to the
+   * moment beside the cluster (as restore does), the nodes stop, Patroni's keys are removed from
+   * etcd, and the restored copy becomes the former leader's data: its Patroni leads the cluster
+   * anew from it, the other nodes copy it afresh, a full backup is taken and the instances start
+   * again. Gives the node that leads.
+   */
+  async restoreCluster(target: string): Promise<number> {
+    const leader = await this.waitHealthy(3, 60_000);
+    for (const n of INSTANCES) await this.stop(`heftly${n}` as Component);
+    const folder = await this.restore(target);
+    // pgBackRest's recovery settings stay in the copy's postgresql.auto.conf; replicas copy that
+    // file too, so they are cleared before it is put in place.
+    const client = new pg.Client({ connectionString: this.restoredUrl });
+    await client.connect();
+    try {
+      for (const setting of ['restore_command', 'recovery_target_time', 'recovery_target_action']) await client.query(`alter system reset ${setting}`);
+    } finally {
+      await client.end();
+    }
+    await this.stopRestored();
+    await this.stopNodes();
+    this.etcdctl(['del', '--prefix', `/heftly/${inventory.cluster}/`]);
+    for (const n of NODES) rmSync(path.join(this.state, host(n).name, 'data'), { recursive: true, force: true });
+    const data = path.join(this.state, host(leader).name, 'data');
+    renameSync(path.join(folder, 'data'), data);
+    execFileSync('chown', ['-R', `${NODE_UID}:${nodeGid(leader)}`, data]);
+    rmSync(folder, { recursive: true, force: true });
+    this.start(`patroni${leader}` as Component);
+    await waitFor(`node ${leader} to lead from the restored data`, 120_000, async () =>
+      (await this.members()).some((member) => member.name === host(leader).name && member.role === 'leader' && member.state === 'running'),
+    );
+    for (const n of NODES) if (n !== leader) this.start(`patroni${n}` as Component);
+    await this.waitHealthy(3, 180_000);
+    this.backup(leader);
+    for (const n of INSTANCES) {
+      await this.waitFront(n);
+      this.start(`heftly${n}` as Component);
+      await this.waitInstance(n, 60_000);
+    }
+    await this.waitBalanced();
+    return leader;
+  }
+
   /** Heftly's database in the restored PostgreSQL. */
   get restoredUrl(): string {
     return `postgres://postgres:${this.secrets.superuser}@127.0.0.1:${ports.restored}/heftly?sslmode=verify-full&sslrootcert=${this.caFile}`;
@@ -885,6 +976,11 @@ async function main(): Promise<void> {
   } else if (command === 'restore' && rest[0]) {
     const folder = await cluster.restore(rest[0]);
     console.log(`restored to ${rest[0]} in ${folder}, running on 127.0.0.1:${ports.restored} (deploy/local-cluster down ends it)`);
+  } else if (command === 'restore-cluster' && rest[0]) {
+    const leader = await cluster.restoreCluster(rest[0]);
+    console.log(`the whole cluster is back at ${rest[0]}, led by node ${leader}; what was written after it is gone`);
+  } else if (command === 'mend-sync') {
+    console.log(await cluster.mendSyncKey());
   } else if (command === 'compact') {
     console.log(`etcd compacted up to revision ${cluster.compactEtcd()} and defragmented`);
   } else if (command === 'status') {
@@ -894,7 +990,7 @@ async function main(): Promise<void> {
     }
     for (const line of await cluster.status()) console.log(line);
   } else {
-    console.error('usage: deploy/local-cluster up | down [--delete] | status | compact | reinit 1|2|3 | restore TIME');
+    console.error('usage: deploy/local-cluster up | down [--delete] | status | compact | mend-sync | reinit 1|2|3 | restore TIME | restore-cluster TIME');
     process.exit(2);
   }
 }
