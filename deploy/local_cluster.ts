@@ -564,13 +564,17 @@ export class LocalCluster {
   /** Ends everything this cluster started (and a node's PostgreSQL left without its Patroni). */
   async down(): Promise<void> {
     if (!existsSync(this.run)) return;
-    for (const n of INSTANCES) await this.stop(`heftly${n}` as Component);
-    for (const n of HAPROXIES) await this.stop(`haproxy${n}` as Component);
-    await this.stopNodes();
-    await Promise.all(ETCD_MEMBERS.map((n) => this.stop(`etcd${n}` as Component)));
-    await this.stop('restored');
-    this.removeContainers();
-    this.releasePorts();
+    try {
+      for (const n of INSTANCES) await this.stop(`heftly${n}` as Component);
+      for (const n of HAPROXIES) await this.stop(`haproxy${n}` as Component);
+      await this.stopNodes();
+      await Promise.all(ETCD_MEMBERS.map((n) => this.stop(`etcd${n}` as Component)));
+      await this.stop('restored');
+    } finally {
+      // Also when a part would not stop: its container goes, and with it what holds the ports.
+      this.removeContainers();
+      this.releasePorts();
+    }
   }
 
   /** Ends every node's Patroni, then a PostgreSQL left running without it. */
