@@ -30,8 +30,8 @@ export function send(port: number, method: string, route: string, headers: Recor
   });
 }
 
-/** Requests per second over `count` requests, `CONCURRENCY` in flight at a time. */
-export async function throughput(count: number, make: (index: number) => Promise<Answer>): Promise<number> {
+/** Seconds that `count` requests take, `CONCURRENCY` in flight at a time. */
+async function secondsFor(count: number, make: (index: number) => Promise<Answer>): Promise<number> {
   let next = 0;
   const started = performance.now();
   const worker = async () => {
@@ -41,7 +41,12 @@ export async function throughput(count: number, make: (index: number) => Promise
     }
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return count / ((performance.now() - started) / 1000);
+  return (performance.now() - started) / 1000;
+}
+
+/** Requests per second over `count` requests, `CONCURRENCY` in flight at a time. */
+export async function throughput(count: number, make: (index: number) => Promise<Answer>): Promise<number> {
+  return count / (await secondsFor(count, make));
 }
 
 function median(values: number[]): number {
@@ -77,23 +82,76 @@ export interface Ratio {
   /** Requests per second of each side, the median of its rounds. */
   ours: number;
   base: number;
-  /** The median of the rounds' ratios, and how far the farthest round's ratio lies from it. */
+  /** The median of the rounds' ratios, and how far from it the farthest round lies and the farthest of the half of the rounds nearest to it. */
   ratio: number;
   spread: number;
+  middleSpread: number;
+  /** Each round's ratio, in the order they ran. */
+  rounds: number[];
+  /** With a CPU clock of the servers' process: microseconds of its CPU per request on each side, and base over ours (the medians of the rounds). */
+  cpu?: { ours: number; base: number; ratio: number };
 }
 
-/** Runs the two sides once per round, interleaved, after a warm-up of each, and compares them round by round. */
-export async function ratioOf(ours: () => Promise<number>, base: () => Promise<number>): Promise<Ratio> {
-  await ours();
-  await base();
-  const rounds: [number, number][] = [];
-  for (let round = 0; round < ROUNDS; round += 1) rounds.push([await ours(), await base()]);
-  const ratios = rounds.map(([a, b]) => a / b);
+/** How a ratio is measured: `rounds` rounds, each of `blocks` blocks of `block` requests per side. */
+export interface RoundPlan {
+  rounds: number;
+  blocks: number;
+  block: number;
+}
+
+/**
+ * Compares two kinds of request in rounds, after a block of each to warm up. Within a round the
+ * sides take turns block by block, each going first in every other pair, so a slow spell of the
+ * shared disk or processors falls on both alike; a round's ratio is the base's time over ours
+ * for the same number of requests. `make` gets a number no earlier request of its side got.
+ * `cpuMicros`, when given, reads the CPU time used so far by the process that serves both sides.
+ */
+export async function ratioOf(
+  ours: (index: number) => Promise<Answer>,
+  base: (index: number) => Promise<Answer>,
+  plan: RoundPlan,
+  cpuMicros?: () => Promise<number>,
+): Promise<Ratio> {
+  const sides = [ours, base] as const;
+  const sent = [0, 0];
+  const block = async (side: 0 | 1) => {
+    const first = sent[side]!;
+    sent[side] = first + plan.block;
+    const before = cpuMicros ? await cpuMicros() : 0;
+    const seconds = await secondsFor(plan.block, (index) => sides[side](first + index));
+    return { seconds, cpu: cpuMicros ? (await cpuMicros()) - before : 0 };
+  };
+  await block(0);
+  await block(1);
+  const rounds: { seconds: [number, number]; cpu: [number, number] }[] = [];
+  for (let round = 0; round < plan.rounds; round += 1) {
+    const totals = { seconds: [0, 0] as [number, number], cpu: [0, 0] as [number, number] };
+    for (let pair = 0; pair < plan.blocks; pair += 1) {
+      for (const side of pair % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const)) {
+        const { seconds, cpu } = await block(side);
+        totals.seconds[side] += seconds;
+        totals.cpu[side] += cpu;
+      }
+    }
+    rounds.push(totals);
+  }
+  const count = plan.blocks * plan.block;
+  const ratios = rounds.map(({ seconds: [a, b] }) => b / a);
   const ratio = median(ratios);
+  const distances = ratios.map((value) => Math.abs(value - ratio)).sort((a, b) => a - b);
   return {
-    ours: median(rounds.map(([a]) => a)),
-    base: median(rounds.map(([, b]) => b)),
+    ours: median(rounds.map(({ seconds: [a] }) => count / a)),
+    base: median(rounds.map(({ seconds: [, b] }) => count / b)),
     ratio,
-    spread: Math.max(...ratios.map((value) => Math.abs(value - ratio))),
+    spread: distances.at(-1) ?? Number.NaN,
+    middleSpread: distances[Math.ceil(distances.length / 2) - 1] ?? Number.NaN,
+    rounds: ratios,
+    cpu: cpuMicros
+      ? {
+          ours: median(rounds.map(({ cpu: [a] }) => a / count)),
+          base: median(rounds.map(({ cpu: [, b] }) => b / count)),
+          ratio: median(rounds.map(({ cpu: [a, b] }) => b / a)),
+        }
+      : undefined,
   };
 }

@@ -2,17 +2,19 @@
 // server_targets.ts): requests per second reading a year of records and writing one weigh-in,
 // the event loop's longest block while a century of records is read and written, and the bytes
 // a decade of records takes on the wire. Fixed request counts, so it always ends.
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { agent, ask, ratioOf, ROUNDS, send, sideBySide, throughput, type Answer, type Ratio } from './load.js';
+import { agent, ask, ratioOf, ROUNDS, send, sideBySide, throughput, type Answer, type Ratio, type RoundPlan } from './load.js';
 import { reportRow } from './table.js';
 import { dayKeys, newDays, weightFields, type Ready } from './server_records.js';
 import { itemAt } from '../common/item_at.js';
 
 const READS_PER_ROUND = 1500;
-// Enough writes per round for a run's rounds to agree within a few hundredths.
-const DURABLE_WRITES_PER_ROUND = 2000;
-const CPU_WRITES_PER_ROUND = 6000;
+// Rounds of writes that alternate between the sides in blocks, long enough for a run's rounds to
+// agree within a few hundredths. Heftly takes days from 1900 to two days after today, so all of
+// one server's writes together (on an account of their own) stay below some 46,000.
+const DURABLE_WRITES: RoundPlan = { rounds: 9, blocks: 4, block: 500 };
+const CPU_WRITES: RoundPlan = { rounds: 9, blocks: 4, block: 1000 };
 
 function startTargets(synchronous: 'FULL' | 'NORMAL') {
   return fork(fileURLToPath(new URL('./server_targets.ts', import.meta.url)), {
@@ -23,7 +25,7 @@ function startTargets(synchronous: 'FULL' | 'NORMAL') {
 }
 
 /** Weigh-ins, each on a day no request wrote before (one sync each), on Heftly and on the bare upsert. */
-function writeRatio({ heftly, bare, cookies }: Ready, count: number): Promise<Ratio> {
+function writeRatio(child: ChildProcess, { heftly, bare, cookies }: Ready, plan: RoundPlan): Promise<Ratio> {
   const heftlyDay = newDays('1900-01-01');
   // The bare route checks no day: its days lie before any of Heftly's.
   const bareDay = newDays('1700-01-01');
@@ -32,17 +34,21 @@ function writeRatio({ heftly, bare, cookies }: Ready, count: number): Promise<Ra
     return send(port, 'PUT', route(day), headers, JSON.stringify(weightFields(day, index + 1)));
   };
   return ratioOf(
-    () =>
-      throughput(
-        count,
-        put(heftly, (day) => `/api/users/me/weight/${day}`, { cookie: cookies.year, origin: `http://127.0.0.1:${heftly}` }, heftlyDay),
-      ),
-    () =>
-      throughput(
-        count,
-        put(bare, (day) => `/weight/${day}`, {}, bareDay),
-      ),
+    put(heftly, (day) => `/api/users/me/weight/${day}`, { cookie: cookies.writes, origin: `http://127.0.0.1:${heftly}` }, heftlyDay),
+    put(bare, (day) => `/weight/${day}`, {}, bareDay),
+    plan,
+    async () => (await ask<{ micros: number }>(child, 'cpu')).micros,
   );
+}
+
+/** How a write ratio was measured, for its row; its rounds go to the log. */
+function writeNote(figure: string, ratio: Ratio, how: string): string {
+  console.log(`${figure}, each round in turn: ${ratio.rounds.map((value) => value.toFixed(2)).join(' ')}`);
+  const cpu = ratio.cpu
+    ? `; the server's CPU per write ${ratio.cpu.ours.toFixed(0)} µs vs ${ratio.cpu.base.toFixed(0)} µs (${ratio.cpu.ratio.toFixed(2)}×)`
+    : '';
+  const spread = `the nearer half within ±${ratio.middleSpread.toFixed(2)}, all within ±${ratio.spread.toFixed(2)}`;
+  return `${ratio.ours.toFixed(0)}/s vs ${ratio.base.toFixed(0)}/s, median of ${ratio.rounds.length} rounds (${spread}); ${how}${cpu}`;
 }
 
 async function main(): Promise<void> {
@@ -80,24 +86,24 @@ async function main(): Promise<void> {
       note: `Accept-Encoding: br, gzip; ${reads.heftlyCompressed.toFixed(0)}/s vs ${bareRate}`,
     });
 
-    const durable = await writeRatio(ready, DURABLE_WRITES_PER_ROUND);
+    const durable = await writeRatio(child, ready, DURABLE_WRITES);
     reportRow({
       figure: 'write one weigh-in vs a prepared upsert',
       measured: durable.ratio,
       unit: '×',
       goal: { atLeast: 0.3 },
-      note: `${durable.ours.toFixed(0)}/s vs ${durable.base.toFixed(0)}/s, rounds within ±${durable.spread.toFixed(2)}; a new day each, WAL, synchronous FULL`,
+      note: writeNote('durable write', durable, 'a new day each, WAL, synchronous FULL'),
     });
     // The same without the disk's part (synchronous NORMAL on both sides, no sync per commit): the server's own work per write.
     const cpuChild = startTargets('NORMAL');
     try {
-      const cpu = await writeRatio(await ask<Ready>(cpuChild, 'ready'), CPU_WRITES_PER_ROUND);
+      const cpu = await writeRatio(cpuChild, await ask<Ready>(cpuChild, 'ready'), CPU_WRITES);
       reportRow({
         figure: 'write one weigh-in vs a prepared upsert, CPU only',
         measured: cpu.ratio,
         unit: '×',
         goal: { atLeast: 0.5 },
-        note: `${cpu.ours.toFixed(0)}/s vs ${cpu.base.toFixed(0)}/s, rounds within ±${cpu.spread.toFixed(2)}; synchronous NORMAL on both sides`,
+        note: writeNote('CPU-only write', cpu, 'synchronous NORMAL on both sides'),
       });
     } finally {
       cpuChild.disconnect();

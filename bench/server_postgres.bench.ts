@@ -3,13 +3,13 @@
 // per second reading a year and a decade of records and writing one weigh-in.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { agent, ask, ratioOf, send, sideBySide, throughput } from './load.js';
+import { agent, ask, ratioOf, send, sideBySide, throughput, type RoundPlan } from './load.js';
 import { benchPostgres } from './postgres.js';
 import { newDays, weightFields, type Ready } from './server_records.js';
 import { reportRow } from './table.js';
 
 const READS_PER_ROUND = 1500;
-const WRITES_PER_ROUND = 3000;
+const WRITES: RoundPlan = { rounds: 7, blocks: 4, block: 500 };
 const DECADE_READS_PER_ROUND = 300;
 
 async function main(): Promise<void> {
@@ -59,23 +59,16 @@ async function main(): Promise<void> {
     const heftlyDay = newDays('1900-01-01');
     const bareDay = newDays('1700-01-01');
     const writes = await ratioOf(
-      () =>
-        throughput(
-          WRITES_PER_ROUND,
-          put(heftly, (day) => `/api/users/me/weight/${day}`, { origin: `http://127.0.0.1:${heftly}` }, heftlyDay),
-        ),
-      () =>
-        throughput(
-          WRITES_PER_ROUND,
-          put(bare, (day) => `/weight/${day}`, {}, bareDay),
-        ),
+      put(heftly, (day) => `/api/users/me/weight/${day}`, { origin: `http://127.0.0.1:${heftly}` }, heftlyDay),
+      put(bare, (day) => `/weight/${day}`, {}, bareDay),
+      WRITES,
     );
     reportRow({
       figure: 'PostgreSQL: write one weigh-in vs session check and upsert',
       measured: writes.ratio,
       unit: '×',
       goal: { atLeast: 0.8 },
-      note: `${writes.ours.toFixed(0)}/s vs ${writes.base.toFixed(0)}/s, rounds within ±${writes.spread.toFixed(2)}; a new day each`,
+      note: `${writes.ours.toFixed(0)}/s vs ${writes.base.toFixed(0)}/s, median of ${writes.rounds.length} rounds (the nearer half within ±${writes.middleSpread.toFixed(2)}, all within ±${writes.spread.toFixed(2)}); a new day each`,
     });
   } finally {
     agent.destroy();

@@ -56,7 +56,12 @@ async function main(): Promise<void> {
       .map((line) => line.split(';')[0])
       .join('; ');
   };
-  const cookies = { year: await account('year@example.com', ACCOUNTS.year), decade: await account('decade@example.com', ACCOUNTS.decade), century: '' };
+  const cookies = {
+    year: await account('year@example.com', ACCOUNTS.year),
+    decade: await account('decade@example.com', ACCOUNTS.decade),
+    century: '',
+    writes: '',
+  };
 
   // The least a records route does on PostgreSQL: the cookie's signature, the session's row and
   // expiry, then one prepared statement.

@@ -1,6 +1,7 @@
 // What the server bench and the process that serves it agree on.
 
-export const ACCOUNTS = { year: 365, decade: 3_650, century: 36_500 } as const;
+/** The accounts and their daily records; the write benches write new days to `writes` alone, so the others keep theirs. */
+export const ACCOUNTS = { year: 365, decade: 3_650, century: 36_500, writes: 0 } as const;
 export type Account = keyof typeof ACCOUNTS;
 
 export interface Ready {

@@ -98,7 +98,7 @@ async function main(): Promise<void> {
     // all(), as Heftly runs it: get() stops at the first row and resets the statement, which
     // commits but ignores the commit's error and skips the log's checkpoint, so the log would grow
     // without end and the other connection on the file would do the checkpoints of both.
-    const [row] = upsert.all(userIds.year, request.params.day, JSON.stringify(request.body), new Date().toISOString()) as [{ fields: string }];
+    const [row] = upsert.all(userIds.writes, request.params.day, JSON.stringify(request.body), new Date().toISOString()) as [{ fields: string }];
     return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(request.params.day)},"fields":${row.fields}}`);
   });
   await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -113,6 +113,9 @@ async function main(): Promise<void> {
       // After a timed delete of them all: the century of records again.
       storeDays(bareDb, userIds.century, ACCOUNTS.century);
       process.send!({ type: 'store-century' });
+    } else if (message.type === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send!({ type: 'cpu', micros: user + system });
     } else if (message.type === 'loop-max') {
       process.send!({ type: 'loop-max', ms: loop.max / 1e6 });
     }
