@@ -21,7 +21,7 @@ import { repoRoot, waitFor } from './local_cluster';
 const WRITERS = 4;
 const STEADY_MS = 4000;
 const OLD_LINKS = 400_000;
-// A guard against a hang; a run takes about 20 s, and 90 s more when the previous version needs its own install.
+// A guard against a hang; a run takes about 20 s, and 20 s more when the previous version needs its own install.
 const RUN_LIMIT_MS = 240_000;
 const newServer = path.join(repoRoot, 'dist', 'server', 'main.js');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -45,7 +45,9 @@ function buildPrevious(commit: string, dir: string): string {
   execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C "${dir}"`], { cwd: repoRoot });
   const sameLock = readFileSync(path.join(dir, 'package-lock.json'), 'utf8') === readFileSync(path.join(repoRoot, 'package-lock.json'), 'utf8');
   if (sameLock) symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'));
-  else execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'ignore' });
+  // Without install scripts: the only one that matters builds SQLite's addon, which a server on
+  // PostgreSQL never loads.
+  else execFileSync('npm', ['ci', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'ignore' });
   execFileSync('node', ['--import', 'tsx', 'server/build/bundle.ts'], { cwd: dir, stdio: 'inherit' });
   return path.join(dir, 'dist', 'server', 'main.js');
 }

@@ -12,7 +12,7 @@ import { createAuth } from './auth.js';
 import { openDatabase } from './db/index.js';
 import { mailStore } from './db/mail_queue.js';
 import { createMailer, createMailQueue } from './mail.js';
-import { databaseTargets, startTestServer, type TestServer } from './test_support.js';
+import { databaseTargets, startTestServer, TestClient, uniqueEmail, type TestServer } from './test_support.js';
 
 describe('serving the app', () => {
   let server: TestServer;
@@ -96,26 +96,62 @@ describe('strict transport security', () => {
 });
 
 describe('a server that is closing', () => {
+  /** A connection to the server, with what it received and whether the server ended it. */
+  async function connection(url: string) {
+    const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+    const state = { received: '', ended: false };
+    socket.on('data', (chunk: Buffer) => (state.received += chunk.toString()));
+    socket.on('end', () => (state.ended = true));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    return { socket, state };
+  }
+
+  it('answers a request it has on a connection that then ends, and closes without waiting for the client to hang up', async () => {
+    const server = await startTestServer({ name: 'sqlite' });
+    const user = new TestClient(server.url);
+    expect((await user.signUp(uniqueEmail('closing'), 'secret-c')).status).toBe(200);
+    const { socket, state } = await connection(server.url);
+    const body = JSON.stringify({ weight: 71.5, date: '2026-03-21T08:00:00.000', measurement: 'kg', source: null });
+    // The weigh-in's body is still on its way when closing starts.
+    socket.write(
+      `PUT /api/users/me/weight/2026-03-21 HTTP/1.1\r\nHost: ${new URL(server.url).host}\r\nOrigin: ${server.url}\r\nCookie: ${user.cookieHeader()}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closed = server.close().then(() => 'closed');
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      socket.write(body.slice(10));
+      // The client keeps its end open, as a proxy keeps a connection for the next request.
+      expect(await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5000, 'still open after 5 s'))])).toBe('closed');
+      expect(state.received.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+      expect(state.received.toLowerCase()).toContain('connection: close\r\n');
+      expect(state.ended).toBe(true);
+    } finally {
+      socket.destroy();
+      await closed;
+    }
+  });
+
   it('answers a request still arriving on an open connection 503 with Retry-After and the JSON error', async () => {
     const server = await startTestServer({ name: 'sqlite' });
-    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
-    const ended = new Promise((resolve) => socket.on('close', resolve));
-    await new Promise((resolve) => socket.once('connect', resolve));
-    // The first request's body is still on its way when closing starts, so the connection stays open.
-    socket.write('PUT /api/users/me/weight/2026-03-21 HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const closed = server.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    socket.write('}GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
-    await ended;
-    await closed;
-    const second = received.slice(received.indexOf('HTTP/1.1', 1));
-    expect(second.split('\r\n')[0]).toBe('HTTP/1.1 503 Service Unavailable');
-    expect(second.toLowerCase()).toContain('retry-after: 5\r\n');
-    expect(second.toLowerCase()).toContain('connection: close\r\n');
-    expect(second.slice(second.indexOf('\r\n\r\n') + 4)).toBe('{"error":"The server is restarting; try again shortly"}');
+    const { socket, state } = await connection(server.url);
+    try {
+      // The request's headers are still on their way when closing starts.
+      socket.write('GET /api/health HTTP/1.1\r\n');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const closed = server.close();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      socket.write('Host: localhost\r\n\r\n');
+      await closed;
+      expect(state.received.split('\r\n')[0]).toBe('HTTP/1.1 503 Service Unavailable');
+      expect(state.received.toLowerCase()).toContain('retry-after: 5\r\n');
+      expect(state.received.toLowerCase()).toContain('connection: close\r\n');
+      expect(state.received.slice(state.received.indexOf('\r\n\r\n') + 4)).toBe('{"error":"The server is restarting; try again shortly"}');
+      expect(state.ended).toBe(true);
+    } finally {
+      socket.destroy();
+    }
   });
 });
 

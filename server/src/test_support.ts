@@ -143,11 +143,16 @@ export class TestClient {
     return signed.slice(0, signed.lastIndexOf('.'));
   }
 
+  /** The Cookie header this browser sends, for a request written by hand. */
+  cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
   /** A fetch that sends this browser's cookies and origin and keeps the cookies it is given, for code that takes a fetch. */
   readonly fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const sent = new Headers(init.headers);
     for (const [name, value] of Object.entries({ origin: this.baseUrl, ...this.extraHeaders })) if (!sent.has(name)) sent.set(name, value);
-    if (this.cookies.size > 0 && !sent.has('cookie')) sent.set('cookie', [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '));
+    if (this.cookies.size > 0 && !sent.has('cookie')) sent.set('cookie', this.cookieHeader());
     const url = typeof input === 'string' && input.startsWith('/') ? `${this.baseUrl}${input}` : input;
     const response = await fetch(url, { ...init, headers: sent });
     for (const line of response.headers.getSetCookie()) {

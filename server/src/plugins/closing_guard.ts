@@ -1,5 +1,6 @@
 // While the server closes, a request that still arrives on an open connection is sent elsewhere
-// (Fastify marks the answer Connection: close).
+// (Fastify marks the answer Connection: close), and one it still has is answered on a connection
+// that then ends.
 import fp from 'fastify-plugin';
 
 export const closingGuard = fp(
@@ -12,6 +13,12 @@ export const closingGuard = fp(
     app.addHook('onRequest', (_request, reply, done) => {
       if (!closing) return done();
       void reply.header('retry-after', '5').status(503).send({ error: 'The server is restarting; try again shortly' });
+    });
+    // Without it the connection of a request in hand when closing began stays open after its
+    // answer, until the client or the keep-alive timeout (72 s) ends it, and the stop waits so long.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (closing) reply.header('connection', 'close');
+      done(null, payload);
     });
   },
   // After the security headers, so that this refusal has them too.
