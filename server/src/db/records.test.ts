@@ -20,8 +20,13 @@ describe('the order check of a chunk of days', () => {
   });
 });
 
-describe.each(databaseTargets)('a list of 2,500 records on $name', (target) => {
-  it('reads each record once, in as many statements as its plan needs', async () => {
+describe.each(databaseTargets)('a list on $name', (target) => {
+  // Records, then the statements it takes: SQLite reads a chunk at a time, PostgreSQL all in one.
+  it.each([
+    [0, { sqlite: 1, postgres: 1 }],
+    [2000, { sqlite: 3, postgres: 1 }],
+    [2500, { sqlite: 3, postgres: 1 }],
+  ])('of %i records reads each record once, in as many statements as its plan needs', async (count, statementsRun) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'heftly-records-'));
     const database = target.name === 'postgres' ? await freshPostgresUrl() : null;
     const db = await openDatabase({ dataDir, databaseUrl: database?.url ?? null });
@@ -30,14 +35,14 @@ describe.each(databaseTargets)('a list of 2,500 records on $name', (target) => {
       await sql`insert into "user" (id, name, email, "emailVerified", "createdAt", "updatedAt") values ('ann', 'Ann', 'ann@example.com', false, ${at}, ${at})`.execute(
         db.kysely,
       );
-      const days = Array.from({ length: 2500 }, (_, index) => new Date(Date.UTC(2020, 0, 1 + index)).toISOString().slice(0, 10));
+      const days = Array.from({ length: count }, (_, index) => new Date(Date.UTC(2020, 0, 1 + index)).toISOString().slice(0, 10));
       const store = createRecordStore(db);
       expect(
         await store.applyBatch(
           'ann',
           days.map((day) => ({ op: 'set' as const, day, fields: { weight: 70, date: `${day}T08:00:00.000`, measurement: 'kg' as const } })),
         ),
-      ).toBe(2500);
+      ).toBe(count);
 
       // Every statement the store runs, and the days its rows hold.
       const statements: string[] = [];
@@ -55,8 +60,8 @@ describe.each(databaseTargets)('a list of 2,500 records on $name', (target) => {
 
       const list = JSON.parse(String(await createRecordStore(watchedDb).listWeightsJson('ann'))) as { documents: { id: string }[] };
       expect(list.documents.map((record) => record.id)).toEqual(days);
-      expect([daysRead.length, new Set(daysRead).size]).toEqual([2500, 2500]);
-      expect(statements).toEqual(target.name === 'postgres' ? ['heftly_weight_chunks'] : ['heftly_weight_chunk', 'heftly_weight_chunk', 'heftly_weight_chunk']);
+      expect([daysRead.length, new Set(daysRead).size]).toEqual([count, count]);
+      expect(statements).toEqual(Array(statementsRun[target.name]).fill(target.name === 'postgres' ? 'heftly_weight_chunks' : 'heftly_weight_chunk'));
     } finally {
       await db.close();
       await database?.drop();

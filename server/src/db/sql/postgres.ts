@@ -48,11 +48,15 @@ const deleteDaysChunk = statement(
   'delete from weight_document where user_id = $1 and day in (select day from weight_document where user_id = $1 order by day limit $2 for update)',
 );
 
-// PostgreSQL's aggregates sort what they are told to; the items are JSON text made by the
-// database from maps checked when written.
+// The next chunk of records after a day, as JSON text made by the database from maps checked when
+// written (PostgreSQL's aggregates sort what they are told to), with its last day and its size.
+const chunkAfter = (after: string) =>
+  `select string_agg(item, ',' order by day) as items, max(day) as last, count(*) as size from (select day, '{"id":' || to_json(day)::text || ',"fields":' || fields::text || '}' as item from weight_document where user_id = $1 and day > ${after} order by day limit $2) chunk`;
+// Chunk after chunk, each an index range read once, while the one before was full; the empty
+// chunk that ends a list of whole chunks is left out.
 const weightChunks = statement(
   'heftly_weight_chunks',
-  `select string_agg(item, ',' order by day) as items from (select day, (row_number() over (order by day) - 1) / $2 as chunk, '{"id":' || to_json(day)::text || ',"fields":' || fields::text || '}' as item from weight_document where user_id = $1) records group by chunk order by chunk`,
+  `with recursive chunks (items, last, size) as (${chunkAfter("''")} union all select next.items, next.last, next.size from chunks, lateral (${chunkAfter('chunks.last')}) next where chunks.size = $2) select items from chunks where size > 0`,
 );
 
 const deletePreferences = statement('heftly_delete_preferences', 'delete from user_document where user_id = $1');
