@@ -55,9 +55,9 @@ const mergeWeight = merges('weight_document');
 const mergeUser = merges('user_document');
 const replaceDay = upsert('weight_document', 'replace');
 
-/** The map, the time, then each key's JSON path twice: json_set's and json_extract's. */
-function mergeParams(fields: Fields, updatedAt: string): unknown[] {
-  const params: unknown[] = [JSON.stringify(fields), updatedAt];
+/** After the keys: the map, the time, then each key's JSON path twice, json_set's and json_extract's. */
+function mergeParams(params: unknown[], fields: Fields, updatedAt: string): unknown[] {
+  params.push(JSON.stringify(fields), updatedAt);
   for (const name in fields) params.push(`$.${name}`, `$.${name}`);
   return params;
 }
@@ -126,11 +126,11 @@ export const sqliteStatements: SqliteStatements = {
   preferences: inOrder(preferences),
   mergePreferences: (userId, fields, updatedAt) => ({
     statement: mergeUser(Object.keys(fields).length),
-    params: [userId, ...mergeParams(fields, updatedAt)],
+    params: mergeParams([userId], fields, updatedAt),
   }),
   mergeDay: (userId, day, fields, updatedAt) => ({
     statement: mergeWeight(Object.keys(fields).length),
-    params: [userId, day, ...mergeParams(fields, updatedAt)],
+    params: mergeParams([userId, day], fields, updatedAt),
   }),
   replaceDay: (userId, day, fields, updatedAt) => ({ statement: replaceDay, params: [userId, day, JSON.stringify(fields), updatedAt] }),
   deleteDay: inOrder(deleteDay),
