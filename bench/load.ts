@@ -100,7 +100,7 @@ export interface RoundPlan {
 }
 
 /**
- * Compares two kinds of request in rounds, after a block of each to warm up. Within a round the
+ * Compares two kinds of request in rounds, after a round's worth of each to warm up. Within a round the
  * sides take turns block by block, each going first in every other pair, so a slow spell of the
  * shared disk or processors falls on both alike; a round's ratio is the base's time over ours
  * for the same number of requests. `make` gets a number no earlier request of its side got.
@@ -121,8 +121,11 @@ export async function ratioOf(
     const seconds = await secondsFor(plan.block, (index) => sides[side](first + index));
     return { seconds, cpu: cpuMicros ? (await cpuMicros()) - before : 0 };
   };
-  await block(0);
-  await block(1);
+  // A round's worth of each, untimed: the first round ran a few hundredths low after a single block.
+  for (let pair = 0; pair < plan.blocks; pair += 1) {
+    await block(0);
+    await block(1);
+  }
   const rounds: { seconds: [number, number]; cpu: [number, number] }[] = [];
   for (let round = 0; round < plan.rounds; round += 1) {
     const totals = { seconds: [0, 0] as [number, number], cpu: [0, 0] as [number, number] };

@@ -12,7 +12,7 @@ import { itemAt } from '../common/item_at.js';
 const READS_PER_ROUND = 1500;
 // Rounds of writes that alternate between the sides in blocks, long enough for a run's rounds to
 // agree within a few hundredths. Heftly takes days from 1900 to two days after today, so all of
-// one server's writes together (on an account of their own) stay below some 46,000.
+// one server's writes together (on an account of their own, warm-up included) stay below some 46,000.
 const DURABLE_WRITES: RoundPlan = { rounds: 9, blocks: 4, block: 500 };
 const CPU_WRITES: RoundPlan = { rounds: 9, blocks: 4, block: 1000 };
 
