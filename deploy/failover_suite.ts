@@ -14,9 +14,11 @@ import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import https from 'node:https';
 import pg from 'pg';
-import { BALANCER, ensurePackages, INSTANCES, LocalCluster, NODES, nodeGid, ports, repoRoot, waitFor, type Component } from './local_cluster';
+import { BALANCER, ensurePackages, INSTANCES, LocalCluster, NODES, nodeGid, ports, repoRoot, tlsRequest, waitFor, type Component } from './local_cluster';
+import { ensureCa } from './certificates';
 import { itemAt } from '../common/item_at.js';
 import { Client, isRetryLater, longestGap, type Answer } from './write_checks';
 
@@ -317,6 +319,41 @@ async function clusterBackAtTarget(cluster: LocalCluster, writers: Writer[], tar
   });
 }
 
+/**
+ * The database takes no connection without TLS, a client with another CA refuses the database's
+ * certificate, and etcd takes no client without a certificate of the cluster's CA. Gives what
+ * was let through, or null.
+ */
+async function tlsRefusals(cluster: LocalCluster): Promise<string | null> {
+  const otherCa = mkdtempSync('/tmp/heftly-other-ca-');
+  try {
+    ensureCa(otherCa, 'other');
+    const front = `127.0.0.1:${ports.postgresFront(itemAt(INSTANCES, 0))}/heftly`;
+    const password = cluster.secrets.heftlyDb;
+    for (const [what, query] of [
+      ['a connection without TLS', 'sslmode=disable'],
+      ["a certificate the client's CA did not sign", `sslmode=verify-full&sslrootcert=${path.join(otherCa, 'ca.crt')}`],
+    ]) {
+      const client = new pg.Client({ connectionString: `postgres://heftly:${password}@${front}?${query}`, connectionTimeoutMillis: 5000 });
+      client.on('error', () => undefined);
+      const connected = await client.connect().then(
+        () => true,
+        () => false,
+      );
+      await client.end().catch(() => undefined);
+      if (connected) return `${what} reached the database`;
+    }
+    const bare = new https.Agent({ ca: readFileSync(cluster.caFile) });
+    const etcd = await tlsRequest(`https://127.0.0.1:${ports.etcdClient(1)}/health`, bare).then(
+      (answer) => answer.status,
+      () => null,
+    );
+    return etcd === null ? null : `etcd answered ${etcd} to a client without a certificate`;
+  } finally {
+    rmSync(otherCa, { recursive: true, force: true });
+  }
+}
+
 let outboxes: string[] = [];
 /** Mails to `email` in the instances' outboxes. */
 function mailsTo(email: string): number {
@@ -418,6 +455,8 @@ async function main(): Promise<void> {
     const refused = await switchover();
     const heard = await switchover(`Basic ${Buffer.from(`patroni:${cluster.secrets.restapi}`).toString('base64')}`);
     check("Patroni's REST API refuses a switchover without its credentials", refused === 401 && heard !== 401, `without ${refused}, with ${heard}`);
+    const untrusted = await tlsRefusals(cluster);
+    check('connections without TLS, or to a certificate of another CA, are refused', untrusted === null, untrusted ?? '');
     await phase(
       'primary killed',
       async () => {
