@@ -5,6 +5,8 @@ import { sql as raw } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { databaseTargets, freshPostgresUrl } from '../../test_support.js';
 import { openDatabase, queryOn, type Db, type Query } from '../index.js';
+import { postgresStatements } from './postgres.js';
+import { sqliteStatements } from './sqlite.js';
 import type { Statements } from './statements.js';
 
 /** A statement and what it gives: its rows, or for one that gives none, the rows it changed. */
@@ -219,4 +221,17 @@ describe.each(databaseTargets)("Heftly's own statements on $name", (target) => {
     }
     expect(seen).toEqual(steps.map(([, expected]) => expected));
   });
+});
+
+it('has cases for every statement both dialects have', () => {
+  const used = new Set<string>();
+  const recorder = new Proxy(sqliteStatements, {
+    get: (target, key) => {
+      used.add(String(key));
+      return Reflect.get(target, key) as unknown;
+    },
+  });
+  for (const [, steps] of cases) for (const [run] of steps) run(recorder);
+  const shared = Object.keys(sqliteStatements).filter((key) => key !== 'dialect' && key in postgresStatements);
+  expect([...used].sort()).toEqual(shared.sort());
 });
