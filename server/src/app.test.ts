@@ -193,6 +193,8 @@ describe('serving the built client', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${server.url}/sw.js`)).headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(`${server.url}/assets/missing-AbCd1234.js`)).status).toBe(404);
+    // A long name is still a file's: what is cut for the log must not decide the answer.
+    expect((await fetch(`${server.url}/assets/${'a'.repeat(200)}-AbCd1234.js`)).status).toBe(404);
     const api = await fetch(`${server.url}/api/users/unknown`);
     expect(api.status).toBe(404);
     expect(api.headers.get('content-type')).toContain('application/json');

@@ -5,7 +5,6 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { pathOnly } from '../log.js';
 import { routeHooks } from './route_hooks.js';
 
 /** The build's precompressed copies (see app/build/precompress.ts) and the files it makes them for. */
@@ -35,7 +34,8 @@ async function serveClient(app: FastifyInstance, { clientDir }: { clientDir: str
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const requestPath = pathOnly(request);
+    // The whole path: the log's form of it is cut short, which would drop a long file name's extension.
+    const requestPath = request.url.split('?', 1)[0] ?? '';
     const isClientRoute =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !requestPath.startsWith('/api/') &&
