@@ -111,13 +111,15 @@ describe('a server that is closing', () => {
     const user = new TestClient(server.url);
     expect((await user.signUp(uniqueEmail('closing'), 'secret-c')).status).toBe(200);
     const { socket, state } = await connection(server.url);
+    // Node's server gives the request to Fastify once its headers are read.
+    const inHand = new Promise((resolve) => server.app.server.once('request', resolve));
     const body = JSON.stringify({ weight: 71.5, date: '2026-03-21T08:00:00.000', measurement: 'kg', source: null });
     // The weigh-in's body is still on its way when closing starts.
     socket.write(
       `PUT /api/users/me/weight/2026-03-21 HTTP/1.1\r\nHost: ${new URL(server.url).host}\r\nOrigin: ${server.url}\r\nCookie: ${user.cookieHeader()}\r\n` +
         `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await inHand;
     const closed = server.close().then(() => 'closed');
     try {
       await new Promise((resolve) => setTimeout(resolve, 100));

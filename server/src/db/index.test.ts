@@ -39,13 +39,16 @@ describe('single reads on SQLite', () => {
       let commit = () => {};
       const held = new Promise<void>((resolve) => (commit = resolve));
       let inside: unknown[][] = [];
+      let opened = () => {};
+      const open = new Promise<void>((resolve) => (opened = resolve));
       const transaction = db.kysely.transaction().execute(async (trx) => {
         await sql`insert into "user" (id, name, email, "emailVerified", "createdAt", "updatedAt") values ('u1', 'A', 'a@example.com', 0, 1, 1)`.execute(trx);
         await sql`insert into user_document (user_id, fields, updated_at) values ('u1', '{"goal":70}', 'now')`.execute(trx);
         inside = await stored();
+        opened();
         await held;
       });
-      await sleep(20);
+      await open;
       // From outside the transaction, while it is still open: nothing yet.
       expect(await stored()).toEqual([]);
       commit();
