@@ -3,7 +3,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { CreatedTokenResponse, PersonalTokenInfo } from '../../../common/api.js';
 import { MAX_PERSONAL_TOKENS, PERSONAL_TOKEN_PREFIX, type TokenScope } from '../../../common/personal_tokens.js';
-import { isForeignKeyViolation } from './errors.js';
 import { executorOn, type Db } from './index.js';
 
 export const TOKEN_LIMIT_REACHED = Symbol('token limit reached');
@@ -32,19 +31,16 @@ export function createPersonalTokenStore(db: Db) {
     async create(userId: string, name: string, scope: TokenScope): Promise<CreatedTokenResponse | typeof TOKEN_LIMIT_REACHED | typeof TOKEN_ACCOUNT_GONE> {
       const token = PERSONAL_TOKEN_PREFIX + randomBytes(32).toString('base64url');
       const info: PersonalTokenInfo = { id: randomUUID(), name, scope, createdAt: Date.now(), lastUsedAt: null };
-      try {
-        const stored = await db.kysely.transaction().execute(async (trx) => {
-          const run = executorOn(trx);
-          const [counted] = await run(sql.countTokens(userId));
-          if (Number(counted?.[0]) >= MAX_PERSONAL_TOKENS) return false;
-          await run(sql.insertToken(info.id, userId, name, scope, tokenHash(token), info.createdAt));
-          return true;
-        });
-        return stored ? { ...info, token } : TOKEN_LIMIT_REACHED;
-      } catch (error) {
-        if (isForeignKeyViolation(error)) return TOKEN_ACCOUNT_GONE;
-        throw error;
-      }
+      // The owner's row stays locked from before the count until the commit: creates at once
+      // for one user (on any instance) count in turn and never pass the limit together.
+      return db.kysely.transaction().execute(async (trx) => {
+        const run = executorOn(trx);
+        if ((await run(sql.lockTokenOwner(userId))).length === 0) return TOKEN_ACCOUNT_GONE;
+        const [counted] = await run(sql.countTokens(userId));
+        if (Number(counted?.[0]) >= MAX_PERSONAL_TOKENS) return TOKEN_LIMIT_REACHED;
+        await run(sql.insertToken(info.id, userId, name, scope, tokenHash(token), info.createdAt));
+        return { ...info, token };
+      });
     },
 
     async list(userId: string): Promise<PersonalTokenInfo[]> {

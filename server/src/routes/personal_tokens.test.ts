@@ -181,6 +181,19 @@ describe.each(databaseTargets)('personal tokens on $name', (target) => {
     expect((await owner.request('GET', '/api/users/me/tokens')).body).toEqual({ tokens: [] });
   });
 
+  it('keeps an account to 20 tokens when many are asked for at once on two instances', async () => {
+    const owner = await account();
+    const urls = [server.url, secondUrl];
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, index) => owner.at(urls[index % 2]!).request('POST', '/api/users/me/tokens', { name: `Scale ${index}`, scope: 'add' })),
+    );
+    expect(answers.filter((answer) => answer.status === 201)).toHaveLength(20);
+    const refused = answers.filter((answer) => answer.status !== 201);
+    expect(refused).toHaveLength(10);
+    for (const answer of refused) expect(answer).toMatchObject({ status: 400, body: { error: 'An account holds at most 20 tokens; revoke one first' } });
+    expect(((await owner.request('GET', '/api/users/me/tokens')).body as { tokens: Created[] }).tokens).toHaveLength(20);
+  });
+
   it('refuses an unknown token, and token requests without a session', async () => {
     expect((await automation('hft_not-a-token')('GET', '/api/users/me')).status).toBe(401);
     expect((await new TestClient(server.url).request('POST', '/api/users/me/tokens', { name: 'Scale', scope: 'add' })).status).toBe(401);

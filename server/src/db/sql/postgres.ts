@@ -16,6 +16,8 @@ const pruneRequestCounts = statement('heftly_rate_prune', 'delete from "rateLimi
 
 const tokenByHash = statement('heftly_personal_token_find', 'select id, user_id, scope, last_used_at from personal_token where token_hash = $1');
 const touchToken = statement('heftly_personal_token_touch', 'update personal_token set last_used_at = $1 where id = $2');
+// No key update: the user's writes elsewhere, which only check the row is there, do not wait for it.
+const lockTokenOwner = statement('heftly_personal_token_owner', 'select id from "user" where id = $1 for no key update');
 const countTokens = statement('heftly_personal_token_count', 'select count(*) as held from personal_token where user_id = $1');
 const insertToken = statement(
   'heftly_personal_token_insert',
@@ -95,6 +97,7 @@ export const postgresStatements: PostgresStatements = {
 
   tokenByHash: inOrder(tokenByHash),
   touchToken: inOrder(touchToken),
+  lockTokenOwner: inOrder(lockTokenOwner),
   countTokens: inOrder(countTokens),
   insertToken: inOrder(insertToken),
   listTokens: inOrder(listTokens),

@@ -17,6 +17,8 @@ const pruneRequestCounts = statement('heftly_rate_prune', 'delete from "rateLimi
 
 const tokenByHash = statement('heftly_personal_token_find', 'select id, user_id, scope, last_used_at from personal_token where token_hash = ?');
 const touchToken = statement('heftly_personal_token_touch', 'update personal_token set last_used_at = ? where id = ?');
+// The transaction holds the database's write lock already.
+const lockTokenOwner = statement('heftly_personal_token_owner', 'select id from "user" where id = ?');
 const countTokens = statement('heftly_personal_token_count', 'select count(*) as held from personal_token where user_id = ?');
 const insertToken = statement(
   'heftly_personal_token_insert',
@@ -118,6 +120,7 @@ export const sqliteStatements: SqliteStatements = {
 
   tokenByHash: inOrder(tokenByHash),
   touchToken: inOrder(touchToken),
+  lockTokenOwner: inOrder(lockTokenOwner),
   countTokens: inOrder(countTokens),
   insertToken: inOrder(insertToken),
   listTokens: inOrder(listTokens),

@@ -34,11 +34,13 @@ const cases: [string, Step[]][] = [
     ],
   ],
   [
-    'personal tokens are counted, found by hash, touched, listed newest first and revoked by their owner only',
+    "personal tokens are counted under their owner's row, found by hash, touched, listed newest first and revoked by their owner only",
     [
       [(sql) => sql.insertToken('t1', 'ann', 'Scale', 'write', 'hash-1', 1000), { changes: 1 }],
       [(sql) => sql.insertToken('t2', 'ann', 'Sheet', 'read', 'hash-2', 2000), { changes: 1 }],
       [(sql) => sql.countTokens('ann'), { rows: [[2]] }],
+      [(sql) => sql.lockTokenOwner('ann'), { rows: [['ann']] }],
+      [(sql) => sql.lockTokenOwner('nobody'), { rows: [] }],
       [(sql) => sql.countTokens('ben'), { rows: [[0]] }],
       [(sql) => sql.tokenByHash('hash-1'), { rows: [['t1', 'ann', 'write', null]] }],
       [(sql) => sql.touchToken(5000, 't1'), { changes: 1 }],

@@ -39,6 +39,8 @@ export interface Statements {
 
   tokenByHash: (hash: string) => Query<[id: string, userId: string, scope: string, lastUsedAt: number | string | null]>;
   touchToken: (now: number, id: string) => Query<[]>;
+  /** Locks the user's row until the transaction ends, so two creates for one user count in turn; gives no row when the account is gone. */
+  lockTokenOwner: (userId: string) => Query<[id: string]>;
   countTokens: (userId: string) => Query<[held: number | string]>;
   insertToken: (id: string, userId: string, name: string, scope: string, hash: string, createdAt: number) => Query<[]>;
   /** The newest first. */
