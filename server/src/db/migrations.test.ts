@@ -76,6 +76,37 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('migrating PostgreSQL', () => {
     }
   }, 60_000);
 
+  it('an instance of the previous version starting while a newer one migrates waits for it, then starts as it is', async () => {
+    const schema = await freshPostgresUrl();
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'heftly-migrate-'));
+    const first = await openDatabase({ dataDir, databaseUrl: schema.url });
+    await first.close();
+    // The newer version's migrator: it holds the lock while its step runs and is recorded.
+    const newer = new pg.Client({ connectionString: schema.url });
+    await newer.connect();
+    try {
+      await newer.query('select pg_advisory_lock($1, hashtext(current_schema()))', [MIGRATION_LOCK_CLASS]);
+      const logged = serverLog.length;
+      const opening = openDatabase({ dataDir, databaseUrl: schema.url });
+      const waiting = () =>
+        newer.query(
+          "select 1 from pg_locks l join pg_stat_activity a on a.pid = l.pid where l.locktype = 'advisory' and not l.granted and l.classid = $1 and a.application_name = $2",
+          [MIGRATION_LOCK_CLASS, schema.name],
+        );
+      while ((await waiting()).rowCount === 0) await sleep(20);
+      await newer.query("insert into kysely_migration (name, timestamp) values ('0008_from_a_newer_version', $1)", [new Date().toISOString()]);
+      await newer.query('select pg_advisory_unlock($1, hashtext(current_schema()))', [MIGRATION_LOCK_CLASS]);
+      const db = await opening;
+      expect(await doneSteps(db)).toEqual([...STEPS, '0008_from_a_newer_version']);
+      await db.close();
+      expect(serverLog.slice(logged).some((line) => line.includes('migration steps this version lacks (0008_from_a_newer_version)'))).toBe(true);
+    } finally {
+      await newer.end();
+      await schema.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('a step that waits more than 5 s for a table held by a long transaction fails, and the next start does it', async () => {
     const schema = await freshPostgresUrl();
     const dataDir = await mkdtemp(path.join(tmpdir(), 'heftly-migrate-'));

@@ -193,6 +193,19 @@ async function verificationByValue(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('verification_value_idx').on('verification').column('value').execute();
 }
 
+/**
+ * Whether a newer version has migrated the database already, with every step of this one and
+ * more: this one goes on serving on it (it may be an instance of the version being replaced,
+ * restarted during an upgrade), since steps only add.
+ */
+async function migratedByNewer(db: Kysely<unknown>, dialect: Dialect, steps: Record<string, Migration>): Promise<boolean> {
+  const done = await doneSteps(db, dialect);
+  const newer = done.filter((name) => !(name in steps));
+  if (newer.length === 0 || !Object.keys(steps).every((name) => done.includes(name))) return false;
+  logWarning(`The database has migration steps this version lacks (${newer.join(', ')}): starting on it as it is`);
+  return true;
+}
+
 /** The steps the database has done, or none before the first start. */
 async function doneSteps(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
   const table =
@@ -213,15 +226,8 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
-  // A database a newer version has migrated already: this one goes on serving on it (it may be an
-  // instance of the version being replaced, restarted during an upgrade), since steps only add.
   const steps = migrations(dialect);
-  const done = await doneSteps(db, dialect);
-  const newer = done.filter((name) => !(name in steps));
-  if (newer.length > 0 && Object.keys(steps).every((name) => done.includes(name))) {
-    logWarning(`The database has migration steps this version lacks (${newer.join(', ')}): starting on it as it is`);
-    return;
-  }
+  if (await migratedByNewer(db, dialect, steps)) return;
   const migrator = new Migrator({
     db,
     migrationTableSchema,
@@ -230,6 +236,9 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
+    // A newer version may have migrated while this one waited for the lock: its steps are
+    // recorded now, which the migrator takes for missing ones.
+    if (await migratedByNewer(db, dialect, steps)) return;
     const reason = error instanceof Error ? error.message : typeof error === 'string' ? error : 'unknown error';
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`.replace('  ', ' '));
   }
