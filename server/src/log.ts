@@ -64,7 +64,13 @@ export function logError(text: string): void {
   log().error(clipForLog(text));
 }
 
-/** Request path without its query, for log lines: a query may carry a reset token. Cut, as a client may send a huge one. */
-export function pathOnly(request: FastifyRequest): string {
-  return clipForLog(request.url.split('?')[0] ?? '', 200);
+/** The token in the path of the account library's reset-link route: a working link until it is used. */
+const resetTokenInPath = /(\/reset-password\/)[^/]+/;
+
+/**
+ * Request path for log lines: without its query, which may carry a reset token, nor the token of
+ * the reset-link route's path. Cut, as a client may send a huge one.
+ */
+export function pathOnly(request: Pick<FastifyRequest, 'url'>): string {
+  return clipForLog((request.url.split('?', 1)[0] ?? '').replace(resetTokenInPath, '$1…'), 200);
 }
