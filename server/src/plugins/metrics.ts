@@ -1,7 +1,7 @@
 // Prometheus metrics, on a port of their own (METRICS_PORT, on 127.0.0.1 unless METRICS_HOST says
 // otherwise), so the public port never serves them. Off unless the setting is given; prom-client
-// is loaded only then.
-import { createServer } from 'node:http';
+// and node:http are loaded only then: on Node 24 an ES import of node:http reads its whole export
+// list, which loads Node's fetch client too, some 10 ms of a start.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
@@ -23,7 +23,7 @@ export interface MetricsOptions {
 
 async function registerMetrics(app: FastifyInstance, { settings, sources }: MetricsOptions): Promise<void> {
   if (settings.metricsPort === null) return;
-  const { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } = await import('prom-client');
+  const [{ Counter, Gauge, Histogram, Registry, collectDefaultMetrics }, { createServer }] = await Promise.all([import('prom-client'), import('node:http')]);
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
 
