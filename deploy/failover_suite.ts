@@ -330,10 +330,13 @@ async function tlsRefusals(cluster: LocalCluster): Promise<string | null> {
     ensureCa(otherCa, 'other');
     const front = `127.0.0.1:${ports.postgresFront(itemAt(INSTANCES, 0))}/heftly`;
     const password = cluster.secrets.heftlyDb;
-    for (const [what, query] of [
-      ['a connection without TLS', 'sslmode=disable'],
-      ["a certificate the client's CA did not sign", `sslmode=verify-full&sslrootcert=${path.join(otherCa, 'ca.crt')}`],
-    ]) {
+    // The same address, user and password with the cluster's own CA must connect, so a refusal
+    // below comes from the TLS settings, not from a wrong port or password.
+    for (const [what, query, allowed] of [
+      ["the cluster's own CA", `sslmode=verify-full&sslrootcert=${cluster.caFile}`, true],
+      ['a connection without TLS', 'sslmode=disable', false],
+      ["a certificate the client's CA did not sign", `sslmode=verify-full&sslrootcert=${path.join(otherCa, 'ca.crt')}`, false],
+    ] as const) {
       const client = new pg.Client({ connectionString: `postgres://heftly:${password}@${front}?${query}`, connectionTimeoutMillis: 5000 });
       client.on('error', () => undefined);
       const connected = await client.connect().then(
@@ -341,8 +344,9 @@ async function tlsRefusals(cluster: LocalCluster): Promise<string | null> {
         () => false,
       );
       await client.end().catch(() => undefined);
-      if (connected) return `${what} reached the database`;
+      if (connected !== allowed) return allowed ? `${what} did not reach the database` : `${what} reached the database`;
     }
+    if (!(await cluster.etcdHealthy(1).catch(() => false))) return 'etcd did not answer a client with its certificate';
     const bare = new https.Agent({ ca: readFileSync(cluster.caFile) });
     const etcd = await tlsRequest(`https://127.0.0.1:${ports.etcdClient(1)}/health`, bare).then(
       (answer) => answer.status,

@@ -229,6 +229,12 @@ export class LocalCluster {
     return this.agents;
   }
 
+  /** etcd member `n`'s health, asked with host 1's client certificate. */
+  async etcdHealthy(n: number): Promise<boolean> {
+    const { body } = await tlsRequest(`https://127.0.0.1:${ports.etcdClient(n)}/health`, this.tls.client);
+    return (body as { health?: string }).health === 'true';
+  }
+
   /** A Patroni REST API request to node `n`, over TLS. */
   patroni(n: number, route: string, options: { method?: string; headers?: Record<string, string>; body?: string; ms?: number } = {}) {
     return tlsRequest(`https://127.0.0.1:${ports.patroni(n)}${route}`, this.tls.ca, options);
@@ -516,10 +522,7 @@ export class LocalCluster {
     await waitFor(`ports ${allPorts.join(', ')} to be free of other connections`, 60_000, async () => allPorts.every((port) => portUse(port) === null));
     for (const n of ETCD_MEMBERS) this.start(`etcd${n}` as Component);
     await waitFor('etcd to be healthy', 30_000, async () => {
-      for (const n of ETCD_MEMBERS) {
-        const { body } = await tlsRequest(`https://127.0.0.1:${ports.etcdClient(n)}/health`, this.tls.client);
-        if ((body as { health?: string }).health !== 'true') return false;
-      }
+      for (const n of ETCD_MEMBERS) if (!(await this.etcdHealthy(n))) return false;
       return true;
     });
     // Together: a new cluster is made by whichever node takes the initialize key, the others copy
