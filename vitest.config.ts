@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 // west with daylight saving, and one with a half-hour offset. Suites written for one zone pin it.
 const zoneSuites = [
   'common/iso_date.test.ts',
+  'common/limits.test.ts',
   'app/src/utils/date_time.test.ts',
   'app/src/utils/utils.test.ts',
   'app/src/utils/trend.test.ts',
