@@ -328,8 +328,6 @@ async function tlsRefusals(cluster: LocalCluster): Promise<string | null> {
   const otherCa = mkdtempSync('/tmp/heftly-other-ca-');
   try {
     ensureCa(otherCa, 'other');
-    const front = `127.0.0.1:${ports.postgresFront(itemAt(INSTANCES, 0))}/heftly`;
-    const password = cluster.secrets.heftlyDb;
     // The same address, user and password with the cluster's own CA must connect, so a refusal
     // below comes from the TLS settings, not from a wrong port or password.
     for (const [what, query, allowed] of [
@@ -337,7 +335,7 @@ async function tlsRefusals(cluster: LocalCluster): Promise<string | null> {
       ['a connection without TLS', 'sslmode=disable', false],
       ["a certificate the client's CA did not sign", `sslmode=verify-full&sslrootcert=${path.join(otherCa, 'ca.crt')}`, false],
     ] as const) {
-      const client = new pg.Client({ connectionString: `postgres://heftly:${password}@${front}?${query}`, connectionTimeoutMillis: 5000 });
+      const client = new pg.Client({ connectionString: cluster.frontUrl(itemAt(INSTANCES, 0), query), connectionTimeoutMillis: 5000 });
       client.on('error', () => undefined);
       const connected = await client.connect().then(
         () => true,

@@ -85,6 +85,19 @@ export async function waitFor<T>(what: string, ms: number, check: () => Promise<
   }
 }
 
+/** Whether the PostgreSQL at `connectionString` answers and takes writes (is not in recovery). */
+async function takesWrites(connectionString: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString, connectionTimeoutMillis: 1000 });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ standby: boolean }>('select pg_is_in_recovery() as standby');
+    return rows[0]?.standby === false;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -246,7 +259,12 @@ export class LocalCluster {
 
   /** Heftly's database through the PostgreSQL front of the HAProxy beside instance 1, over TLS. */
   get databaseUrl(): string {
-    return `postgres://heftly:${this.secrets.heftlyDb}@127.0.0.1:${ports.postgresFront(itemAt(INSTANCES, 0))}/heftly?sslmode=verify-full&sslrootcert=${this.caFile}`;
+    return this.frontUrl(itemAt(INSTANCES, 0));
+  }
+
+  /** Heftly's database through the PostgreSQL front of the HAProxy beside instance `n`; `tls` replaces the TLS settings. */
+  frontUrl(n: number, tls = `sslmode=verify-full&sslrootcert=${this.caFile}`): string {
+    return `postgres://heftly:${this.secrets.heftlyDb}@127.0.0.1:${ports.postgresFront(n)}/heftly?${tls}`;
   }
 
   /** The nodes' image this cluster was made with (kept in its state folder, so a later `up` uses the same). */
@@ -477,18 +495,7 @@ export class LocalCluster {
 
   /** Waits until the PostgreSQL front of the HAProxy beside instance `n` reaches a primary that takes writes. */
   async waitFront(n: number, ms = 30_000): Promise<void> {
-    await waitFor(`HAProxy ${n} to lead to the primary`, ms, async () => {
-      const connectionString = `postgres://heftly:${this.secrets.heftlyDb}@127.0.0.1:${ports.postgresFront(n)}/heftly?sslmode=verify-full&sslrootcert=${this.caFile}`;
-      const client = new pg.Client({ connectionString, connectionTimeoutMillis: 1000 });
-      client.on('error', () => undefined);
-      try {
-        await client.connect();
-        const { rows } = await client.query<{ standby: boolean }>('select pg_is_in_recovery() as standby');
-        return rows[0]?.standby === false;
-      } finally {
-        await client.end().catch(() => undefined);
-      }
-    });
+    await waitFor(`HAProxy ${n} to lead to the primary`, ms, () => takesWrites(this.frontUrl(n)));
   }
 
   /**
@@ -815,17 +822,7 @@ export class LocalCluster {
       ],
       { user: `${NODE_UID}:${NODE_UID}`, cwd: folder },
     );
-    await waitFor('the restored PostgreSQL to finish its recovery', 120_000, async () => {
-      const client = new pg.Client({ connectionString: this.restoredUrl, connectionTimeoutMillis: 1000 });
-      client.on('error', () => undefined);
-      try {
-        await client.connect();
-        const { rows } = await client.query<{ standby: boolean }>('select pg_is_in_recovery() as standby');
-        return rows[0]?.standby === false;
-      } finally {
-        await client.end().catch(() => undefined);
-      }
-    });
+    await waitFor('the restored PostgreSQL to finish its recovery', 120_000, () => takesWrites(this.restoredUrl));
     return folder;
   }
 
