@@ -32,7 +32,7 @@ export const SQLITE_FILE = 'heftly.sqlite';
 const STATEMENT_CACHE = 256;
 
 /** Each SQL text prepared once per connection (in each row form), the least recently used dropped first. */
-class Statements {
+class PreparedConnection {
   // By text, one map per row form: a text the caller keeps is hashed once, not joined to a prefix each time.
   private readonly arrays = new Map<string, SQLite.Statement>();
   private readonly objects = new Map<string, SQLite.Statement>();
@@ -55,7 +55,7 @@ class Statements {
 }
 
 /** Runs one of Heftly's statements: its rows as arrays (none for a statement that returns none). */
-function runRows<R extends Row>(statements: Statements, statement: Statement, params: unknown[]): R[] {
+function runRows<R extends Row>(statements: PreparedConnection, statement: Statement, params: unknown[]): R[] {
   const prepared = statements.get(statement.text, true);
   if (prepared.reader) return prepared.all(...params) as R[];
   prepared.run(...params);
@@ -63,7 +63,7 @@ function runRows<R extends Row>(statements: Statements, statement: Statement, pa
 }
 
 /** Runs a statement that Kysely compiled, answering as Kysely's own SQLite driver does. */
-function runCompiled<R>(statements: Statements, query: CompiledQuery): QueryResult<R> {
+function runCompiled<R>(statements: PreparedConnection, query: CompiledQuery): QueryResult<R> {
   const prepared = statements.get(query.sql, false);
   if (prepared.reader) return { rows: prepared.all(query.parameters) as R[] };
   const { changes, lastInsertRowid } = prepared.run(query.parameters);
@@ -177,10 +177,10 @@ function noted(error: unknown): never {
  * event loop must not be shared.
  */
 class Readers {
-  readonly single: Statements;
-  private readonly idle: Statements[] = [];
+  readonly single: PreparedConnection;
+  private readonly idle: PreparedConnection[] = [];
   private open = 0;
-  private readonly waiting: ((reader: Statements) => void)[] = [];
+  private readonly waiting: ((reader: PreparedConnection) => void)[] = [];
 
   constructor(
     private readonly fileName: string,
@@ -189,19 +189,19 @@ class Readers {
     this.single = this.connect();
   }
 
-  private connect(): Statements {
+  private connect(): PreparedConnection {
     const file = new SQLite(this.fileName, { readonly: true, fileMustExist: true });
     file.pragma('busy_timeout = 5000');
-    return new Statements(file);
+    return new PreparedConnection(file);
   }
 
-  async lend<T>(work: (reader: Statements) => Promise<T>): Promise<T> {
+  async lend<T>(work: (reader: PreparedConnection) => Promise<T>): Promise<T> {
     let reader = this.idle.pop();
     if (!reader && this.open < this.max) {
       this.open += 1;
       reader = this.connect();
     }
-    reader ??= await new Promise<Statements>((resolve) => this.waiting.push(resolve));
+    reader ??= await new Promise<PreparedConnection>((resolve) => this.waiting.push(resolve));
     try {
       return await work(reader);
     } finally {
@@ -229,7 +229,7 @@ class Readers {
  */
 class SqliteDriver implements Driver {
   constructor(
-    private readonly writer: Statements,
+    private readonly writer: PreparedConnection,
     private readonly turns: WriterTurns,
     private readonly readers: Readers,
   ) {}
@@ -267,7 +267,7 @@ class SqliteConnection implements DatabaseConnection {
   private deadline = 0;
 
   constructor(
-    private readonly writer: Statements,
+    private readonly writer: PreparedConnection,
     private readonly turns: WriterTurns,
     private readonly readers: Readers,
   ) {}
@@ -348,7 +348,7 @@ export function openSqlite(settings: SqliteSettings): Db {
   file.pragma('foreign_keys = ON');
   // A lock held elsewhere is waited for by whileLocked, off this thread's clock.
   file.pragma('busy_timeout = 0');
-  const writer = new Statements(file);
+  const writer = new PreparedConnection(file);
   const stats = noStats();
   const turns = new WriterTurns(stats);
   const readers = new Readers(fileName);
@@ -370,7 +370,7 @@ export function openSqlite(settings: SqliteSettings): Db {
   }
 
   const readOn =
-    (reader: Statements): Executor =>
+    (reader: PreparedConnection): Executor =>
     async <R extends Row>({ statement, params }: Query<R>) =>
       runRows<R>(reader, statement, params);
 
