@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -21,11 +21,7 @@ describe('rendering the hosts of an inventory', () => {
   const read = (host: string, file: string) => readFileSync(path.join(out, host, file), 'utf8');
 
   it('gives each host the files of its roles only', () => {
-    const files = (host: string) =>
-      execFileSync('ls', [path.join(out, host)])
-        .toString()
-        .trim()
-        .split('\n');
+    const files = (host: string) => readdirSync(path.join(out, host)).sort();
     expect(files('db1')).toEqual(['etcd.env', 'patroni.yml', 'pgbackrest.conf', 'post_bootstrap.sh', 'tls']);
     expect(files('db3')).toEqual(['etcd.env', 'haproxy.cfg', 'heftly.env', 'patroni.yml', 'pgbackrest.conf', 'post_bootstrap.sh', 'tls']);
     expect(files('lb')).toEqual(['503.http', 'haproxy.cfg', 'tls']);
